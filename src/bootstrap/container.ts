@@ -1,0 +1,117 @@
+import type { Platform } from '../platform/types';
+import type { StateFactory } from '../controllers/viewState';
+import type { Services } from './services';
+import { EventBus } from '../services/eventBus';
+import { Infrastructure } from '../services/infrastructure';
+import { EncodingService } from '../services/encodingService';
+import { UtilsService } from '../services/utilsService';
+import { VersioningService } from '../services/versioningService';
+import { DeviceState } from '../common/deviceState';
+import { DeviceService } from '../services/deviceService';
+import { createDeviceReadyGate } from '../services/deviceReadyGate';
+import { CoreService } from '../services/coreService';
+import { LoadingIndicator } from '../LoadingIndicator';
+import { Navigation } from '../Navigation';
+import { ErrorHandlingService } from '../services/errorHandlingService';
+import { ClientInfoService } from '../services/clientInfoService';
+import { HttpService } from '../services/httpService';
+import { LocationServices } from '../services/locationServices';
+import { LocationService } from '../services/locationService';
+
+export interface ContainerOptions {
+  /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
+  state: StateFactory;
+  /** The app-wide flag the display set-up has already filled in; a new one when absent. */
+  deviceState?: DeviceState;
+}
+
+/**
+ * The composition root: creates every service once, in dependency order, and wires the
+ * few back-references (log-line versions, the page move). Nothing else creates services.
+ */
+export function createServices(platform: Platform, options: ContainerOptions): Services {
+  const { timers } = platform;
+  const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers });
+  const bus = new EventBus((eventName, error) =>
+    infrastructure.logError(`Listener of ${eventName} failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  const encodingService = new EncodingService();
+  const utilsService = new UtilsService(timers);
+  const versioningService = new VersioningService({ infrastructure, openExternal: (url) => platform.openExternal(url) });
+  infrastructure.setVersionSource(versioningService);
+
+  const deviceState = options.deviceState ?? new DeviceState();
+  const deviceService = new DeviceService({ bridge: platform.device, bus, infrastructure, timers, deviceState });
+  const deviceReadyGate = createDeviceReadyGate(deviceState, deviceService);
+
+  const coreService = new CoreService({
+    store: platform.store,
+    protectedStore: platform.protectedStore,
+    bus,
+    infrastructure,
+    encoding: encodingService,
+    utils: utilsService,
+    device: deviceService,
+    timers,
+  });
+
+  const loadingIndicator = new LoadingIndicator(timers);
+  const navigation = new Navigation({
+    infrastructure,
+    device: deviceService,
+    androidLayer: platform.androidLayer,
+    timers,
+    createPageSlider: platform.createPageSlider,
+    state: options.state,
+  });
+
+  const errorHandlingService = new ErrorHandlingService();
+  const clientInfoService = new ClientInfoService({ core: coreService, utils: utilsService, device: deviceService, versioning: versioningService });
+  const httpService = new HttpService({
+    http: platform.http,
+    core: coreService,
+    versioning: versioningService,
+    infrastructure,
+    clientInfo: clientInfoService,
+    errorHandling: errorHandlingService,
+    loadingIndicator,
+    navigation,
+  });
+
+  const locationServices = new LocationServices({ plugins: platform.plugins, infrastructure });
+  const locationService = new LocationService({
+    geolocation: platform.geolocation,
+    locationServices,
+    device: deviceService,
+    bus,
+    infrastructure,
+    timers,
+    // The position-required flag belongs to the settings store, which reads it afresh each time.
+    isGeolocationRequired: () => isRequiredFromStore(coreService),
+  });
+
+  return {
+    platform,
+    bus,
+    infrastructure,
+    encodingService,
+    utilsService,
+    versioningService,
+    deviceState,
+    deviceService,
+    deviceReadyGate,
+    coreService,
+    loadingIndicator,
+    navigation,
+    errorHandlingService,
+    clientInfoService,
+    httpService,
+    locationServices,
+    locationService,
+  };
+}
+
+function isRequiredFromStore(core: CoreService): boolean {
+  const record = core.getFromStorage('geolocation');
+  return typeof record === 'object' && record !== null && (record as { isRequired?: unknown }).isRequired === true;
+}

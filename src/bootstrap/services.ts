@@ -1,0 +1,41 @@
+import type { Platform } from '../platform/types';
+import type { EventBus } from '../services/eventBus';
+import type { Infrastructure } from '../services/infrastructure';
+import type { EncodingService } from '../services/encodingService';
+import type { UtilsService } from '../services/utilsService';
+import type { VersioningService } from '../services/versioningService';
+import type { DeviceService } from '../services/deviceService';
+import type { DeviceReadyGate } from '../services/deviceReadyGate';
+import type { DeviceState } from '../common/deviceState';
+import type { CoreService } from '../services/coreService';
+import type { HttpService } from '../services/httpService';
+import type { ClientInfoService } from '../services/clientInfoService';
+import type { ErrorHandlingService } from '../services/errorHandlingService';
+import type { LocationService } from '../services/locationService';
+import type { LocationServices } from '../services/locationServices';
+import type { LoadingIndicator } from '../LoadingIndicator';
+import type { Navigation } from '../Navigation';
+
+/**
+ * Every service of the app, created once by the composition root and handed to the
+ * controllers through their context. Later services are added here as they are built.
+ */
+export interface Services {
+  platform: Platform;
+  bus: EventBus;
+  infrastructure: Infrastructure;
+  encodingService: EncodingService;
+  utilsService: UtilsService;
+  versioningService: VersioningService;
+  deviceState: DeviceState;
+  deviceService: DeviceService;
+  deviceReadyGate: DeviceReadyGate;
+  coreService: CoreService;
+  loadingIndicator: LoadingIndicator;
+  navigation: Navigation;
+  errorHandlingService: ErrorHandlingService;
+  clientInfoService: ClientInfoService;
+  httpService: HttpService;
+  locationServices: LocationServices;
+  locationService: LocationService;
+}

@@ -1,0 +1,34 @@
+import type { Services } from './services';
+import { AppEvents } from '../services/eventBus';
+
+/** How long a phone may take to tell its language before the stored or default one is applied. */
+export const deviceLanguageWaitMs = 3000;
+
+/**
+ * App-level start-up steps that follow the creation of the services.
+ *
+ * Logging is on: the lines carry no secret and are the first thing support asks for.
+ *
+ * The language: a stored language, or a desktop browser (whose simulated device never tells
+ * a language), is applied at once. On a phone the choice waits for the device's language, so
+ * that "en" is not stored over a supported device language before the phone has told it; if
+ * the phone does not tell within a few seconds, the default is applied then.
+ */
+export function startApp(services: Services): void {
+  const { infrastructure, coreService, platform, bus, deviceService } = services;
+  infrastructure.logEnabled(true);
+
+  if (coreService.isLanguageStored() || !platform.device.present) {
+    coreService.applyLanguage();
+    return;
+  }
+  let applied = false;
+  const applyOnce = () => {
+    if (applied) return;
+    applied = true;
+    if (!coreService.isLanguageStored()) coreService.applyLanguage();
+    else infrastructure.useLanguage(coreService.getLanguage());
+  };
+  bus.on(AppEvents.DeviceLanguageFound, applyOnce);
+  deviceService.onReady(() => platform.timers.setTimeout(applyOnce, deviceLanguageWaitMs));
+}

@@ -1,0 +1,78 @@
+/** Keys of the stored entries. Global keys are stored under "Kronvel." + key; per-employee keys under the composed key. */
+export const localStorageKeys = {
+  // global
+  serverAddressUrl: 'serverAddressUrl',
+  customerId: 'customerId',
+  readerId: 'readerId',
+  authenticationToken: 'authenticationToken',
+  lastKnownGoodServerAddressUrl: 'lastKnownGoodServerAddressUrl',
+  lastKnownGoodCustomerId: 'lastKnownGoodCustomerId',
+  lastKnownGoodReaderId: 'lastKnownGoodReaderId',
+  lastKnownGoodAuthenticationToken: 'lastKnownGoodAuthenticationToken',
+  username: 'username',
+  password: 'password',
+  sessionId: 'sessionId',
+  employeeId: 'employeeId',
+  language: 'language',
+  settingFirstTime: 'settingFirstTime',
+  lastTimeSilentLogin: 'lastTimeSilentLogin',
+  // per employee
+  masterHeader: 'masterHeader',
+  headerServerTime: 'headerServerTime',
+  overviewResponse: 'overviewResponse',
+  geolocation: 'geolocation',
+  costsDto: 'CostClockings.CostsDto',
+  costsDataRetrieved: 'CostClockings.DataRetrieved',
+  costsSearchCriteria: 'CostClockings.SearchCriteria',
+  myAssignmentsCurrentDay: 'MyAssignments.CurrentDay',
+  myAssignmentsAssignedCosts: 'MyAssignments.AssignedCosts',
+  presenceBookings: 'PresenceBookings.Bookings',
+  presencePresence: 'PresenceBookings.Presence',
+  presenceFirstPresenceBooking: 'PresenceBookings.FirstPresenceBooking',
+  presenceLastPresenceBooking: 'PresenceBookings.LastPresenceBooking',
+} as const;
+
+export type StorageKey = (typeof localStorageKeys)[keyof typeof localStorageKeys];
+
+/** The entries held in the platform's protected credential store instead of the key/value store. */
+export const protectedStorageKeys: readonly string[] = [
+  localStorageKeys.username,
+  localStorageKeys.password,
+  localStorageKeys.authenticationToken,
+  localStorageKeys.lastKnownGoodAuthenticationToken,
+];
+
+/** Prefix of every key in the device's key/value store. */
+export const storagePrefix = 'Kronvel';
+
+/** The back end's operations and their paths under the server address. */
+export const serviceOperations = {
+  testConnectionUrl: '/AuthenticationService.svc/json/testConnection',
+  logoutUserUrl: '/AuthenticationService.svc/json/logOutUser',
+  loginUserUrl: '/KronvelService.svc/json/logInUser',
+  getEmployeeOverviewUrl: '/KronvelService.svc/json/getEmployeeOverview',
+  overviewBookInUrl: '/KronvelService.svc/json/overviewBookIn',
+  overviewBookCostUrl: '/KronvelService.svc/json/overviewBookCost',
+  overviewReturnToCostProgramUrl: '/KronvelService.svc/json/overviewReturnToCostProgram',
+  getEmployeePresenceBookingsUrl: '/KronvelService.svc/json/getEmployeePresenceBookings',
+  getEmployeeCostsUrl: '/KronvelService.svc/json/getEmployeeCosts',
+  getCostsBookCostUrl: '/KronvelService.svc/json/costsBookCost',
+  getCostsReturnToCostProgramUrl: '/KronvelService.svc/json/costsReturnToCostProgram',
+  updateFavoriteCostsUrl: '/KronvelService.svc/json/updateFavoriteCosts',
+  getEmployeeAssignmentsUrl: '/KronvelService.svc/json/getEmployeePlannedCosts',
+  getAssignmentDetailsUrl: '/KronvelService.svc/json/getPlannedCostDetails',
+} as const;
+
+export type ServiceOperationKey = keyof typeof serviceOperations;
+
+/** Application configuration. */
+export const config = {
+  /** Least number of seconds between two silent logins for the second to go ahead. */
+  silentLoginRejectInterval: 0,
+} as const;
+
+/** Time-out of every request to the back end. */
+export const requestTimeoutMs = 30000;
+
+/** Title of every dialog. */
+export const dialogTitle = 'Kronvel';

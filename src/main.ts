@@ -1,0 +1,27 @@
+import { createApp, reactive } from 'vue';
+import App from './App.vue';
+import { createPlatform } from './platform';
+import { DeviceState } from './common/deviceState';
+import { loadDocumentClass, setViewportContent } from './common/displaySetup';
+import { createServices } from './bootstrap/container';
+import { startApp } from './bootstrap/startup';
+import { createAppRouter } from './bootstrap/routes';
+import { servicesKey } from './views/injection';
+
+// Start-up, in its order:
+// 1. the display set-up (viewport scale, version class) before anything is shown;
+// 2. the platform, with the protected store loaded so that credential reads stay synchronous;
+// 3. every service, once;
+// 4. the language, the routes and the root view.
+const deviceState = new DeviceState();
+const display = { userAgent: navigator.userAgent, devicePixelRatio: window.devicePixelRatio || 1 };
+setViewportContent(document.querySelector('meta[name="viewport"]'), display, (line) => console.log(line));
+loadDocumentClass(document.documentElement, display, deviceState, (line) => console.log(line));
+
+const platform = await createPlatform(window);
+await platform.protectedStore.load();
+const services = createServices(platform, { state: reactive, deviceState });
+startApp(services);
+
+const router = createAppRouter(services);
+createApp(App).provide(servicesKey, services).use(router).mount('#app');

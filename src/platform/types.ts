@@ -1,0 +1,227 @@
+/**
+ * The platform seam: everything the device or the outside world provides reaches the app
+ * through this one interface. There are three implementations: the browser (desktop and
+ * phone browsers), the native shell (Capacitor) and a fake for tests. The composition root
+ * picks one at start-up and hands its parts to the services that use them; nothing else in
+ * the app touches window, document, localStorage, fetch or a plug-in directly.
+ *
+ * Contracts shared by every implementation:
+ * - Store reads and writes are synchronous. A write the store refuses (full, blocked) throws
+ *   `StoreWriteError`; the caller decides what that means (usually: leave the entry as it was).
+ * - Callbacks run on the app's one thread, in a later turn than the call that caused them,
+ *   except where a member says otherwise.
+ */
+
+/** The device's persistent key/value store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** Throws `StoreWriteError` when the store refuses the write; the entry is then unchanged. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/**
+ * The platform's protected credential store. Reads are served from an in-memory mirror that
+ * is loaded once before the first screen (`load`), so they stay synchronous; writes go to the
+ * mirror at once and through to the protected medium in the background.
+ */
+export interface ProtectedStore {
+  load(): Promise<void>;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export class StoreWriteError extends Error {
+  constructor(message: string, readonly cause?: unknown) {
+    super(message);
+    this.name = 'StoreWriteError';
+  }
+}
+
+/** Outcome of one HTTP POST. `status` is 0 for a time-out, an abort or no connection. */
+export interface HttpResult {
+  status: number;
+  /** The parsed JSON body; `undefined` when the body was empty or not JSON. */
+  body: unknown;
+}
+
+export interface HttpClient {
+  /** POSTs `bodyText` as application/json; aborts after `timeoutMs`. Never rejects. */
+  postJson(url: string, bodyText: string, timeoutMs: number): Promise<HttpResult>;
+}
+
+export type DeviceSignal =
+  | 'pause'
+  | 'resume'
+  | 'online'
+  | 'offline'
+  | 'backbutton'
+  | 'menubutton'
+  | 'searchbutton'
+  | 'startcallbutton'
+  | 'endcallbutton';
+
+/** The record a device signal carries; no listener relies on its content. */
+export interface DeviceSignalRecord {
+  type: DeviceSignal;
+}
+
+export interface DeviceInfo {
+  /** The bridge's platform name: "Android", "iOS"; "" when it gives none. */
+  platform: string;
+  /** The operating system's version text; "" when it gives none. */
+  version: string;
+}
+
+export interface Globalization {
+  /** Android: the locale name, e.g. "nl_BE". Rejects when the lookup fails. */
+  getLocaleName(): Promise<string>;
+  /** iOS: the preferred language, e.g. "en-US". Rejects when the lookup fails. */
+  getPreferredLanguage(): Promise<string>;
+}
+
+export interface FullScreen {
+  showUnderStatusBar(): void;
+  showUnderSystemUI(): void;
+  immersiveMode(): void;
+}
+
+export interface NetworkInfo {
+  /** False only when the platform knows there is no connection. */
+  isConnected(): boolean;
+}
+
+export interface Dialogs {
+  /** Shows an alert; returns at once. `onClose` runs when the user closes it. */
+  alert(message: string, title: string, buttonLabel: string, onClose: () => void): void;
+  /**
+   * Shows a confirm dialog with two buttons in the given order; returns at once. `onResult`
+   * receives the 1-based index of the pressed button, or 0 when dismissed without a button.
+   */
+  confirm(message: string, title: string, buttonLabels: [string, string], onResult: (buttonIndex: number) => void): void;
+}
+
+export interface PlatformLog {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+  /** The developer console (used for a few display-set-up and view lines). */
+  console(line: string): void;
+}
+
+export type ScanResult = { cancelled: true } | { cancelled: false; text: string };
+
+export interface BarcodeScanner {
+  /** Resolves with the scanned text or a cancellation; rejects with an Error on failure. */
+  scan(): Promise<ScanResult>;
+}
+
+/** W3C Geolocation shapes, reduced to what the app reads. */
+export interface GeoPosition {
+  coords: { latitude: number; longitude: number; accuracy?: number };
+  timestamp: number;
+}
+export interface GeoPositionError {
+  code: number;
+  message: string;
+}
+export interface GeoWatchOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+}
+export interface Geolocation {
+  watchPosition(
+    success: (position: GeoPosition) => void,
+    error: (error: GeoPositionError) => void,
+    options: GeoWatchOptions,
+  ): number;
+  clearWatch(id: number): void;
+}
+
+/** Calls into native plug-ins by service name and action, with success and failure reports. */
+export interface PluginBridge {
+  exec(
+    service: string,
+    action: string,
+    args: unknown[],
+    success: (result?: unknown) => void,
+    failure: (error?: unknown) => void,
+  ): void;
+}
+
+/** The Android host's own overlay object, when the host offers one. */
+export interface AndroidLayer {
+  setOverlay(): void;
+}
+
+/**
+ * The main pages' slider: created on the container element, with a start index and
+ * continuous wrap-around; reports drag starts and ends of transitions with the real index.
+ */
+export interface PageSliderOptions {
+  startIndex: number;
+  onDragStart(): void;
+  onTransitionEnd(realIndex: number): void;
+}
+export interface PageSlider {
+  slideTo(index: number, durationMs: number): void;
+  destroy(): void;
+}
+export type PageSliderFactory = (container: HTMLElement, options: PageSliderOptions) => PageSlider;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+/**
+ * The device bridge: what a phone's shell (or a phone's browser acting as one) provides.
+ * In a desktop browser `present` is false and the ready signal never comes.
+ */
+export interface DeviceBridge {
+  /** Whether a bridge exists at all (false: desktop browser, the simulated device applies). */
+  readonly present: boolean;
+  /** Registers for the ready signal. The signal comes once; a late registrant is called at once (in a later turn). */
+  onReady(listener: () => void): void;
+  getDeviceInfo(): DeviceInfo;
+  /**
+   * Registers for a device signal. For 'backbutton' and 'menubutton' the system's default
+   * action is cancelled by the bridge itself, so the app never closes on its own.
+   */
+  onSignal(signal: DeviceSignal, listener: (record: DeviceSignalRecord) => void): void;
+  exitApp(): void;
+  readonly globalization: Globalization | null;
+  readonly splashScreen: { hide(): void } | null;
+  readonly fullScreen: FullScreen | null;
+}
+
+/** Facts about the page the app runs in, read once by the display set-up. */
+export interface DisplayEnvironment {
+  userAgent: string;
+  devicePixelRatio: number;
+}
+
+export interface Platform {
+  /** "browser", "native" or "fake"; for logs and diagnostics only. */
+  readonly kind: string;
+  readonly display: DisplayEnvironment;
+  readonly store: KeyValueStore;
+  readonly protectedStore: ProtectedStore;
+  readonly http: HttpClient;
+  readonly device: DeviceBridge;
+  readonly network: NetworkInfo;
+  readonly dialogs: Dialogs;
+  readonly log: PlatformLog;
+  /** null where the platform has no scanner. */
+  readonly scanner: BarcodeScanner | null;
+  readonly plugins: PluginBridge;
+  /** Opens an address in the system's web browser, outside the app. */
+  openExternal(url: string): void;
+  readonly geolocation: Geolocation | null;
+  readonly androidLayer: AndroidLayer | null;
+  readonly createPageSlider: PageSliderFactory;
+  readonly timers: Timers;
+}

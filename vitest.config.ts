@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Unit tests run twice for the app code, in two time zones on either side of UTC
+// with daylight saving, so date code cannot pass by accident of the machine's zone.
+const appTests = ['src/**/*.test.ts', 'tests/**/*.test.ts'];
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    reporters: ['default', 'json'],
+    outputFile: { json: '.tmp/results/unit.json' },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app-brussels', include: appTests, environment: 'happy-dom', env: { TZ: 'Europe/Brussels' } },
+      },
+      {
+        extends: true,
+        test: { name: 'app-newyork', include: appTests, environment: 'happy-dom', env: { TZ: 'America/New_York' } },
+      },
+      {
+        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'Europe/Brussels' } },
+      },
+    ],
+  },
+});
