@@ -1,0 +1,307 @@
+import type { Geolocation, GeoPosition, GeoPositionError, GeoWatchOptions, Timers } from '../platform/types';
+import { AppEvents, type EventBus } from './eventBus';
+import type { LocationServices } from './locationServices';
+
+export const states = { success: 0, locating: 1, error: 2, disabled: 3 } as const;
+
+export interface Coordinates {
+  Latitude: number;
+  Longitude: number;
+}
+
+/** Argument of "LocationChangedEvent" and result of `getStatus`. */
+export interface StatusRecord {
+  status: number;
+  /** The position facility's error code, or '' when there is none. */
+  error: number | '';
+  /** A text; the coordinates record on `success`. */
+  message: string | Coordinates;
+}
+
+/** What the service needs of the device service. */
+export interface LocationDevice {
+  onReady(listener: () => void): void;
+  getPlatform(): string;
+  setAndroidFullScreen(): void;
+}
+
+/** What the service needs of the infrastructure facade. */
+export interface LocationInfrastructure {
+  alert(message: string, handler?: () => void): void;
+  translate(key: string): string;
+  logInfo(message: string): void;
+  logWarn(message: string): void;
+  logError(message: string): void;
+}
+
+export interface LocationServiceDeps {
+  geolocation: Geolocation | null;
+  locationServices: Pick<LocationServices, 'getLocationServicesStatus'>;
+  device: LocationDevice;
+  bus: Pick<EventBus, 'on' | 'raise'>;
+  infrastructure: LocationInfrastructure;
+  timers: Timers;
+  /** The employee's position-required flag, read afresh at every set-up. */
+  isGeolocationRequired: () => boolean;
+}
+
+const errorCodes = { permissionDenied: 1, positionUnavailable: 2, timeout: 3 } as const;
+
+/** Reports of the same error code closer together than this count as one. */
+const errorBurstMs = 500;
+
+/**
+ * High accuracy only: no time-out and no maximum age, so the facility waits as long as it
+ * needs and never hands back a cached position.
+ */
+const watchOptions: GeoWatchOptions = { enableHighAccuracy: true };
+
+const noCoordinates: Coordinates = { Latitude: 0, Longitude: 0 };
+
+/**
+ * Follows the phone's position while the employee's setting asks for one, and announces
+ * every status change as "LocationChangedEvent". Nothing touches the position facility
+ * before the device's ready signal; in a desktop browser, where it never comes, the status
+ * stays `disabled`.
+ *
+ * The services-off warning ("ERR_GEOLOCATION") is shown at most once per set-up, whichever
+ * report (plug-in or watch) says so first.
+ */
+export class LocationService {
+  private readonly deps: LocationServiceDeps;
+
+  private deviceReady = false;
+  private watchId: number | null = null;
+  /**
+   * Identifies the running watch. Reports that a stopped watch still delivers (queued before
+   * `clearWatch`) must not change the status of the next one.
+   */
+  private watchToken: object | null = null;
+  /** Bumped by every set-up; a plug-in answer for an earlier set-up is stale. */
+  private setupGeneration = 0;
+  private lastPosition: Coordinates | null = null;
+  private status: number = states.disabled;
+  private enabled: boolean;
+  private lastErrorTime: number | null = null;
+  private lastErrorCode = -1;
+  private warningShown = false;
+
+  constructor(deps: LocationServiceDeps) {
+    this.deps = deps;
+    this.enabled = this.readRequiredFlag();
+
+    deps.bus.on(AppEvents.DevicePause, () => this.onDevicePause());
+    deps.bus.on(AppEvents.DeviceResume, () => this.onDeviceResume());
+    deps.bus.on(AppEvents.LocationSettingsChanged, () => this.onLocationSettingsChanged());
+    deps.device.onReady(() => this.onDeviceReady());
+  }
+
+  /** True when a position has been received since the last set-up. */
+  isLocated(): boolean {
+    return this.lastPosition !== null;
+  }
+
+  getStatus(): StatusRecord {
+    return buildStatusResponse(this.status, '', '');
+  }
+
+  /** The last position, or 0 and 0 when none is known. A fresh record each time. */
+  getLastCoords(): Coordinates {
+    return { ...(this.lastPosition ?? noCoordinates) };
+  }
+
+  private onDeviceReady(): void {
+    this.log('locationService - onDeviceReadyForLocation');
+    this.deviceReady = true;
+    this.setup();
+  }
+
+  private onDevicePause(): void {
+    this.log('locationService - onDevicePauseEvent');
+    this.stopWatch();
+  }
+
+  private onDeviceResume(): void {
+    this.log('locationService - onDeviceResumeEvent');
+    this.deps.timers.setTimeout(() => {
+      if (!this.deviceReady) return;
+      this.log('locationService - onDeviceReadyForLocation');
+      this.setup();
+      this.deps.device.setAndroidFullScreen();
+    }, 0);
+  }
+
+  private onLocationSettingsChanged(): void {
+    this.log('locationService - onLocationSettingsChanged');
+    this.setup();
+  }
+
+  private setup(): void {
+    this.log('locationService - setup location services');
+    this.enabled = this.readRequiredFlag();
+    if (!this.deviceReady) return;
+
+    this.stopWatch();
+    this.setupGeneration += 1;
+    this.warningShown = false;
+    this.lastPosition = null;
+
+    if (!this.enabled) {
+      this.changeStatus(states.disabled, '', 'Geolocation is not enabled.');
+      this.log('locationService - Geolocation is not enabled.');
+      return;
+    }
+
+    const started = this.startWatch();
+    this.changeStatus(states.locating, '', 'Locating...');
+    this.log('locationService - Service is locating...');
+    if (!started) {
+      // Without a working position facility no report will ever come; say so instead of
+      // leaving the screens waiting on "locating".
+      this.changeStatus(states.error, '', 'Geolocation is not available.');
+    }
+
+    if (this.deps.device.getPlatform() === 'Android') this.queryLocationServicesPlugin();
+  }
+
+  private startWatch(): boolean {
+    const { geolocation } = this.deps;
+    if (!geolocation) {
+      this.deps.infrastructure.logWarn('locationService - no position facility on this device');
+      return false;
+    }
+    const token = {};
+    try {
+      this.watchId = geolocation.watchPosition(
+        (position) => {
+          if (this.watchToken === token) this.onSuccessGeolocation(position);
+        },
+        (error) => {
+          if (this.watchToken === token) this.onErrorGeolocation(error);
+        },
+        { ...watchOptions },
+      );
+      this.watchToken = token;
+      return true;
+    } catch (error) {
+      this.deps.infrastructure.logError(`locationService - position watch could not start: ${describe(error)}`);
+      this.watchId = null;
+      this.watchToken = null;
+      return false;
+    }
+  }
+
+  private stopWatch(): void {
+    const id = this.watchId;
+    this.watchId = null;
+    this.watchToken = null;
+    if (id === null || !this.deps.geolocation) return;
+    try {
+      this.deps.geolocation.clearWatch(id);
+    } catch (error) {
+      this.deps.infrastructure.logWarn(`locationService - position watch could not be stopped: ${describe(error)}`);
+    }
+  }
+
+  private queryLocationServicesPlugin(): void {
+    this.log('locationService - Query Location Services Plugin...');
+    const generation = this.setupGeneration;
+    const current = () => generation === this.setupGeneration;
+    this.deps.locationServices.getLocationServicesStatus(
+      () => {
+        if (!current()) return;
+        this.log('locationService - Location Services Plugin - Location Services are ON');
+      },
+      () => {
+        if (!current()) return;
+        this.log('locationService - Location Services Plugin - Location Services are OFF');
+        if (this.warningShown) {
+          this.log('locationService - Location Services Plugin - warning message already displayed');
+          return;
+        }
+        this.log('locationService - Location Services Plugin - display warning message');
+        this.showServicesOffWarning();
+        this.changeStatus(states.error, '', 'Location Services Plugin - Location Services are OFF');
+      },
+    );
+  }
+
+  private onSuccessGeolocation(position: GeoPosition): void {
+    const latitude = position?.coords?.latitude;
+    const longitude = position?.coords?.longitude;
+    if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) {
+      // Bookings carry these numbers; a broken report is treated as no report at all.
+      this.deps.infrastructure.logWarn(
+        `locationService: onSuccessGeolocation -> ignored a position without valid coordinates (${String(latitude)},${String(longitude)})`,
+      );
+      return;
+    }
+    this.lastPosition = { Latitude: latitude, Longitude: longitude };
+    this.changeStatus(states.success, '', { ...this.lastPosition });
+    this.log(`locationService: onSuccessGeolocation -> ${latitude},${longitude}`);
+  }
+
+  private onErrorGeolocation(report: GeoPositionError): void {
+    const code = typeof report?.code === 'number' && Number.isFinite(report.code) ? report.code : 0;
+    const message = typeof report?.message === 'string' ? report.message : '';
+    this.deps.infrastructure.logWarn(`locationService: onErrorGeolocation -> code: ${code}, message: ${message}`);
+
+    const now = this.deps.timers.now();
+    if (this.lastErrorTime !== null && code === this.lastErrorCode && now - this.lastErrorTime < errorBurstMs) return;
+    this.lastErrorTime = now;
+    this.lastErrorCode = code;
+
+    let status: number;
+    if (code === errorCodes.timeout) {
+      status = states.locating;
+    } else {
+      status = states.error;
+      if (code === errorCodes.permissionDenied || code === errorCodes.positionUnavailable) {
+        if (this.warningShown) {
+          this.log('locationService: onErrorGeolocation -> warning message already displayed');
+        } else {
+          this.log('locationService: onErrorGeolocation -> display warning message');
+          this.showServicesOffWarning();
+        }
+      }
+    }
+    this.changeStatus(status, code, message);
+  }
+
+  private showServicesOffWarning(): void {
+    this.warningShown = true;
+    const { infrastructure } = this.deps;
+    infrastructure.alert(infrastructure.translate('ERR_GEOLOCATION'));
+  }
+
+  private changeStatus(status: number, error: number | '', message: string | Coordinates): void {
+    this.status = status;
+    this.deps.bus.raise(AppEvents.LocationChanged, buildStatusResponse(status, error, message));
+  }
+
+  /** A failing settings read must not stop the service; it then behaves as "not required". */
+  private readRequiredFlag(): boolean {
+    try {
+      return this.deps.isGeolocationRequired() === true;
+    } catch (error) {
+      this.deps.infrastructure.logError(`locationService - position setting could not be read: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  private log(message: string): void {
+    this.deps.infrastructure.logInfo(message);
+  }
+}
+
+export function buildStatusResponse(status: number, error: number | '', message: string | Coordinates): StatusRecord {
+  return { status, error, message };
+}
+
+function isCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
