@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { catalogues, isMessageKey, supportedLanguages, type MessageKey } from './index';
+import { en } from './en';
+
+const englishKeys = Object.keys(en);
+const tables = supportedLanguages.map((code) => [code, catalogues[code]] as const);
+const otherTables = tables.filter(([code]) => code !== 'en');
+
+const versionKey: MessageKey = 'ERR_APP_VERSION_INFERIOR';
+
+function occurrences(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+describe('English table', () => {
+  it('holds the 84 message keys', () => {
+    expect(englishKeys).toHaveLength(84);
+    expect(new Set(englishKeys).size).toBe(84);
+    expect(englishKeys.slice(0, 3)).toEqual(['CONTACT_ADMIN', 'ERR_NO_NETWORK_CONNECTION', 'ERR_SERVER_CANNOT_CONNECT']);
+    expect(englishKeys.slice(-2)).toEqual(['ERR_GEOLOCATION', 'ERR_APP_VERSION_INFERIOR']);
+  });
+
+  it.each<[MessageKey, string]>([
+    ['CONTACT_ADMIN', 'Please contact your administrator.'],
+    ['ERR_SERVICE_AUTH_ERROR', 'A service call was not authorized. Please authenticate.'],
+    ['LOGIN', 'LOGIN'],
+    ['PINCODE', 'PIN'],
+    ['ERR_USER_REQ', 'Badge is required.'],
+    ['ERR_PASS_REQ', 'Pincode is required.'],
+    ['ERR_NOT_EMPLOYED_OR_NO_RIGHT', 'Employee is no longer employed or has no Kronvel right.'],
+    ['EMPLOYEE_DETAILS', 'You are logged in as'],
+    ['NO_IN_OUT_BOOKINGS', 'There are no IN-OUT clockings'],
+    ['SEARCH_HINT_TEXT', 'Search...'],
+    ['GO_TO_TODAY', 'Current date'],
+    ['WEDNESDAY', 'Wednesday'],
+    [
+      'ERR_GEOLOCATION',
+      'Your location cannot be determined. Make sure your device has location services enabled and you have network connectivity or GPS coverage.',
+    ],
+    [
+      'ERR_APP_VERSION_INFERIOR',
+      'The Kronvel version {APPPLICATION_VERSION} is outdated. Please update now to version {BASELINE_VERSION}.',
+    ],
+  ])('%s reads %j', (key, text) => {
+    expect(catalogues.en[key]).toBe(text);
+  });
+
+  it('has a plain wording for the customer id that was not found', () => {
+    expect(en.ERR_CUSTOMER_ID_NOT_FOUND).toMatch(/customer ID/);
+    expect(en.ERR_CUSTOMER_ID_NOT_FOUND).toMatch(/not found/);
+  });
+});
+
+describe.each(tables)('%s table', (_code, table) => {
+  it('has exactly the English keys in the English order', () => {
+    expect(Object.keys(table)).toEqual(englishKeys);
+  });
+
+  it('has a non-empty plain text for every key, without markup or stray blanks', () => {
+    for (const key of englishKeys as MessageKey[]) {
+      const text = table[key];
+      expect(typeof text, key).toBe('string');
+      expect(text.trim(), key).not.toBe('');
+      expect(text, key).toBe(text.trim());
+      expect(text, key).not.toMatch(/[<>]/);
+    }
+  });
+
+  it('keeps the two pairs of same-meaning keys on one text', () => {
+    expect(table.LAST_BOOKING_NOT_MADE).toBe(table.CANT_MAKE_SAME_MINUTE_BOOKING);
+    expect(table.GEOLOCATION_REQUIRED_TO_BOOK).toBe(table.CLOCKING_NOT_POSSIBLE);
+  });
+
+  it('names the outdated app version and the baseline to update to, once each', () => {
+    const text = table[versionKey];
+    expect(occurrences(text, '{APPPLICATION_VERSION}')).toBe(1);
+    expect(occurrences(text, '{BASELINE_VERSION}')).toBe(1);
+    expect(text).not.toContain('{SERVICE_VERSION}');
+    expect(occurrences(text, '{')).toBe(2);
+    expect(occurrences(text, '}')).toBe(2);
+    // The outdated version comes first and the one to reach after it, as in English.
+    expect(text.indexOf('{APPPLICATION_VERSION}')).toBeLessThan(text.indexOf('{BASELINE_VERSION}'));
+    expect(text).toContain('Kronvel');
+  });
+
+  it('holds no placeholder outside the version message', () => {
+    const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && /[{}]/.test(table[key]));
+    expect(withBrace).toEqual([]);
+  });
+
+  it('names Kronvel where the employee lacks the right to use it', () => {
+    expect(table.ERR_NOT_EMPLOYED_OR_NO_RIGHT).toContain('Kronvel');
+  });
+
+  it('has seven distinct weekday names', () => {
+    const days = (['MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY', 'SUNDAY'] as const).map(
+      (key) => table[key],
+    );
+    expect(new Set(days).size).toBe(7);
+  });
+
+  it('cannot be changed by a caller', () => {
+    expect(Object.isFrozen(table)).toBe(true);
+    expect(() => {
+      (table as Record<string, string>).OK = 'changed';
+    }).toThrow();
+    expect(table.OK).not.toBe('changed');
+  });
+});
+
+describe('translated tables', () => {
+  it.each(otherTables)('%s speaks of the user name and password, not the badge and PIN', (_code, table) => {
+    expect(table.ERR_USER_REQ).not.toBe(en.ERR_USER_REQ);
+    expect(table.ERR_PASS_REQ).not.toBe(en.ERR_PASS_REQ);
+    expect(table.ERR_USER_REQ).not.toBe(table.BADGE);
+    expect(table.ERR_USER_REQ.includes(table.BADGE)).toBe(false);
+  });
+
+  it.each(otherTables)('%s translates the sentences rather than copying English', (_code, table) => {
+    const sentences = (englishKeys as MessageKey[]).filter((key) => en[key].includes(' '));
+    const copied = sentences.filter((key) => table[key] === en[key]);
+    expect(copied).toEqual([]);
+  });
+
+  it('gives different texts per language where a switch must show', () => {
+    expect(catalogues.nl.YES).not.toBe(catalogues.en.YES);
+    expect(catalogues.nl.CLOCK_IN).toBe('Inklokken');
+    expect(catalogues.nl.CLOCK_OUT).toBe('Uitklokken');
+  });
+});
+
+describe('isMessageKey', () => {
+  it.each([
+    ['OK', true],
+    ['ERR_APP_VERSION_INFERIOR', true],
+    ['ok', false],
+    ['', false],
+    ['toString', false],
+    ['__proto__', false],
+    ['constructor', false],
+    ['hasOwnProperty', false],
+  ])('%j gives %s', (candidate, expected) => {
+    expect(isMessageKey(candidate)).toBe(expected);
+  });
+});
