@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceState } from './deviceState';
+import { loadDocumentClass, recogniseSystem, setViewportContent, useDynamicInitialScale } from './displaySetup';
+
+const agents = {
+  android442: 'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/30.0.0.0 Mobile Safari/537.36',
+  android404: 'Mozilla/5.0 (Linux; U; Android 4.0.4; en-us; GT-I9300 Build/IMM76D) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30',
+  android413: 'Mozilla/5.0 (Linux; U; Android 4.1.3; nl-be; GT-N7100 Build/JZO54K) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30',
+  android22: 'Mozilla/5.0 (Linux; U; Android 2.2; en-us; Nexus One Build/FRF91) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
+  android236: 'Mozilla/5.0 (Linux; U; Android 2.3.6; de-de; GT-S5830 Build/GINGERBREAD) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
+  android42: 'Mozilla/5.0 (Linux; U; Android 4.2.2; fr-fr; GT-I9505 Build/JDQ39) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30',
+  android14: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  androidNoVersion: 'Mozilla/5.0 (Linux; Android; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  ipad: 'Mozilla/5.0 (iPad; CPU OS 12_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  blackberry: 'Mozilla/5.0 (BlackBerry; U; BlackBerry 9900; en) AppleWebKit/534.11+ (KHTML, like Gecko) Version/7.1.0.346 Mobile Safari/534.11+',
+  iemobile: 'Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0; Trident/6.0; IEMobile/10.0; ARM; Touch; NOKIA; Lumia 920)',
+  desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+};
+
+class FakeElement {
+  readonly attributes = new Map<string, string>();
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+}
+
+function rootWithClasses(initial = ''): { classList: DOMTokenList; className: string } {
+  const element = document.createElement('html');
+  element.className = initial;
+  return element;
+}
+
+const dynamic = (s: string) => 'width=device-width, height=device-height, initial-scale=' + s + ', user-scalable=no';
+
+describe('recognising the system', () => {
+  it.each([
+    ['android442', true, '4.4.2', 4.4],
+    ['android404', true, '4.0.4', 4],
+    ['android413', true, '4.1.3', 4.1],
+    ['android22', true, '2.2', 2.2],
+    ['android14', true, '14', 14],
+    ['androidNoVersion', true, '', undefined],
+    ['iphone', true, '', undefined],
+    ['ipad', true, '', undefined],
+    ['blackberry', true, '', undefined],
+    ['iemobile', true, '', undefined],
+    ['desktop', false, '', undefined],
+  ] as const)('%s: mobile %s, version "%s", numeric %s', (agent, isMobile, androidVersion, androidNumeric) => {
+    expect(recogniseSystem(agents[agent])).toEqual({ isMobile, androidVersion, androidNumeric });
+  });
+
+  it('ignores case in the system names', () => {
+    expect(recogniseSystem('something ANDROID 4.1.2 build')).toEqual({ isMobile: true, androidVersion: '4.1.2', androidNumeric: 4.1 });
+    expect(recogniseSystem('ipod touch').isMobile).toBe(true);
+  });
+});
+
+describe('viewport content', () => {
+  it.each([
+    ['android442', 2, dynamic('1'), false],
+    ['android14', 3, dynamic('1'), false],
+    ['android404', 2, dynamic('0.5'), true],
+    ['android413', 1.5, dynamic(String(1 / 1.5)), true],
+    ['iphone', 2, dynamic('0.5'), true],
+    ['iphone', 3, dynamic(String(1 / 3)), true],
+    ['desktop', 1, dynamic('1'), true],
+    ['androidNoVersion', 2, dynamic('0.5'), true],
+  ] as const)('%s at pixel ratio %s', (agent, devicePixelRatio, content, isDynamic) => {
+    const env = { userAgent: agents[agent], devicePixelRatio };
+    const element = new FakeElement();
+    const lines: string[] = [];
+
+    setViewportContent(element, env, (line) => lines.push(line));
+
+    expect(useDynamicInitialScale(env)).toBe(isDynamic);
+    expect(element.attributes.get('content')).toBe(content);
+    expect(lines).toEqual(['Viewport meta content: ' + content]);
+  });
+
+  it('writes 1/1.5 as a plain decimal number', () => {
+    const element = new FakeElement();
+    setViewportContent(element, { userAgent: agents.android413, devicePixelRatio: 1.5 }, () => {});
+    expect(element.attributes.get('content')).toMatch(/initial-scale=0\.6666666666666666, user-scalable=no$/);
+  });
+
+  it('warns and changes nothing when the viewport element is missing', () => {
+    const lines: string[] = [];
+    setViewportContent(null, { userAgent: agents.iphone, devicePixelRatio: 2 }, (line) => lines.push(line));
+    expect(lines).toEqual(['Viewport element is null!']);
+  });
+
+  it.each([0, -2, Number.NaN, Number.POSITIVE_INFINITY])('keeps the page unscaled for an unusable pixel ratio %s', (devicePixelRatio) => {
+    const element = new FakeElement();
+    setViewportContent(element, { userAgent: agents.iphone, devicePixelRatio }, () => {});
+    expect(element.attributes.get('content')).toBe(dynamic('1'));
+  });
+});
+
+describe('document class and device flag', () => {
+  it.each([
+    ['android22', 'android_2_2'],
+    ['android236', 'android_2_3'],
+    ['android404', 'android_4_0'],
+    ['android413', 'android_4_1'],
+  ] as const)('%s gets the class %s', (agent, className) => {
+    const root = rootWithClasses();
+    const state = new DeviceState();
+    const lines: string[] = [];
+
+    loadDocumentClass(root, { userAgent: agents[agent], devicePixelRatio: 2 }, state, (line) => lines.push(line));
+
+    expect(state.isDeviceFound).toBe(true);
+    expect(root.className).toBe(className);
+    expect(lines).toEqual(['Mobile device was found.', 'Load document class: ' + className]);
+  });
+
+  it.each(['android442', 'android42', 'android14', 'iphone', 'blackberry'] as const)('%s: mobile, no class', (agent) => {
+    const root = rootWithClasses('app');
+    const state = new DeviceState();
+    const lines: string[] = [];
+
+    loadDocumentClass(root, { userAgent: agents[agent], devicePixelRatio: 2 }, state, (line) => lines.push(line));
+
+    expect(state.isDeviceFound).toBe(true);
+    expect(root.className).toBe('app');
+    expect(lines).toEqual(['Mobile device was found.']);
+  });
+
+  it('appends the class after a blank to a class list that is not empty', () => {
+    const root = rootWithClasses('theme-dark');
+    loadDocumentClass(root, { userAgent: agents.android413, devicePixelRatio: 1 }, new DeviceState(), () => {});
+    expect(root.className).toBe('theme-dark android_4_1');
+  });
+
+  it('a desktop browser is no device and gets no class', () => {
+    const root = rootWithClasses();
+    const state = new DeviceState();
+    state.isDeviceFound = true;
+    const lines: string[] = [];
+
+    loadDocumentClass(root, { userAgent: agents.desktop, devicePixelRatio: 1 }, state, (line) => lines.push(line));
+
+    expect(state.isDeviceFound).toBe(false);
+    expect(root.className).toBe('');
+    expect(lines).toEqual(['NO mobile device was found.']);
+  });
+
+  it('still sets the device flag without a root element', () => {
+    const state = new DeviceState();
+    loadDocumentClass(null, { userAgent: agents.android404, devicePixelRatio: 1 }, state, () => {});
+    expect(state.isDeviceFound).toBe(true);
+  });
+});

@@ -1,0 +1,82 @@
+import type { DisplayEnvironment } from '../platform/types';
+import type { DeviceState } from './deviceState';
+
+export type { DisplayEnvironment };
+
+export interface RecognisedSystem {
+  /** A mobile operating system was named in the user agent. */
+  isMobile: boolean;
+  /** The dotted version after "Android ", "" when there is none. */
+  androidVersion: string;
+  /** The longest leading decimal number of `androidVersion` (4.1.3 gives 4.1); undefined without a version. */
+  androidNumeric: number | undefined;
+}
+
+const mobileSystems = /android|blackberry|iphone|ipad|ipod|iemobile/i;
+const androidVersionPattern = /android (\d+(?:\.\d+)*)/i;
+const leadingDecimal = /^\d+(?:\.\d+)?/;
+
+/** Versions that get a class on the root element, so that styles can work around their quirks. */
+const versionClasses: ReadonlyArray<readonly [number, string]> = [
+  [2.2, 'android_2_2'],
+  [2.3, 'android_2_3'],
+  [4, 'android_4_0'],
+  [4.1, 'android_4_1'],
+];
+
+export function recogniseSystem(userAgent: string): RecognisedSystem {
+  const text = typeof userAgent === 'string' ? userAgent : '';
+  const match = androidVersionPattern.exec(text);
+  const androidVersion = match ? match[1] : '';
+  const numeric = leadingDecimal.exec(androidVersion);
+  return {
+    isMobile: mobileSystems.test(text),
+    androidVersion,
+    androidNumeric: numeric ? Number(numeric[0]) : undefined,
+  };
+}
+
+/**
+ * Whether the viewport's initial scale should undo the pixel ratio. From Android 4.4 on the
+ * web view's initial scale enlarges the page but never shrinks it, so there it stays at 1.
+ */
+export function useDynamicInitialScale(env: DisplayEnvironment): boolean {
+  const { androidVersion, androidNumeric } = recogniseSystem(env.userAgent);
+  return !(androidVersion !== '' && androidNumeric !== undefined && androidNumeric >= 4.4);
+}
+
+export function setViewportContent(
+  element: { setAttribute(n: string, v: string): void } | null,
+  env: DisplayEnvironment,
+  consoleLog: (line: string) => void,
+): void {
+  if (!element) {
+    consoleLog('Viewport element is null!');
+    return;
+  }
+  const scale = useDynamicInitialScale(env) ? String(1 / usablePixelRatio(env.devicePixelRatio)) : '1';
+  const content = 'width=device-width, height=device-height, initial-scale=' + scale + ', user-scalable=no';
+  element.setAttribute('content', content);
+  consoleLog('Viewport meta content: ' + content);
+}
+
+export function loadDocumentClass(
+  root: { classList: DOMTokenList } | null,
+  env: DisplayEnvironment,
+  state: DeviceState,
+  consoleLog: (line: string) => void,
+): void {
+  const system = recogniseSystem(env.userAgent);
+  state.isDeviceFound = system.isMobile;
+  consoleLog(system.isMobile ? 'Mobile device was found.' : 'NO mobile device was found.');
+
+  const entry = versionClasses.find(([version]) => version === system.androidNumeric);
+  if (!entry || !root) return;
+  root.classList.add(entry[1]);
+  consoleLog('Load document class: ' + entry[1]);
+}
+
+/** A ratio the browser reports as 0, negative or not a number would give a scale of Infinity or NaN; such a page is shown unscaled. */
+function usablePixelRatio(ratio: number): number {
+  return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
