@@ -1,0 +1,149 @@
+/** The date-time text exchanged with the server: device local time, no zone, no fraction. */
+const dateTimeFormat = 'yyyy-MM-ddTHH:mm:ss';
+
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+
+/** Field runs of a custom format, longest first so that "yyyy" wins over shorter runs at the same place. */
+const formatTokens: ReadonlyArray<readonly [string, (d: Date) => string]> = [
+  ['yyyy', (d) => pad(d.getFullYear(), 4)],
+  ['EEEE', (d) => weekdays[d.getDay()]],
+  ['MM', (d) => pad(d.getMonth() + 1, 2)],
+  ['dd', (d) => pad(d.getDate(), 2)],
+  ['HH', (d) => pad(d.getHours(), 2)],
+  ['mm', (d) => pad(d.getMinutes(), 2)],
+  ['ss', (d) => pad(d.getSeconds(), 2)],
+];
+
+const digits = /^\d+$/;
+
+/**
+ * Date and time operations. Every date is the device's local date unless an operation says
+ * otherwise; "now" comes from the injected clock so that callers and tests agree on it.
+ */
+export class UtilsService {
+  constructor(private readonly clock: { now(): number }) {}
+
+  GetNow(): Date {
+    return new Date(this.clock.now());
+  }
+
+  /** "yyyy-MM-ddTHH:mm:ss" of the date; undefined for no date or an invalid one. */
+  GetDateTimeAsString(date?: Date | null): string | undefined {
+    return this.GetDateTimeAsCustomString(date, dateTimeFormat);
+  }
+
+  GetNowAsString(): string {
+    return this.GetDateTimeAsCustomString(this.GetNow(), dateTimeFormat) ?? '';
+  }
+
+  /**
+   * Formats the date left to right: "yyyy", "MM", "dd", "HH", "mm", "ss" and "EEEE" (the
+   * English weekday, whatever the current language) stand for fields, every other character
+   * for itself. Undefined for no date or an invalid one.
+   */
+  GetDateTimeAsCustomString(date: Date | null | undefined, format: string): string | undefined {
+    if (!isValidDate(date)) return undefined;
+    let out = '';
+    let at = 0;
+    while (at < format.length) {
+      const token = formatTokens.find(([run]) => format.startsWith(run, at));
+      if (token) {
+        out += token[1](date);
+        at += token[0].length;
+      } else {
+        out += format[at];
+        at += 1;
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Reads "yyyy-MM-ddTHH:mm:ss" as a local date. Undefined for an absent or empty text, a
+   * text without "T", pieces that are not plain numbers, or fields that name no real date or
+   * time (month 13, 31 April, minute 60): such a text is not rolled over into another date.
+   * A wall-clock time skipped by a daylight-saving change is moved forward as the platform
+   * does, since the moment it stands for still exists.
+   */
+  ParseDateTime(text?: string | null): Date | undefined {
+    if (typeof text !== 'string' || text === '') return undefined;
+    const split = text.indexOf('T');
+    if (split < 0) return undefined;
+    const datePart = text.slice(0, split).split('-');
+    const timePart = text.slice(split + 1).split(':');
+    if (datePart.length !== 3 || timePart.length !== 3) return undefined;
+    if (![...datePart, ...timePart].every((piece) => digits.test(piece))) return undefined;
+    const [year, month, day] = datePart.map(Number);
+    const [hours, minutes, seconds] = timePart.map(Number);
+    if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+
+    const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(year, month - 1, day); // setFullYear keeps years below 100 as written
+    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+    date.setHours(hours, minutes, seconds, 0);
+    return date;
+  }
+
+  /** Unix time in milliseconds of the date-time text; 0 when it gives no date. */
+  GetMillisecondsFromString(text?: string | null): number {
+    return this.ParseDateTime(text)?.getTime() ?? 0;
+  }
+
+  /** "HH:mm" as written in the text (after its first "T", else the whole text); nothing is parsed. */
+  GetHoursMinutesString(text: string): string {
+    if (typeof text !== 'string') return '';
+    const split = text.indexOf('T');
+    const time = split < 0 ? text : text.slice(split + 1);
+    return time.split(':').slice(0, 2).join(':');
+  }
+
+  /** A date whose local fields show the UTC time of the given moment. */
+  GetUtcDate(date: Date): Date {
+    return new Date(date.getTime() + date.getTimezoneOffset() * 60000);
+  }
+
+  GetUtcNow(): Date {
+    return this.GetUtcDate(this.GetNow());
+  }
+
+  /**
+   * Midnight at the start of the calendar day `days` days from the date's calendar day. Works on
+   * calendar fields, not on 24-hour steps, so a daylight-saving change in between does not
+   * shift the result into the neighbouring day.
+   */
+  AddDaysToDate(date: Date, days: number): Date {
+    const result = new Date(date.getTime());
+    result.setDate(result.getDate() + Math.trunc(days));
+    result.setHours(0, 0, 0, 0);
+    return result;
+  }
+
+  /** Hours and minutes rounded down, seconds rounded up; the seconds never carry into the minutes. */
+  SecondsToTime(seconds: number): { h: number; m: number; s: number } {
+    const h = Math.floor(seconds / 3600);
+    const afterHours = seconds - h * 3600;
+    const m = Math.floor(afterHours / 60);
+    const s = Math.ceil(afterHours - m * 60);
+    return { h, m, s };
+  }
+
+  /** -1, 0 or 1 as a's local calendar day lies before, on or after b's; the time of day plays no part. */
+  CompareDays(a: Date, b: Date): -1 | 0 | 1 {
+    const fields = (d: Date): number[] => [d.getFullYear(), d.getMonth(), d.getDate()];
+    const fa = fields(a);
+    const fb = fields(b);
+    for (let i = 0; i < 3; i++) {
+      if (fa[i] < fb[i]) return -1;
+      if (fa[i] > fb[i]) return 1;
+    }
+    return 0;
+  }
+}
+
+function isValidDate(date: Date | null | undefined): date is Date {
+  return date instanceof Date && !Number.isNaN(date.getTime());
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
