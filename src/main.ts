@@ -4,6 +4,7 @@ import { createPlatform } from './platform';
 import { DeviceState } from './common/deviceState';
 import { loadDocumentClass, setViewportContent } from './common/displaySetup';
 import { createServices } from './bootstrap/container';
+import type { StateFactory } from './controllers/viewState';
 import { startApp } from './bootstrap/startup';
 import { createAppRouter } from './bootstrap/routes';
 import { servicesKey } from './views/injection';
@@ -20,7 +21,8 @@ loadDocumentClass(document.documentElement, display, deviceState, (line) => cons
 
 const platform = await createPlatform(window);
 await platform.protectedStore.load();
-const services = createServices(platform, { state: reactive, deviceState });
+const state: StateFactory = (initial) => reactive(initial) as typeof initial;
+const services = createServices(platform, { state, deviceState });
 startApp(services);
 
 const router = createAppRouter(services);

@@ -17,6 +17,15 @@ import { ClientInfoService } from '../services/clientInfoService';
 import { HttpService } from '../services/httpService';
 import { LocationServices } from '../services/locationServices';
 import { LocationService } from '../services/locationService';
+import { SettingsService } from '../services/settingsService';
+import { SettingsHttpService } from '../services/settingsHttpService';
+import { SettingsFacadeService } from '../services/settingsFacadeService';
+import { LoginService } from '../services/loginService';
+import { LoginHttpService } from '../services/loginHttpService';
+import { LoginFacadeService } from '../services/loginFacadeService';
+import { OverviewService } from '../services/overviewService';
+import { LastBookingService } from '../services/lastBookingService';
+import { PresenceBookingsService } from '../services/presenceBookingsService';
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -78,6 +87,13 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     navigation,
   });
 
+  const settingsService = new SettingsService({ core: coreService, bus, infrastructure });
+  const settingsHttpService = new SettingsHttpService({ http: httpService, core: coreService, infrastructure });
+  const settingsFacadeService = new SettingsFacadeService({ settingsHttp: settingsHttpService });
+  const loginService = new LoginService({ core: coreService });
+  const loginHttpService = new LoginHttpService({ http: httpService, core: coreService });
+  const loginFacadeService = new LoginFacadeService({ loginHttp: loginHttpService, core: coreService });
+
   const locationServices = new LocationServices({ plugins: platform.plugins, infrastructure });
   const locationService = new LocationService({
     geolocation: platform.geolocation,
@@ -86,9 +102,12 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     bus,
     infrastructure,
     timers,
-    // The position-required flag belongs to the settings store, which reads it afresh each time.
-    isGeolocationRequired: () => isRequiredFromStore(coreService),
+    isGeolocationRequired: () => settingsService.isGeolocationRequired(),
   });
+
+  const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService });
+  const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
+  const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService });
 
   return {
     platform,
@@ -108,10 +127,14 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     httpService,
     locationServices,
     locationService,
+    settingsService,
+    settingsHttpService,
+    settingsFacadeService,
+    loginService,
+    loginHttpService,
+    loginFacadeService,
+    overviewService,
+    lastBookingService,
+    presenceBookingsService,
   };
-}
-
-function isRequiredFromStore(core: CoreService): boolean {
-  const record = core.getFromStorage('geolocation');
-  return typeof record === 'object' && record !== null && (record as { isRequired?: unknown }).isRequired === true;
 }

@@ -15,6 +15,15 @@ import type { LocationService } from '../services/locationService';
 import type { LocationServices } from '../services/locationServices';
 import type { LoadingIndicator } from '../LoadingIndicator';
 import type { Navigation } from '../Navigation';
+import type { SettingsService } from '../services/settingsService';
+import type { SettingsHttpService } from '../services/settingsHttpService';
+import type { SettingsFacadeService } from '../services/settingsFacadeService';
+import type { LoginService } from '../services/loginService';
+import type { LoginHttpService } from '../services/loginHttpService';
+import type { LoginFacadeService } from '../services/loginFacadeService';
+import type { OverviewService } from '../services/overviewService';
+import type { LastBookingService } from '../services/lastBookingService';
+import type { PresenceBookingsService } from '../services/presenceBookingsService';
 
 /**
  * Every service of the app, created once by the composition root and handed to the
@@ -38,4 +47,13 @@ export interface Services {
   httpService: HttpService;
   locationServices: LocationServices;
   locationService: LocationService;
+  settingsService: SettingsService;
+  settingsHttpService: SettingsHttpService;
+  settingsFacadeService: SettingsFacadeService;
+  loginService: LoginService;
+  loginHttpService: LoginHttpService;
+  loginFacadeService: LoginFacadeService;
+  overviewService: OverviewService;
+  lastBookingService: LastBookingService;
+  presenceBookingsService: PresenceBookingsService;
 }

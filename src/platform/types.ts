@@ -33,8 +33,8 @@ export interface ProtectedStore {
 }
 
 export class StoreWriteError extends Error {
-  constructor(message: string, readonly cause?: unknown) {
-    super(message);
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
     this.name = 'StoreWriteError';
   }
 }
