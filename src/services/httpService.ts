@@ -1,0 +1,361 @@
+import type { HttpClient, HttpResult } from '../platform/types';
+import type { CoreService, MasterHeader } from './coreService';
+import type { VersioningService } from './versioningService';
+import type { Infrastructure } from './infrastructure';
+import type { ClientInfoService } from './clientInfoService';
+import type { ErrorHandlingService } from './errorHandlingService';
+import type { LoadingIndicator } from '../LoadingIndicator';
+import type { Navigation } from '../Navigation';
+import { ErrorType } from './coreService';
+import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+
+/** Result codes of the server's answers. */
+export enum requestResultType {
+  Successful = 0,
+  GenericFailed = 1,
+  FailedWithMessage = 2,
+  AuthenticationFailed = 3,
+  UserHasNoRights = 4,
+}
+
+/** Which failure kinds the caller wants handed back instead of handled here. Absent counts as false. */
+export interface PassOptions {
+  passCommunicationError?: boolean;
+  passInternalServerError?: boolean;
+  passAuthenticationError?: boolean;
+}
+
+export interface ErrorContext {
+  isError: true;
+  errorType: ErrorType;
+  /** The text for the user, already translated. */
+  message: string;
+  /** The answer as received; for a communication error the failure answer's body, absent without one. */
+  response?: unknown;
+}
+
+export interface ErrorResult {
+  errorContext: ErrorContext;
+}
+
+/** Tells an error context from an answer; the server's answers carry no `errorContext`. */
+export function isErrorResult(value: unknown): value is ErrorResult {
+  if (value === null || typeof value !== 'object') return false;
+  const context = (value as { errorContext?: unknown }).errorContext;
+  return context !== null && typeof context === 'object' && (context as { isError?: unknown }).isError === true;
+}
+
+/**
+ * The rejection of `postData`. Its message has already been shown to the user (or registered
+ * for the login page), so callers must not show it again; it is "" after a version mismatch.
+ */
+export class RequestFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+type HttpNavigation = Pick<Navigation, 'SwipeStarted' | 'IsExitingApp' | 'GetPage'>;
+
+interface Pass {
+  communication: boolean;
+  internal: boolean;
+  authentication: boolean;
+}
+
+/** One request in flight: its options and the one outcome it may end in. */
+interface Run {
+  url: string;
+  pass: Pass;
+  settled: boolean;
+  /** The answer reaches no handler: the outcome never ends. */
+  dropped: boolean;
+  /** The busy bar is left as it is (version mismatch, app closing). */
+  keepBusy: boolean;
+  hidden: boolean;
+  resolve(value: unknown): void;
+  reject(reason: RequestFailure): void;
+}
+
+const exitingAppNote = 'Maybe a backbutton was pressed and causing intentionally the app to exit, which is ok!!!';
+
+/**
+ * The one way the app talks to the back end.
+ *
+ * Every answer passes, in this order: the version check, the swipe drop, the last known good
+ * address, the validity check and the result code; the master header of a valid answer is
+ * stored. Neither the request body nor the answer body is ever logged: they carry the PIN and
+ * the authentication token.
+ */
+export class HttpService {
+  readonly requestResultType = requestResultType;
+
+  private readonly http: HttpClient;
+  private readonly core: Pick<CoreService, 'clearCredentials' | 'saveGlobalIntoStorage' | 'getServerAddressUrl' | 'setMasterHeader'>;
+  private readonly versioning: Pick<VersioningService, 'storeServiceVersion' | 'isCompatible' | 'showVersionMessage'>;
+  private readonly infrastructure: Infrastructure;
+  private readonly clientInfo: Pick<ClientInfoService, 'getClientInfo'>;
+  private readonly errorHandling: Pick<ErrorHandlingService, 'registerError'>;
+  private readonly loadingIndicator: Pick<LoadingIndicator, 'show' | 'hide'>;
+  private readonly navigation: HttpNavigation;
+
+  constructor(deps: {
+    http: HttpClient;
+    core: CoreService;
+    versioning: VersioningService;
+    infrastructure: Infrastructure;
+    clientInfo: ClientInfoService;
+    errorHandling: ErrorHandlingService;
+    loadingIndicator: LoadingIndicator;
+    navigation: HttpNavigation;
+  }) {
+    this.http = deps.http;
+    this.core = deps.core;
+    this.versioning = deps.versioning;
+    this.infrastructure = deps.infrastructure;
+    this.clientInfo = deps.clientInfo;
+    this.errorHandling = deps.errorHandling;
+    this.loadingIndicator = deps.loadingIndicator;
+    this.navigation = deps.navigation;
+  }
+
+  /**
+   * Posts `request` (with its `ClientInfo` replaced) to `url`, the server address followed by
+   * the operation's path. The outcome is one of:
+   * - the answer, when it passed every check;
+   * - an `ErrorResult`, for a failure of a kind `options` asks to have passed back;
+   * - a rejection with `RequestFailure`, after the failure has been shown here;
+   * - nothing ever, when the answer is dropped (pages being swiped, app closing).
+   *
+   * Callers must attach a rejection handler: the rejection is part of the normal outcome.
+   */
+  postData<T = Record<string, unknown>>(url: string, request: Record<string, unknown>, options?: PassOptions): Promise<T | ErrorResult> {
+    let run!: Run;
+    const outcome = new Promise<T | ErrorResult>((resolve, reject) => {
+      run = {
+        url,
+        pass: { communication: false, internal: false, authentication: false },
+        settled: false,
+        dropped: false,
+        keepBusy: false,
+        hidden: false,
+        resolve: (value) => {
+          if (run.settled) return;
+          run.settled = true;
+          resolve(value as T | ErrorResult);
+        },
+        reject: (reason) => {
+          if (run.settled) return;
+          run.settled = true;
+          reject(reason);
+        },
+      };
+    });
+    // A rejection the caller forgot to handle is the caller's fault, but it must not take the
+    // app down: this marks the outcome itself as handled (the caller's own chains still report).
+    outcome.catch(() => undefined);
+
+    this.loadingIndicator.show();
+    let bodyText: string;
+    try {
+      run.pass = readPassOptions(options);
+      request.ClientInfo = this.clientInfo.getClientInfo();
+      bodyText = JSON.stringify(request);
+      if (typeof bodyText !== 'string') throw new Error('the request has no JSON form');
+    } catch (error) {
+      this.infrastructure.logError(url + ' - request could not be prepared: ' + describe(error));
+      this.recover(run);
+      return outcome;
+    }
+
+    this.infrastructure.logInfo(url + ' - calling service');
+    let posted: Promise<HttpResult>;
+    try {
+      posted = Promise.resolve(this.http.postJson(url, bodyText, requestTimeoutMs));
+    } catch (error) {
+      posted = Promise.reject(error);
+    }
+    posted
+      .then(
+        (result) => this.onResult(run, result),
+        (error: unknown) => {
+          // The client promises never to reject; should it, the request counts as not connected.
+          this.infrastructure.logError(url + ' - HTTP client failed: ' + describe(error));
+          this.onResult(run, { status: 0, body: undefined });
+        },
+      )
+      .catch((error: unknown) => {
+        this.infrastructure.logError(url + ' - answer could not be handled: ' + describe(error));
+      });
+    return outcome;
+  }
+
+  private onResult(run: Run, result: HttpResult): void {
+    const status = result !== null && typeof result === 'object' && typeof result.status === 'number' ? result.status : 0;
+    const body = result !== null && typeof result === 'object' ? result.body : undefined;
+    try {
+      if (status >= 200 && status <= 299) this.onSuccessStatus(run, body);
+      else this.onFailureStatus(run, status, body);
+    } catch (error) {
+      this.infrastructure.logError(run.url + ' - answer could not be handled: ' + describe(error));
+      this.recover(run);
+    }
+  }
+
+  private onSuccessStatus(run: Run, answer: unknown): void {
+    const { url, pass } = run;
+
+    const compatibility = this.versioning.storeServiceVersion(answer);
+    if (!this.versioning.isCompatible(compatibility)) {
+      // The screen that next holds the busy bar starts it hidden; it is left as it is here.
+      run.keepBusy = true;
+      try {
+        this.versioning.showVersionMessage(compatibility);
+        this.infrastructure.logInfo('Mismatch version -> logout');
+        this.core.clearCredentials();
+        this.infrastructure.navigate(this.navigation.GetPage('login'));
+      } finally {
+        run.reject(new RequestFailure(''));
+      }
+      return;
+    }
+
+    this.infrastructure.logInfo(url + ' - communication done');
+
+    if (this.navigation.SwipeStarted) {
+      this.drop(run);
+      return;
+    }
+
+    this.core.saveGlobalIntoStorage(localStorageKeys.lastKnownGoodServerAddressUrl, this.core.getServerAddressUrl());
+
+    const record = isRecord(answer) ? answer : undefined;
+    const code = record ? record.RequestResult : undefined;
+    if (answer === undefined || answer === null || code === undefined || code === null) {
+      this.infrastructure.logWarn(
+        url + (answer === undefined || answer === null ? ' -> response is null or undefined' : ' -> response request result is null or undefined'),
+      );
+      this.failInvalid(run, answer);
+      this.hide(run);
+      return;
+    }
+
+    const rawMessage = record?.ErrorMessage;
+    const serverMessage = typeof rawMessage === 'string' ? rawMessage : '';
+    if (serverMessage !== '') this.infrastructure.logWarn(url + ' -> response error message: ' + serverMessage);
+    if (code !== requestResultType.Successful) this.infrastructure.logWarn(url + ' -> response request result: ' + String(code));
+
+    if (code === requestResultType.GenericFailed || code === requestResultType.FailedWithMessage) {
+      const message = code === requestResultType.FailedWithMessage && serverMessage !== '' ? serverMessage : this.internalErrorText();
+      if (pass.internal) run.resolve(errorResult(ErrorType.InternalServerError, message, answer));
+      else this.showAndFail(run, message);
+    } else if (code === requestResultType.AuthenticationFailed || code === requestResultType.UserHasNoRights) {
+      const message = serverMessage !== '' ? serverMessage : this.infrastructure.translate('ERR_SERVICE_AUTH_ERROR');
+      if (pass.authentication) {
+        const type = code === requestResultType.AuthenticationFailed ? ErrorType.AuthenticationFailed : ErrorType.UserHasNoRights;
+        run.resolve(errorResult(type, message, answer));
+      } else {
+        // The login page shows the message when it opens.
+        this.errorHandling.registerError(message);
+        this.infrastructure.navigate(this.navigation.GetPage('login'));
+        run.reject(new RequestFailure(message));
+      }
+    } else {
+      this.infrastructure.logInfo(url + ' -> response is valid');
+      const header = record?.MasterHeader;
+      if (header !== undefined && header !== null) this.core.setMasterHeader(header as MasterHeader);
+      run.resolve(answer);
+    }
+    this.hide(run);
+  }
+
+  private onFailureStatus(run: Run, status: number, body: unknown): void {
+    const { url, pass } = run;
+
+    if (status === 0 && this.navigation.IsExitingApp) {
+      run.dropped = true;
+      run.keepBusy = true;
+      this.infrastructure.logWarn(url + '-> HTTP status code: ' + String(status));
+      this.infrastructure.logWarn(exitingAppNote);
+      return;
+    }
+
+    this.infrastructure.logError(url + ' - communication error');
+
+    if (this.navigation.SwipeStarted) {
+      this.drop(run);
+      return;
+    }
+
+    this.infrastructure.logWarn(url + '-> HTTP status code: ' + String(status));
+    const message = this.infrastructure.translate('ERR_SERVER_CANNOT_CONNECT');
+    if (pass.communication) run.resolve(errorResult(ErrorType.CommunicationError, message, status === 0 ? undefined : body));
+    else this.showAndFail(run, message);
+    this.hide(run);
+  }
+
+  /** The answer reaches no handler: the page shown after the swipe loads its data itself. */
+  private drop(run: Run): void {
+    run.dropped = true;
+    this.hide(run);
+  }
+
+  /**
+   * Last resort after a fault while preparing the request or handling its answer: the outcome
+   * ends as for an invalid answer, so that no caller waits for ever.
+   */
+  private recover(run: Run): void {
+    try {
+      if (!run.settled && !run.dropped) this.failInvalid(run, undefined);
+    } catch (error) {
+      this.infrastructure.logError(run.url + ' - failure could not be reported: ' + describe(error));
+      run.reject(new RequestFailure(''));
+    }
+    if (!run.keepBusy) this.hide(run);
+  }
+
+  private failInvalid(run: Run, answer: unknown): void {
+    const message = this.internalErrorText();
+    if (run.pass.internal) run.resolve(errorResult(ErrorType.InvalidServerResponse, message, answer));
+    else this.showAndFail(run, message);
+  }
+
+  private showAndFail(run: Run, message: string): void {
+    // The server's ErrorMessage may be shown here; dialogs take it as text, never as markup.
+    this.infrastructure.alert(message);
+    run.reject(new RequestFailure(message));
+  }
+
+  private hide(run: Run): void {
+    if (run.hidden) return;
+    run.hidden = true;
+    this.loadingIndicator.hide();
+  }
+
+  private internalErrorText(): string {
+    return this.infrastructure.translate('ERR_INTERNAL_SERVER_ERROR') + ' ' + this.infrastructure.translate('CONTACT_ADMIN');
+  }
+}
+
+function readPassOptions(options: PassOptions | undefined): Pass {
+  return {
+    communication: options?.passCommunicationError === true,
+    internal: options?.passInternalServerError === true,
+    authentication: options?.passAuthenticationError === true,
+  };
+}
+
+function errorResult(errorType: ErrorType, message: string, response: unknown): ErrorResult {
+  const errorContext: ErrorContext = { isError: true, errorType, message };
+  if (response !== undefined) errorContext.response = response;
+  return { errorContext };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
