@@ -1,0 +1,77 @@
+import type { AndroidLayer, Platform, PlatformLog, Timers } from '../types';
+import { AbsentDeviceBridge, PhoneBrowserBridge } from './bridge';
+import { DialogHost } from './dialogHost';
+import { W3cGeolocation } from './geolocation';
+import { FetchHttpClient } from './httpClient';
+import { createKeyValueStore } from './keyValueStore';
+import { createSwiperPageSlider, preloadPageSlider } from './pageSlider';
+import { BrowserPluginBridge } from './plugins';
+import { createBrowserProtectedStore } from './protectedStore';
+import { CameraBarcodeScanner } from './scanner';
+import { isMobileUserAgent } from './userAgent';
+
+export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
+
+/**
+ * The platform of a browser. On a desktop there is no device bridge (the simulated device
+ * applies); in a phone's browser the browser itself acts as the bridge.
+ */
+export function createBrowserPlatform(win: Window): Platform {
+  const navigator = win.navigator;
+  const log = consoleLog(console);
+  const timers = windowTimers(win);
+  const phone = isMobileUserAgent(navigator.userAgent);
+  whenIdle(win, preloadPageSlider);
+
+  return {
+    kind: 'browser',
+    display: { userAgent: navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1 },
+    store: createKeyValueStore(win),
+    protectedStore: createBrowserProtectedStore(win, log),
+    http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
+    device: phone ? new PhoneBrowserBridge(win) : new AbsentDeviceBridge(),
+    network: { isConnected: () => navigator.onLine !== false },
+    dialogs: new DialogHost(win.document),
+    log,
+    scanner: typeof navigator.mediaDevices?.getUserMedia === 'function' ? new CameraBarcodeScanner(win) : null,
+    plugins: new BrowserPluginBridge(navigator.permissions),
+    openExternal: (url) => {
+      win.open(url, '_blank', 'noopener,noreferrer');
+    },
+    geolocation: navigator.geolocation ? new W3cGeolocation(navigator.geolocation) : null,
+    androidLayer: findAndroidLayer(win),
+    createPageSlider: createSwiperPageSlider,
+    timers,
+  };
+}
+
+export function consoleLog(console: Console): PlatformLog {
+  return {
+    info: (line) => console.info(line),
+    warn: (line) => console.warn(line),
+    error: (line) => console.error(line),
+    console: (line) => console.log(line),
+  };
+}
+
+export function windowTimers(win: Window): Timers {
+  return {
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number | undefined),
+    now: () => Date.now(),
+  };
+}
+
+/** Runs `step` once the page has settled after start-up. */
+export function whenIdle(win: Window, step: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => step(), { timeout: 5000 });
+  else win.setTimeout(step, 2000);
+}
+
+/** The Android host's overlay object, when the host injected one with `setOverlay`. */
+export function findAndroidLayer(win: Window): AndroidLayer | null {
+  const layer = (win as unknown as { AndroidLayer?: { setOverlay?: unknown } }).AndroidLayer;
+  if (!layer || typeof layer.setOverlay !== 'function') return null;
+  // Called as a method: host objects injected into a web view need their receiver.
+  return { setOverlay: () => (layer.setOverlay as () => void).call(layer) };
+}

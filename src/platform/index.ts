@@ -1,0 +1,34 @@
+import type { Platform } from './types';
+import { createBrowserPlatform } from './browser';
+
+/**
+ * Picks the platform the app runs on: the native shell when Capacitor runs natively, a
+ * browser otherwise.
+ *
+ * Asynchronous on purpose: the native implementation and its plug-ins are loaded with a
+ * dynamic import, so a browser never downloads them and they add nothing to the start-up
+ * JavaScript. The shell's bridge is injected into the web view before any page script runs
+ * (an `androidBridge` object, or the `bridge` message handler on iOS, with `window.Capacitor`),
+ * so its absence tells a browser without loading @capacitor/core; where it is present, Capacitor
+ * itself gives the final answer.
+ */
+export async function createPlatform(win: Window): Promise<Platform> {
+  if (mayBeNativeShell(win)) {
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) {
+      const { createNativePlatform } = await import('./native');
+      return createNativePlatform(win);
+    }
+  }
+  return createBrowserPlatform(win);
+}
+
+function mayBeNativeShell(win: Window): boolean {
+  const w = win as unknown as {
+    Capacitor?: unknown;
+    CapacitorCustomPlatform?: unknown;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge || w.CapacitorCustomPlatform || w.Capacitor);
+}

@@ -1,0 +1,108 @@
+import type { PlatformLog, ProtectedStore } from './types';
+
+/** The protected medium behind a mirrored store: asynchronous, as every OS keystore is. */
+export interface ProtectedBackend {
+  /** Every stored entry; `null` as value for one that can no longer be read (it is then dropped). */
+  readAll(): Promise<Array<[string, string | null]>>;
+  put(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * Synchronous protected store over an asynchronous medium. `load` reads the medium once into
+ * the in-memory mirror; reads are served from the mirror; writes change it at once and go
+ * through to the medium in the background, strictly one after another and after the load, so
+ * the medium ends with the last value written. An entry written before the load finished keeps
+ * that value rather than the older stored one. When `open` gives no medium, the entries live
+ * in memory for this session only; nothing is written anywhere.
+ */
+export class MirroredProtectedStore implements ProtectedStore {
+  private readonly mirror = new Map<string, string>();
+  private readonly writtenBeforeLoad = new Set<string>();
+  private loading: Promise<void> | null = null;
+  private loaded = false;
+  private backend: ProtectedBackend | null = null;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly open: () => Promise<ProtectedBackend | null>,
+    private readonly log: PlatformLog,
+    private readonly name = 'Protected store',
+  ) {}
+
+  load(): Promise<void> {
+    this.loading ??= this.fill()
+      .catch((error: unknown) => this.log.warn(`${this.name}: loading failed: ${describe(error)}`))
+      .finally(() => {
+        this.loaded = true;
+      });
+    return this.loading;
+  }
+
+  getItem(key: string): string | null {
+    return this.mirror.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.mirror.set(key, String(value));
+    this.persist(key);
+  }
+
+  removeItem(key: string): void {
+    this.mirror.delete(key);
+    this.persist(key);
+  }
+
+  /** Resolves when every write made so far has reached the medium (or failed and been logged). */
+  flush(): Promise<void> {
+    return (this.loading ?? Promise.resolve()).then(() => this.writes);
+  }
+
+  /** Whether entries reach a persistent medium (false: this session only). Known after `load`. */
+  get persistent(): boolean {
+    return this.backend !== null;
+  }
+
+  private persist(key: string): void {
+    if (!this.loaded) this.writtenBeforeLoad.add(key);
+    const ready = this.load();
+    this.writes = this.writes
+      .then(() => ready)
+      .then(async () => {
+        const backend = this.backend;
+        if (!backend) return;
+        const value = this.mirror.get(key);
+        if (value === undefined) await backend.remove(key);
+        else await backend.put(key, value);
+      })
+      .catch((error: unknown) => {
+        this.log.warn(`${this.name}: writing "${key}" failed: ${describe(error)}`);
+      });
+  }
+
+  private async fill(): Promise<void> {
+    const backend = await this.open();
+    if (!backend) return;
+    this.backend = backend;
+    let stored: Array<[string, string | null]>;
+    try {
+      stored = await backend.readAll();
+    } catch (error) {
+      this.log.warn(`${this.name}: reading the stored entries failed: ${describe(error)}`);
+      return;
+    }
+    for (const [key, value] of stored) {
+      if (this.writtenBeforeLoad.has(key)) continue;
+      if (value === null) {
+        this.log.warn(`${this.name}: the stored entry "${key}" could not be read and was dropped.`);
+        await backend.remove(key).catch(() => undefined);
+        continue;
+      }
+      this.mirror.set(key, value);
+    }
+  }
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
