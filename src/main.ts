@@ -19,11 +19,22 @@ const display = { userAgent: navigator.userAgent, devicePixelRatio: window.devic
 setViewportContent(document.querySelector('meta[name="viewport"]'), display, (line) => console.log(line));
 loadDocumentClass(document.documentElement, display, deviceState, (line) => console.log(line));
 
-const platform = await createPlatform(window);
-await platform.protectedStore.load();
-const state: StateFactory = (initial) => reactive(initial) as typeof initial;
-const services = createServices(platform, { state, deviceState });
-startApp(services);
+async function start(): Promise<void> {
+  const platform = await createPlatform(window);
+  await platform.protectedStore.load();
+  const state: StateFactory = (initial) => reactive(initial) as typeof initial;
+  const services = createServices(platform, { state, deviceState });
+  startApp(services);
 
-const router = createAppRouter(services);
-createApp(App).provide(servicesKey, services).use(router).mount('#app');
+  const router = createAppRouter(services);
+  createApp(App).provide(servicesKey, services).use(router).mount('#app');
+}
+
+start().catch((error: unknown) => {
+  // Nothing can be shown through the app's own dialogs yet: say it plainly on the page.
+  console.error(error);
+  const message = document.createElement('p');
+  message.className = 'startup-failure';
+  message.textContent = 'Kronvel could not start. Please close the app and open it again.';
+  document.body.replaceChildren(message);
+});
