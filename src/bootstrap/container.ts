@@ -105,9 +105,9 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     isGeolocationRequired: () => settingsService.isGeolocationRequired(),
   });
 
-  const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService });
+  const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure });
   const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
-  const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService });
+  const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService, infrastructure });
 
   return {
     platform,

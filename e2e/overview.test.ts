@@ -1,0 +1,78 @@
+import { test, expect, type AppPage } from './fixtures';
+
+/**
+ * Clocking in and out from the overview, the same-minute rule, the day's clockings and the
+ * cached overview. The server's wall clock is set by the test, so the clocking times are known.
+ */
+
+const sameMinuteText = 'You may not clock twice in the same minute.';
+
+// The demo's first employee asks for a position with every clocking: the phone has one.
+const position = { latitude: 50.85, longitude: 4.35 };
+test.use({ geolocation: position, permissions: ['geolocation'] });
+
+async function loggedIn(app: AppPage): Promise<void> {
+  await app.configure();
+  await expect(app.page.getByPlaceholder('Badge')).toBeVisible();
+  await app.login();
+  await expect(app.page.getByRole('button', { name: /Clock (In|Out)/ })).toBeVisible();
+}
+
+test('clock in and out, the same-minute rule, the clockings page and the cached overview', async ({ app, backEnd }) => {
+  const page = app.page;
+  // Five seconds into a minute, so that the steps before the clock is moved on stay in it.
+  await backEnd.control('/__test/clock', { localTime: '2026-03-10T08:00:05' });
+  await loggedIn(app);
+
+  const clockButton = page.getByRole('button', { name: /Clock (In|Out)/ });
+  const clockings = page.getByRole('region', { name: 'Clockings' });
+  await expect(clockButton).toContainText('You are clocked out');
+
+  // Clock in.
+  await clockButton.click();
+  await expect(clockButton).toContainText('You are clocked in');
+  await expect(clockButton).toContainText('Clock Out');
+  await expect(clockings.getByText('08:00', { exact: true })).toBeVisible();
+  expect(await backEnd.requests('overviewBookIn')).toHaveLength(1);
+
+  // A second clocking within the same minute is refused by the app and sends nothing.
+  await clockButton.click();
+  expect(await app.answerDialog('OK')).toContain(sameMinuteText);
+  expect(await backEnd.requests('overviewBookIn')).toHaveLength(1);
+  await expect(clockButton).toContainText('You are clocked in');
+
+  // The server's clock moves on a minute. The app learns the new minute from the next master
+  // header: opening the clockings page and coming back builds the overview and its header anew.
+  await backEnd.control('/__test/clock', { advanceSeconds: 60 });
+  await page.getByRole('button', { name: 'Clockings' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Clockings' })).toBeVisible();
+  await expect(page.getByText('08:00', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(clockButton).toContainText('You are clocked in');
+  await expect(page.getByText(/08:01/).first()).toBeVisible();
+
+  // Clock out: both clockings of the day show.
+  await clockButton.click();
+  await expect(clockButton).toContainText('You are clocked out');
+  await expect(clockings.getByText('08:00', { exact: true })).toBeVisible();
+  await expect(clockings.getByText('08:01', { exact: true })).toBeVisible();
+  expect(await backEnd.requests('overviewBookIn')).toHaveLength(2);
+  const bookIns = await backEnd.requests('overviewBookIn');
+  expect(bookIns[1]).toMatchObject({ CalendarID: 0, Comment: '', Geolocation: { Latitude: position.latitude, Longitude: position.longitude } });
+
+  // The clockings page pairs them as one in-out line, and leads back to the overview.
+  await page.getByRole('button', { name: 'Clockings' }).click();
+  const line = page.getByRole('listitem').filter({ hasText: '08:00' });
+  await expect(line).toContainText('08:01');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(clockButton).toContainText('You are clocked out');
+
+  // A reload with a slow overview answer shows the stored overview first. The slow answer is
+  // a failure, which clears the shown state: the times can only have come from the store.
+  await backEnd.control('/__test/next', { operation: 'getEmployeeOverview', delayMs: 4000, httpStatus: 500 });
+  await page.reload();
+  await expect(clockings.getByText('08:01', { exact: true })).toBeVisible();
+  await expect(clockButton).toContainText('You are clocked out');
+  expect(await app.answerDialog('OK')).toContain('Cannot connect to server.');
+  await expect(clockings.getByText('08:01', { exact: true })).toBeHidden();
+});

@@ -1,0 +1,467 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
+import { serviceOperations } from '../common/constants';
+import { geolocationSettingType } from '../services/settingsService';
+import { UtilsService } from '../services/utilsService';
+import type { CostBooking, PlannedCost } from '../services/overviewService';
+import { ComputeToDoCost, OverviewController, isTimeSheetValueShown, toDoRefreshMs } from './OverviewController';
+
+const urls = serviceOperations;
+const parse = (text?: string | null) => new UtilsService({ now: () => 0 }).ParseDateTime(text);
+const dt = (text: string) => ({ DateTimeText: text });
+
+/** An overview answer as the server sends it, with the device local time in its master header. */
+function overviewAnswer(fields: Record<string, unknown> = {}, deviceLocalTime = '2024-03-05T10:00:00', rights?: Record<string, boolean>) {
+  const header = testMasterHeader({ BookingDeviceLocalTime: dt(deviceLocalTime) });
+  if (rights) (header.AuthenticatedClient as Record<string, unknown>).ClientRights = rights;
+  return envelope({
+    MasterHeader: header,
+    IsPresenceBookingRunning: false,
+    FirstPresenceBooking: { ID: 0, BookingTime: null },
+    LastPresenceBooking: { ID: 0, BookingTime: null },
+    IsCostBookingRunning: false,
+    LastCostBooking: { ID: 0 },
+    TimeSheetItems: [],
+    PlannedCosts: [],
+    ...fields,
+  });
+}
+
+function setUp(options: { current?: 'overview' | 'employee_costs'; stored?: Record<string, unknown>; platform?: Parameters<typeof createTestServices>[0] } = {}) {
+  const t = createTestServices({ loggedIn: true, ...options.platform });
+  const { services } = t;
+  if (options.stored) services.coreService.setOverviewResponse(options.stored);
+  if (options.current) services.navigation.CurrentPage = services.navigation.GetPage(options.current) ?? null;
+  let refreshes = 0;
+  const make = () => {
+    const controller = new OverviewController(t.context('overview'));
+    controller.setRefreshScroll(() => {
+      refreshes += 1;
+    });
+    return controller;
+  };
+  const alerts = () => t.platform.dialogs.shown.map((dialog) => dialog.message);
+  return { ...t, make, alerts, refreshes: () => refreshes };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ComputeToDoCost', () => {
+  const cost = (id: number, costId: number, start: string, end: string): PlannedCost => ({
+    ID: id,
+    CostID: costId,
+    BookCostID: costId * 10,
+    CostName: 'cost ' + id,
+    StartDate: dt(start),
+    EndDate: dt(end),
+  });
+  const morning = cost(1, 100, '2024-03-05T08:00:00', '2024-03-05T10:00:00');
+  const noon = cost(2, 200, '2024-03-05T11:00:00', '2024-03-05T13:00:00');
+  const sameCostLater = cost(3, 100, '2024-03-05T14:00:00', '2024-03-05T15:00:00');
+  const afternoon = cost(4, 300, '2024-03-05T15:00:00', '2024-03-05T17:00:00');
+  const list = [morning, noon, sameCostLater, afternoon];
+  const running = (costId: number): CostBooking => ({ ID: 9, CostID: costId, CostName: 'running', BookingTime: dt('2024-03-05T08:05:00') });
+  const at = (text: string) => parse(text);
+
+  it.each([
+    ['no list', undefined, null, at('2024-03-05T09:00:00'), null],
+    ['a list that is no list', { 0: morning }, null, at('2024-03-05T09:00:00'), null],
+    ['now inside the first window', list, null, at('2024-03-05T09:00:00'), morning],
+    ['now equal to a start', list, null, at('2024-03-05T08:00:00'), morning],
+    ['now equal to an end (both ends included)', list, null, at('2024-03-05T10:00:00'), morning],
+    ['between windows: the next that starts', list, null, at('2024-03-05T10:30:00'), noon],
+    ['the running cost is in its window: the next of another cost', list, running(100), at('2024-03-05T09:00:00'), noon],
+    ['the running cost matches a later one too: skipped as well', list, running(100), at('2024-03-05T13:30:00'), afternoon],
+    ['a running cost of another cost does not exclude the current one', list, running(999), at('2024-03-05T09:00:00'), morning],
+    ['after the last start', list, null, at('2024-03-05T18:00:00'), null],
+    ['no device time: the first qualifying one', list, null, undefined, morning],
+    ['no device time with the first one running: the next qualifying one', list, running(100), undefined, noon],
+    ['an invalid date counts as no device time', list, null, new Date(Number.NaN), morning],
+  ])('%s', (_name, planned, active, now, expected) => {
+    expect(ComputeToDoCost(planned, active, now, parse)).toBe(expected);
+  });
+
+  it('passes over entries that are not records and windows it cannot read', () => {
+    const unreadable = { ID: 5, CostID: 500, StartDate: 'not a record', EndDate: dt('2024-03-05T23:00:00') };
+    const garbled = { ID: 6, CostID: 600, StartDate: dt('yesterday'), EndDate: dt('2024-03-05T23:00:00') };
+    expect(ComputeToDoCost([null, 'x', 7, unreadable, garbled, noon], null, at('2024-03-05T09:00:00'), parse)).toBe(noon);
+  });
+
+  it('prefers a current window over an earlier-listed future one', () => {
+    const future = cost(7, 700, '2024-03-05T12:00:00', '2024-03-05T12:30:00');
+    const current = cost(8, 800, '2024-03-05T08:00:00', '2024-03-05T18:00:00');
+    expect(ComputeToDoCost([future, current], null, at('2024-03-05T09:00:00'), parse)).toBe(current);
+  });
+});
+
+describe('isTimeSheetValueShown', () => {
+  it.each([
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [Number.NaN, false],
+    [{ h: 1 }, false],
+    ['0:00', true],
+    ['0', true],
+    [7.5, true],
+    ['7:45', true],
+  ])('%j -> %s', (value, shown) => {
+    expect(isTimeSheetValueShown(value)).toBe(shown);
+  });
+});
+
+describe('OverviewController building', () => {
+  it('registers itself, shows the stored answer at once and does not load when another page is current', () => {
+    const h = setUp({
+      current: 'employee_costs',
+      stored: overviewAnswer({ IsPresenceBookingRunning: true, FirstPresenceBooking: { ID: 4, BookingTime: dt('2024-03-05T08:02:10') } }),
+    });
+    const controller = h.make();
+    expect(h.services.navigation.GetPage('overview')?.controllerInstance).toBe(controller);
+    expect(controller.state.IsPresenceBookingRunning).toBe(true);
+    expect(controller.state.FirstPresenceBookingHoursMinutes).toBe('08:02');
+    expect(controller.MayBookIn()).toBe(true);
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(0);
+  });
+
+  it('loads at once when the overview is the current page', () => {
+    const h = setUp({ current: 'overview' });
+    const controller = h.make();
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(1);
+    expect(controller.state.ServiceCallInProgress).toBe(true);
+  });
+
+  it('shows the empty state when nothing is stored', () => {
+    const h = setUp();
+    const controller = h.make();
+    expect(controller.state.ClientRights).toBeNull();
+    expect(controller.MayBookIn()).toBe(false);
+    expect(controller.MayBookCost()).toBe(false);
+    expect(controller.MayViewPlannedCosts()).toBe(false);
+    expect(controller.getBookingButtonText()).toBe('CLOCK_IN');
+    expect(controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_OUT');
+  });
+
+  it('gives the page up when destroyed, and stops the to-do refresh', () => {
+    vi.useFakeTimers();
+    const h = setUp();
+    const controller = h.make();
+    const spy = vi.spyOn(controller, 'SetActiveAndToDoCosts');
+    controller.destroy();
+    expect(h.services.navigation.GetPage('overview')?.controllerInstance).toBeNull();
+    vi.advanceTimersByTime(toDoRefreshMs * 3);
+    expect(spy).not.toHaveBeenCalled();
+    controller.reloadData();
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(0);
+  });
+});
+
+describe('OverviewController showing answers', () => {
+  const first = { ID: 1, BookingTime: dt('2024-03-05T08:02:00') };
+  const last = { ID: 2, BookingTime: dt('2024-03-05T12:00:00') };
+
+  it.each([
+    ['clocked in with one clocking', true, false, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: first }],
+    ['clocked in after several clockings', true, false, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: last }],
+    ['clocked out after two clockings', true, true, { IsPresenceBookingRunning: false, FirstPresenceBooking: first, LastPresenceBooking: last }],
+    ['clocked out, first and last the same record', true, false, { IsPresenceBookingRunning: false, FirstPresenceBooking: first, LastPresenceBooking: first }],
+    ['no clocking yet (ID 0)', false, false, { FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } }],
+    ['running flag missing counts as clocked out', true, true, { IsPresenceBookingRunning: undefined, FirstPresenceBooking: first, LastPresenceBooking: last }],
+    ['no first clocking record', false, false, { FirstPresenceBooking: null, LastPresenceBooking: last }],
+    ['ids that are texts are no real ids', false, false, { FirstPresenceBooking: { ...first, ID: '1' }, LastPresenceBooking: { ...last, ID: '2' } }],
+  ])('%s: first shown %s, last shown %s', (_name, showFirst, showLast, fields) => {
+    const h = setUp();
+    const controller = h.make();
+    controller.UpdateScope(overviewAnswer(fields));
+    expect(controller.ShowFirstPresenceBookingHoursMinutes()).toBe(showFirst);
+    expect(controller.ShowLastPresenceBookingHoursMinutes()).toBe(showLast);
+    if (showFirst) expect(controller.state.FirstPresenceBookingHoursMinutes).toBe('08:02');
+    if (showLast) expect(controller.state.LastPresenceBookingHoursMinutes).toBe('12:00');
+  });
+
+  it('shows the first two time-sheet items only, with the value rule', () => {
+    const h = setUp();
+    const controller = h.make();
+    controller.UpdateScope(
+      overviewAnswer({
+        TimeSheetItems: [
+          { Name: 'Worked today', Value: 0 },
+          { Name: 'Week balance', Value: '0:00' },
+          { Name: 'Third', Value: '1:00' },
+        ],
+      }),
+    );
+    expect(controller.ShowTimeSheetItem1()).toBe(true);
+    expect(controller.state.TimeSheetItemName1).toBe('Worked today');
+    expect(controller.ShowTimeSheetItemValue1()).toBe(false);
+    expect(controller.ShowTimeSheetItem2()).toBe(true);
+    expect(controller.state.TimeSheetItemValue2).toBe('0:00');
+    expect(controller.ShowTimeSheetItemValue2()).toBe(true);
+    controller.UpdateScope(overviewAnswer({ TimeSheetItems: [{ Name: 'Only', Value: '' }] }));
+    expect(controller.ShowTimeSheetItemValue1()).toBe(false);
+    expect(controller.ShowTimeSheetItem2()).toBe(false);
+    expect(controller.state.TimeSheetItemName2).toBeNull();
+  });
+
+  it('derives the active and to-do lines at the device local time of the stored header', () => {
+    const h = setUp();
+    const controller = h.make();
+    const answer = overviewAnswer(
+      {
+        IsCostBookingRunning: true,
+        LastCostBooking: { ID: 77, CostID: 100, CostName: 'Site A', BookingTime: dt('2024-03-05T08:05:30') },
+        PlannedCosts: [
+          { ID: 1, CostID: 100, BookCostID: 1000, CostName: 'Site A', StartDate: dt('2024-03-05T08:00:00'), EndDate: dt('2024-03-05T12:00:00') },
+          { ID: 2, CostID: 200, BookCostID: 2000, CostName: 'Site B', StartDate: dt('2024-03-05T13:00:00'), EndDate: dt('2024-03-05T15:00:00') },
+        ],
+      },
+      '2024-03-05T09:00:00',
+    );
+    h.services.coreService.setMasterHeader(answer.MasterHeader as Record<string, unknown>);
+    controller.UpdateScope(answer);
+    expect(controller.ShowActiveCost()).toBe(true);
+    expect([controller.state.ActiveCostHoursMinutes, controller.state.ActiveCostName]).toEqual(['08:05', 'Site A']);
+    expect(controller.ShowToDoCost()).toBe(true);
+    expect([controller.state.ToDoCostHoursMinutes, controller.state.ToDoCostName]).toEqual(['13:00', 'Site B']);
+  });
+
+  it('keeps the rights but clears everything else for no answer', () => {
+    const h = setUp();
+    const controller = h.make();
+    controller.UpdateScope(overviewAnswer({ IsPresenceBookingRunning: true, FirstPresenceBooking: first, TimeSheetItems: [{ Name: 'A', Value: 1 }] }));
+    controller.UpdateScope(null);
+    expect(controller.MayBookIn()).toBe(true);
+    expect(controller.state.IsPresenceBookingRunning).toBeNull();
+    expect(controller.ShowFirstPresenceBookingHoursMinutes()).toBe(false);
+    expect(controller.ShowTimeSheetItem1()).toBe(false);
+    expect(controller.getBookingImgClass()).toBe('overview_booking_in_img');
+  });
+
+  it.each([
+    ['PlannedCosts that is not a list', { PlannedCosts: { 0: 'x' } }],
+    ['BookingTime that is not a record', { FirstPresenceBooking: { ID: 3, BookingTime: 'eight' } }],
+    ['a Value that is an object', { TimeSheetItems: [{ Name: { text: 'x' }, Value: { h: 1 } }, 'second'] }],
+    ['TimeSheetItems that is a text', { TimeSheetItems: 'lots' }],
+    ['a master header that is a list', { MasterHeader: [] }],
+    ['client rights that are a text', { MasterHeader: { AuthenticatedClient: { ClientRights: 'all' } } }],
+    ['cost booking running without a record', { IsCostBookingRunning: true, LastCostBooking: 5 }],
+    ['a running cost whose time is a number', { IsCostBookingRunning: true, LastCostBooking: { ID: 5, CostID: 1, BookingTime: 8 } }],
+    ['planned costs full of junk', { PlannedCosts: [null, 1, 'a', [], { StartDate: 7 }] }],
+    ['a running flag that is a text', { IsPresenceBookingRunning: 'yes' }],
+  ])('survives %s and shows what is sound', (_name, fields) => {
+    const h = setUp();
+    const controller = h.make();
+    expect(() => controller.UpdateResponse(overviewAnswer(fields) as never)).not.toThrow();
+    expect(controller.getBookingButtonText()).toBe('CLOCK_IN');
+    expect(() => [
+      controller.ShowFirstPresenceBookingHoursMinutes(),
+      controller.ShowLastPresenceBookingHoursMinutes(),
+      controller.ShowActiveCost(),
+      controller.ShowToDoCost(),
+      controller.ShowTimeSheetItemValue1(),
+      controller.ShowTimeSheetItemValue2(),
+    ]).not.toThrow();
+  });
+
+  it('survives a stored answer that is not an overview', () => {
+    const h = setUp({ stored: { TimeSheetItems: 5, PlannedCosts: 'x', MasterHeader: 'y' } });
+    expect(() => h.make()).not.toThrow();
+  });
+
+  it('refreshes the scrolling area after every shown answer', () => {
+    const h = setUp();
+    const controller = h.make();
+    const before = h.refreshes();
+    controller.UpdateScope(overviewAnswer());
+    controller.UpdateScope(null);
+    expect(h.refreshes()).toBe(before + 2);
+  });
+});
+
+describe('OverviewController reload', () => {
+  it('stores and shows a good answer', async () => {
+    const h = setUp({ current: 'overview' });
+    const controller = h.make();
+    h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: true }));
+    await h.settle();
+    expect(controller.state.IsPresenceBookingRunning).toBe(true);
+    expect(controller.state.ServiceCallInProgress).toBe(false);
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+  });
+
+  it('clears the stored answer and the shown state on failure, but keeps the rights', async () => {
+    const h = setUp({ current: 'overview', stored: overviewAnswer({ IsPresenceBookingRunning: true }) });
+    const controller = h.make();
+    expect(controller.state.IsPresenceBookingRunning).toBe(true);
+    h.fail(urls.getEmployeeOverviewUrl);
+    await h.settle();
+    // The service client's message only; the screen adds none of its own.
+    expect(h.alerts()).toEqual([h.services.infrastructure.translate('ERR_SERVER_CANNOT_CONNECT')]);
+    expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
+    expect(controller.state.IsPresenceBookingRunning).toBeNull();
+    expect(controller.MayBookIn()).toBe(true);
+    expect(controller.state.ServiceCallInProgress).toBe(false);
+  });
+
+  it('starts even while another overview call runs', () => {
+    const h = setUp({ current: 'overview' });
+    const controller = h.make();
+    controller.reloadData();
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
+  });
+});
+
+describe('OverviewController bookings', () => {
+  function ready(options: Parameters<typeof setUp>[0] = {}) {
+    const h = setUp({ stored: overviewAnswer(), ...options });
+    const controller = h.make();
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 40));
+    return { ...h, controller };
+  }
+
+  it('books, shows and stores the answer, then remembers the minute', async () => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    expect(h.controller.state.ServiceCallInProgress).toBe(true);
+    const request = h.requests(urls.overviewBookInUrl)[0];
+    expect(request.body).toMatchObject({ CalendarID: 0, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '', SessionID: 'session-1' });
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    expect(h.controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_IN');
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
+  });
+
+  it('ignores a second tap while the call runs', () => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.controller.OverviewBookIn();
+    h.controller.OverviewReturnToCostProgram();
+    expect(h.requests()).toHaveLength(1);
+  });
+
+  it('sends nothing and shows nothing without a required position', () => {
+    const h = ready();
+    h.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
+    expect(h.controller.MayBookWithoutGeolocation()).toBe(false);
+    h.controller.OverviewBookIn();
+    h.controller.OverviewBookCost(1000);
+    h.controller.OverviewReturnToCostProgram();
+    expect(h.requests()).toHaveLength(0);
+    expect(h.alerts()).toEqual([]);
+    expect(h.controller.getCostStartActionClass()).toBe('cost_start_disabled');
+    expect(h.controller.getCostStopActionHighlightClass()).toBe('');
+  });
+
+  it('refuses a second booking in the same minute with the message and sends nothing', async () => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 59));
+    h.controller.OverviewBookIn();
+    expect(h.alerts()).toEqual(['You may not clock twice in the same minute.']);
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 16, 0));
+    h.controller.OverviewBookIn();
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(2);
+  });
+
+  it('shows and stores an unregistered booking answer and tells the employee', async () => {
+    const h = ready();
+    h.controller.OverviewBookCost(1000);
+    expect(h.requests(urls.overviewBookCostUrl)[0].body).toMatchObject({ CostID: 1000 });
+    h.answer(urls.overviewBookCostUrl, overviewAnswer({ IsCostBookingRunning: false, IsBookingRegistered: false, TimeSheetItems: [{ Name: 'n', Value: 'v' }] }));
+    await h.settle();
+    expect(h.alerts()).toEqual(['You may not clock twice in the same minute.']);
+    expect(h.controller.state.TimeSheetItemValue1).toBe('v');
+    expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
+  });
+
+  it('leaves everything as it was after a failed booking', async () => {
+    const h = ready({ stored: overviewAnswer({ IsPresenceBookingRunning: true }) });
+    h.controller.OverviewReturnToCostProgram();
+    h.fail(urls.overviewReturnToCostProgramUrl);
+    await h.settle();
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
+  });
+
+  it.each([[undefined], [null], ['1000'], [Number.NaN]])('books no cost for the cost id %j', (costId) => {
+    const h = ready();
+    h.controller.OverviewBookCost(costId);
+    expect(h.requests()).toHaveLength(0);
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+  });
+
+  it('a reload while a booking runs: the first to finish clears the flag, the last answer wins', async () => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.controller.reloadData();
+    h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: false }));
+    await h.settle();
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
+  });
+});
+
+describe('OverviewController position and timers', () => {
+  it('follows a position fix: the view condition, the button looks and a scroll refresh', () => {
+    const h = setUp({ platform: { platform: { device: { info: { platform: 'iOS', version: '17' } } } } });
+    h.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
+    h.platform.device.fireReady();
+    const controller = h.make();
+    expect(controller.MayBookWithoutGeolocation()).toBe(false);
+    const before = h.refreshes();
+    const revision = controller.state.locationRevision;
+    h.platform.geolocation?.emitPosition(50.85, 4.35);
+    expect(controller.state.locationRevision).toBeGreaterThan(revision);
+    expect(controller.MayBookWithoutGeolocation()).toBe(true);
+    expect(controller.getCostStartActionClass()).toBe('cost_start');
+    expect(controller.getCostStartActionHighlightParentClass()).toBe('big-button-pressed-right');
+    expect(h.refreshes()).toBe(before + 1);
+    // A second fix changes nothing the view shows: no further refresh.
+    h.platform.geolocation?.emitPosition(50.86, 4.36);
+    expect(h.refreshes()).toBe(before + 1);
+  });
+
+  it('chooses the to-do line again every 10 seconds from a newer device time, without a request', () => {
+    vi.useFakeTimers();
+    const planned = [
+      { ID: 1, CostID: 100, BookCostID: 1, CostName: 'Early', StartDate: dt('2024-03-05T08:00:00'), EndDate: dt('2024-03-05T09:00:00') },
+      { ID: 2, CostID: 200, BookCostID: 2, CostName: 'Late', StartDate: dt('2024-03-05T10:00:00'), EndDate: dt('2024-03-05T11:00:00') },
+    ];
+    const h = setUp({ stored: overviewAnswer({ PlannedCosts: planned }) });
+    h.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T08:30:00') }));
+    const controller = h.make();
+    expect(controller.state.ToDoCostName).toBe('Early');
+    h.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T09:30:00') }));
+    vi.advanceTimersByTime(toDoRefreshMs - 1);
+    expect(controller.state.ToDoCostName).toBe('Early');
+    vi.advanceTimersByTime(1);
+    expect(controller.state.ToDoCostName).toBe('Late');
+    expect(h.requests()).toHaveLength(0);
+    controller.destroy();
+  });
+});
+
+describe('OverviewController navigation', () => {
+  it('opens the clockings page by its route and slides to the costs page', () => {
+    const h = setUp();
+    const controller = h.make();
+    controller.NavigateToPresenceBookings();
+    expect(h.routes).toEqual(['/presenceBookings']);
+    h.services.navigation.CurrentPage = h.services.navigation.GetPage('overview') ?? null;
+    controller.NavigateToEmployeeCosts();
+    expect(h.services.navigation.CurrentPage?.name).toBe('employee_costs');
+  });
+});

@@ -1,0 +1,523 @@
+import { BaseController } from './BaseController';
+import type { ControllerContext } from './ControllerContext';
+import type { ClientRights } from '../services/coreService';
+import type { CostBooking, DateTimeRecord, OverviewAnswer, OverviewService, PlannedCost, PresenceBooking } from '../services/overviewService';
+import type { LastBookingService } from '../services/lastBookingService';
+import type { SettingsService } from '../services/settingsService';
+import { AppEvents } from '../services/eventBus';
+import { localStorageKeys } from '../common/constants';
+
+/** View state of the overview. Records are the answer's, checked field by field; none is null. */
+export interface OverviewState {
+  loadingIndicatorVisible: boolean;
+  ClientRights: ClientRights | null;
+  IsPresenceBookingRunning: boolean | null;
+  FirstPresenceBooking: PresenceBooking | null;
+  LastPresenceBooking: PresenceBooking | null;
+  FirstPresenceBookingHoursMinutes: string | null;
+  LastPresenceBookingHoursMinutes: string | null;
+  IsCostBookingRunning: boolean | null;
+  LastCostBooking: CostBooking | null;
+  TimeSheetItem1: Record<string, unknown> | null;
+  TimeSheetItemName1: string | null;
+  TimeSheetItemValue1: string | number | null;
+  TimeSheetItem2: Record<string, unknown> | null;
+  TimeSheetItemName2: string | null;
+  TimeSheetItemValue2: string | number | null;
+  PlannedCosts: PlannedCost[] | null;
+  ActiveCost: CostBooking | null;
+  ActiveCostHoursMinutes: string | null;
+  ActiveCostName: string | null;
+  ToDoCost: PlannedCost | null;
+  ToDoCostHoursMinutes: string | null;
+  ToDoCostName: string | null;
+  ServiceCallInProgress: boolean;
+  /** Bumped on every position change, so that a view re-evaluates the position condition. */
+  locationRevision: number;
+}
+
+/** Everything the overview shows from an answer, cleared. */
+const emptyAnswerState = {
+  IsPresenceBookingRunning: null,
+  FirstPresenceBooking: null,
+  LastPresenceBooking: null,
+  FirstPresenceBookingHoursMinutes: null,
+  LastPresenceBookingHoursMinutes: null,
+  IsCostBookingRunning: null,
+  LastCostBooking: null,
+  TimeSheetItem1: null,
+  TimeSheetItemName1: null,
+  TimeSheetItemValue1: null,
+  TimeSheetItem2: null,
+  TimeSheetItemName2: null,
+  TimeSheetItemValue2: null,
+  PlannedCosts: null,
+  ActiveCost: null,
+  ActiveCostHoursMinutes: null,
+  ActiveCostName: null,
+  ToDoCost: null,
+  ToDoCostHoursMinutes: null,
+  ToDoCostName: null,
+} satisfies Partial<OverviewState>;
+
+/** The to-do line is chosen again this often from the state already shown; no request is made. */
+export const toDoRefreshMs = 10_000;
+
+type Parse = (text?: string | null) => Date | undefined;
+
+type OverviewContext = ControllerContext & {
+  services: {
+    overviewService: Pick<OverviewService, 'GetEmployeeOverview' | 'OverviewBookIn' | 'OverviewBookCost' | 'OverviewReturnToCostProgram'>;
+    lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
+    settingsService: Pick<SettingsService, 'isGeolocationRequired'>;
+  };
+};
+
+// ----- Reading answer records: every field is checked, what is not sound is left out -----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function recordOrNull<T>(value: unknown): T | null {
+  return isRecord(value) ? (value as T) : null;
+}
+
+function booleanOrNull(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+/** A record's `ID` when it is a real number; anything else counts as no id. */
+export function idOf(record: unknown): number | undefined {
+  if (!isRecord(record)) return undefined;
+  const id = record.ID;
+  return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
+}
+
+function hasRealId(record: unknown): boolean {
+  const id = idOf(record);
+  return id !== undefined && id > 0;
+}
+
+/** A text field for display: texts as they are, numbers as their text, anything else empty. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function dateTimeText(record: unknown): string | undefined {
+  if (!isRecord(record)) return undefined;
+  const text = (record as DateTimeRecord).DateTimeText;
+  return typeof text === 'string' ? text : undefined;
+}
+
+/** "HH:mm" of a date-time record as written in its text; none when the record has no text. */
+export function hoursMinutesOf(record: unknown, hoursMinutes: (text: string) => string): string | null {
+  const text = dateTimeText(record);
+  return text === undefined ? null : hoursMinutes(text);
+}
+
+function rightsOf(answer: Record<string, unknown>): ClientRights | null {
+  const header = answer.MasterHeader;
+  if (!isRecord(header) || !isRecord(header.AuthenticatedClient)) return null;
+  const rights = header.AuthenticatedClient.ClientRights;
+  if (!isRecord(rights)) return null;
+  return { BookIn: rights.BookIn === true, BookCost: rights.BookCost === true, ViewPlannedCosts: rights.ViewPlannedCosts === true };
+}
+
+/** A time-sheet value is shown as it comes, when it is a text or a number. */
+function timeSheetValueOf(item: Record<string, unknown>): string | number | null {
+  const value = item.Value;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+/** Present and not empty; a numeric zero counts as empty, the text "0:00" does not. */
+export function isTimeSheetValueShown(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0;
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The running cost booking: the last cost booking, when it is real and a cost booking runs.
+ */
+export function activeCostOf(lastCostBooking: unknown, isCostBookingRunning: unknown): CostBooking | null {
+  if (isCostBookingRunning !== true || !hasRealId(lastCostBooking)) return null;
+  return lastCostBooking as CostBooking;
+}
+
+/**
+ * The next planned cost to do. The list comes sorted by start and is walked in its order; a
+ * planned cost qualifies when there is no active cost or it is of another cost than the active
+ * one. First the first qualifying one whose window holds now (both ends included), else the
+ * first qualifying one that starts at or after now. Without a known now, now counts as earlier
+ * than everything: the first qualifying one. Entries that are not records are passed over;
+ * one whose start or end cannot be read never matches a window.
+ */
+export function ComputeToDoCost(plannedCosts: unknown, activeCost: CostBooking | null, now: Date | undefined, parseDateTime: Parse): PlannedCost | null {
+  if (!Array.isArray(plannedCosts)) return null;
+  const activeCostId = activeCost && isRecord(activeCost) ? activeCost.CostID : undefined;
+  const qualifying = plannedCosts.filter(
+    (cost): cost is PlannedCost => isRecord(cost) && (activeCost === null || cost.CostID !== activeCostId),
+  );
+  if (!now || Number.isNaN(now.getTime())) return qualifying[0] ?? null;
+  const at = now.getTime();
+  const startOf = (cost: PlannedCost) => parseDateTime(dateTimeText(cost.StartDate))?.getTime();
+  const endOf = (cost: PlannedCost) => parseDateTime(dateTimeText(cost.EndDate))?.getTime();
+
+  const current = qualifying.find((cost) => {
+    const start = startOf(cost);
+    const end = endOf(cost);
+    return start !== undefined && end !== undefined && start <= at && at <= end;
+  });
+  if (current) return current;
+  return (
+    qualifying.find((cost) => {
+      const start = startOf(cost);
+      return start !== undefined && start >= at;
+    }) ?? null
+  );
+}
+
+/**
+ * The overview page: whether the employee is clocked in, the clock button, the day's first and
+ * last clocking, the running cost and the next planned one, and two time-sheet counters.
+ *
+ * It shows the stored answer the moment it is built and keeps every shown answer stored, so the
+ * page never opens empty. Bookings are guarded by `ServiceCallInProgress`, by the position rule
+ * and by the same-minute rule; loads are not guarded.
+ */
+export class OverviewController extends BaseController<OverviewState> {
+  private readonly overviewService: OverviewContext['services']['overviewService'];
+  private readonly lastBookingService: OverviewContext['services']['lastBookingService'];
+  private readonly settingsService: OverviewContext['services']['settingsService'];
+  private readonly core: ControllerContext['services']['coreService'];
+  private readonly utils: ControllerContext['services']['utilsService'];
+  private readonly location: ControllerContext['services']['locationService'];
+  private readonly navigation: ControllerContext['services']['navigation'];
+  private refreshScrollArea: () => void = () => {};
+  private lastMayBookWithoutGeolocation: boolean;
+
+  constructor(ctx: OverviewContext) {
+    super(ctx, {
+      ClientRights: null,
+      ...emptyAnswerState,
+      ServiceCallInProgress: false,
+      locationRevision: 0,
+    });
+    this.overviewService = ctx.services.overviewService;
+    this.lastBookingService = ctx.services.lastBookingService;
+    this.settingsService = ctx.services.settingsService;
+    this.core = ctx.services.coreService;
+    this.utils = ctx.services.utilsService;
+    this.location = ctx.services.locationService;
+    this.navigation = ctx.services.navigation;
+
+    const page = this.navigation.GetPage('overview');
+    if (page) page.controllerInstance = this;
+
+    this.InitializeScope();
+    this.setInterval(() => this.UpdateToDoCost(), toDoRefreshMs);
+
+    this.lastMayBookWithoutGeolocation = this.MayBookWithoutGeolocation();
+    this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
+
+    const current = this.navigation.CurrentPage;
+    if (page && current && current.controller === page.controller) this.reloadData();
+  }
+
+  /** The view hands over its scrolling area's refresh once the area exists. */
+  setRefreshScroll(refresh: (() => void) | null): void {
+    this.refreshScrollArea = refresh ?? (() => {});
+  }
+
+  refreshScroll(): void {
+    try {
+      this.refreshScrollArea();
+    } catch (error) {
+      this.infrastructure.logWarn('Overview: scrolling area could not be refreshed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  override destroy(): void {
+    const page = this.navigation.GetPage('overview');
+    // A later overview screen may already have taken the page over.
+    if (page && page.controllerInstance === this) page.controllerInstance = null;
+    this.refreshScrollArea = () => {};
+    super.destroy();
+  }
+
+  // ----- Conditions -----
+
+  MayBookIn(): boolean {
+    return this.state.ClientRights?.BookIn === true;
+  }
+
+  MayBookCost(): boolean {
+    return this.state.ClientRights?.BookCost === true;
+  }
+
+  MayViewPlannedCosts(): boolean {
+    return this.state.ClientRights?.ViewPlannedCosts === true;
+  }
+
+  /** Read live from the location and settings services; the revision makes a view follow it. */
+  MayBookWithoutGeolocation(): boolean {
+    void this.state.locationRevision;
+    return this.location.isLocated() || !this.settingsService.isGeolocationRequired();
+  }
+
+  ShowFirstPresenceBookingHoursMinutes(): boolean {
+    return hasRealId(this.state.FirstPresenceBooking);
+  }
+
+  /** Never while clocked in: the last clocking is then the one that is still open. */
+  ShowLastPresenceBookingHoursMinutes(): boolean {
+    const { IsPresenceBookingRunning, FirstPresenceBooking, LastPresenceBooking } = this.state;
+    if (IsPresenceBookingRunning === true || !FirstPresenceBooking || !LastPresenceBooking) return false;
+    return hasRealId(LastPresenceBooking) && idOf(LastPresenceBooking) !== idOf(FirstPresenceBooking);
+  }
+
+  ShowActiveCost(): boolean {
+    return hasRealId(this.state.ActiveCost);
+  }
+
+  ShowToDoCost(): boolean {
+    return hasRealId(this.state.ToDoCost);
+  }
+
+  ShowTimeSheetItem1(): boolean {
+    return this.state.TimeSheetItem1 !== null;
+  }
+
+  ShowTimeSheetItem2(): boolean {
+    return this.state.TimeSheetItem2 !== null;
+  }
+
+  ShowTimeSheetItemValue1(): boolean {
+    return isTimeSheetValueShown(this.state.TimeSheetItemValue1);
+  }
+
+  ShowTimeSheetItemValue2(): boolean {
+    return isTimeSheetValueShown(this.state.TimeSheetItemValue2);
+  }
+
+  // ----- Presentation -----
+
+  getBookingImgClass(): string {
+    return this.state.IsPresenceBookingRunning === true ? 'overview_booking_out_img' : 'overview_booking_in_img';
+  }
+
+  getBookingButtonText(): string {
+    return this.state.IsPresenceBookingRunning === true ? 'CLOCK_OUT' : 'CLOCK_IN';
+  }
+
+  getBookingInfoText(): string {
+    return this.state.IsPresenceBookingRunning === true ? 'YOU_ARE_CLOCKED_IN' : 'YOU_ARE_CLOCKED_OUT';
+  }
+
+  getBookingInfoClass(): string {
+    return this.state.IsPresenceBookingRunning === true ? 'overview_booking_in_info' : 'overview_booking_out_info';
+  }
+
+  getCostStartActionClass(): string {
+    return this.MayBookWithoutGeolocation() ? 'cost_start' : 'cost_start_disabled';
+  }
+
+  getCostStopActionClass(): string {
+    return this.MayBookWithoutGeolocation() ? 'cost_stop' : 'cost_stop_disabled';
+  }
+
+  /** A disabled button gets no pressed look: "" switches the pressed-look behaviour off. */
+  getCostStartActionHighlightClass(): string {
+    return this.MayBookWithoutGeolocation() ? 'cost_start_pressed' : '';
+  }
+
+  getCostStopActionHighlightClass(): string {
+    return this.MayBookWithoutGeolocation() ? 'cost_stop_pressed' : '';
+  }
+
+  getCostStartActionHighlightParentClass(): string {
+    return this.MayBookWithoutGeolocation() ? 'big-button-pressed-right' : '';
+  }
+
+  getCostStopActionHighlightParentClass(): string {
+    return this.MayBookWithoutGeolocation() ? 'big-button-pressed-right' : '';
+  }
+
+  // ----- Showing answers -----
+
+  /** Shows an answer, or clears everything but the rights for none. */
+  UpdateScope(answer: OverviewAnswer | Record<string, unknown> | null | undefined): void {
+    const state = this.state;
+    if (isRecord(answer)) {
+      state.ClientRights = rightsOf(answer);
+      state.IsPresenceBookingRunning = booleanOrNull(answer.IsPresenceBookingRunning);
+      state.FirstPresenceBooking = recordOrNull<PresenceBooking>(answer.FirstPresenceBooking);
+      state.LastPresenceBooking = recordOrNull<PresenceBooking>(answer.LastPresenceBooking);
+      state.IsCostBookingRunning = booleanOrNull(answer.IsCostBookingRunning);
+      state.LastCostBooking = recordOrNull<CostBooking>(answer.LastCostBooking);
+      state.PlannedCosts = Array.isArray(answer.PlannedCosts) ? (answer.PlannedCosts as PlannedCost[]) : null;
+
+      // A missing booking keeps its text (hidden by its condition); a booking without a
+      // readable time shows none rather than a time left from an earlier answer.
+      const hoursMinutes = (text: string) => this.utils.GetHoursMinutesString(text);
+      if (state.FirstPresenceBooking) state.FirstPresenceBookingHoursMinutes = hoursMinutesOf(state.FirstPresenceBooking.BookingTime, hoursMinutes);
+      if (state.LastPresenceBooking) state.LastPresenceBookingHoursMinutes = hoursMinutesOf(state.LastPresenceBooking.BookingTime, hoursMinutes);
+
+      const items = Array.isArray(answer.TimeSheetItems) ? answer.TimeSheetItems : [];
+      this.setTimeSheetItem(1, items[0]);
+      this.setTimeSheetItem(2, items[1]);
+    } else {
+      Object.assign(state, emptyAnswerState);
+    }
+    this.SetActiveAndToDoCosts();
+    this.refreshScroll();
+  }
+
+  /** Stores the answer (none clears the stored one), then shows it. */
+  UpdateResponse(answer: OverviewAnswer | null | undefined): void {
+    if (isRecord(answer)) this.core.setOverviewResponse(answer);
+    else this.core.removeFromStorage(localStorageKeys.overviewResponse);
+    this.UpdateScope(answer);
+  }
+
+  InitializeScope(): void {
+    this.UpdateScope(this.core.getOverviewResponse() ?? null);
+  }
+
+  /** The running cost and the next planned one, judged at the device local time of the last valid answer. */
+  SetActiveAndToDoCosts(): void {
+    const state = this.state;
+    const active = activeCostOf(state.LastCostBooking, state.IsCostBookingRunning);
+    const now = this.core.getDeviceLocalTime();
+    const toDo = ComputeToDoCost(state.PlannedCosts, active, now, (text) => this.utils.ParseDateTime(text));
+    const hoursMinutes = (text: string) => this.utils.GetHoursMinutesString(text);
+
+    state.ActiveCost = active;
+    state.ActiveCostHoursMinutes = active ? hoursMinutesOf(active.BookingTime, hoursMinutes) : null;
+    state.ActiveCostName = active ? textOf(active.CostName) : null;
+
+    state.ToDoCost = toDo;
+    state.ToDoCostHoursMinutes = toDo ? hoursMinutesOf(toDo.StartDate, hoursMinutes) : null;
+    state.ToDoCostName = toDo ? textOf(toDo.CostName) : null;
+  }
+
+  UpdateToDoCost(): void {
+    this.SetActiveAndToDoCosts();
+  }
+
+  private setTimeSheetItem(which: 1 | 2, item: unknown): void {
+    const record = isRecord(item) ? item : null;
+    const state = this.state;
+    const name = record ? textOf(record.Name) : null;
+    const value = record ? timeSheetValueOf(record) : null;
+    if (which === 1) {
+      state.TimeSheetItem1 = record;
+      state.TimeSheetItemName1 = name;
+      state.TimeSheetItemValue1 = value;
+    } else {
+      state.TimeSheetItem2 = record;
+      state.TimeSheetItemName2 = name;
+      state.TimeSheetItemValue2 = value;
+    }
+  }
+
+  // ----- Loading and booking -----
+
+  /** Loads the overview; starts whether or not another overview call runs. */
+  override reloadData(): void {
+    if (this.isDestroyed()) return;
+    this.state.ServiceCallInProgress = false;
+    this.state.ServiceCallInProgress = true;
+    this.overviewService.GetEmployeeOverview(
+      (answer) => {
+        try {
+          this.UpdateResponse(answer);
+        } finally {
+          this.state.ServiceCallInProgress = false;
+        }
+      },
+      () => {
+        try {
+          this.UpdateResponse(null);
+        } finally {
+          this.state.ServiceCallInProgress = false;
+        }
+      },
+    );
+  }
+
+  /** Clocks in when clocked out and out when clocked in; the back end decides which. */
+  OverviewBookIn(): void {
+    this.book((onSuccess, onFailure) => this.overviewService.OverviewBookIn(onSuccess, onFailure));
+  }
+
+  /** Starts the planned cost with this cost id (the to-do line's `BookCostID`). */
+  OverviewBookCost(costID: unknown): void {
+    if (typeof costID !== 'number' || !Number.isFinite(costID)) {
+      this.infrastructure.logWarn('OverviewBookCost: no valid cost id to book: ' + String(costID));
+      return;
+    }
+    this.book((onSuccess, onFailure) => this.overviewService.OverviewBookCost(onSuccess, onFailure, costID));
+  }
+
+  /** Stops whatever cost booking runs. */
+  OverviewReturnToCostProgram(): void {
+    this.book((onSuccess, onFailure) => this.overviewService.OverviewReturnToCostProgram(onSuccess, onFailure));
+  }
+
+  NavigateToPresenceBookings(): void {
+    this.infrastructure.navigate(this.navigation.GetPage('presenceBookings'));
+  }
+
+  NavigateToEmployeeCosts(): void {
+    this.infrastructure.navigate(this.navigation.GetPage('employee_costs'));
+  }
+
+  /**
+   * The steps every booking takes. The rights are not tested here: the buttons are shown only
+   * with them. A booking answer is shown and stored even when the back end did not register the
+   * booking (it carries the current state); the same-minute rule then says so. A booking whose
+   * answer is dropped leaves the flag set until the next reload.
+   */
+  private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void): void {
+    if (this.state.ServiceCallInProgress) return;
+    if (!this.MayBookWithoutGeolocation()) return;
+    if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
+    this.state.ServiceCallInProgress = true;
+    call(
+      (answer) => {
+        try {
+          // The booking's minute is remembered even when showing the answer went wrong.
+          this.safely('booking answer could not be shown', () => this.UpdateResponse(answer));
+          this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+        } finally {
+          this.state.ServiceCallInProgress = false;
+        }
+      },
+      () => {
+        this.state.ServiceCallInProgress = false;
+      },
+    );
+  }
+
+  private safely(what: string, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.infrastructure.logError('Overview: ' + what + ': ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  private onLocationChanged(): void {
+    this.state.locationRevision += 1;
+    const may = this.MayBookWithoutGeolocation();
+    if (may !== this.lastMayBookWithoutGeolocation) {
+      this.lastMayBookWithoutGeolocation = may;
+      this.refreshScroll();
+    }
+  }
+}

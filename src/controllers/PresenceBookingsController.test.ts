@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
+import { localStorageKeys, serviceOperations } from '../common/constants';
+import { PresenceBookingsController, pairBookings, type PairRecord } from './PresenceBookingsController';
+
+const url = serviceOperations.getEmployeePresenceBookingsUrl;
+const booking = (id: number, time: string) => ({ ID: id, BookingTime: { DateTimeText: '2024-03-05T' + time } });
+
+function setUp(stored: Record<string, unknown> = {}) {
+  const t = createTestServices({ loggedIn: true });
+  for (const [key, value] of Object.entries(stored)) t.services.coreService.saveIntoStorage(key, value);
+  let refreshes = 0;
+  const make = () => {
+    const controller = new PresenceBookingsController(t.context('presenceBookings'));
+    controller.setRefreshScroll(() => {
+      refreshes += 1;
+    });
+    return controller;
+  };
+  const stored4 = () => ({
+    bookings: t.services.coreService.getFromStorage(localStorageKeys.presenceBookings),
+    presence: t.services.coreService.getFromStorage(localStorageKeys.presencePresence),
+    first: t.services.coreService.getFromStorage(localStorageKeys.presenceFirstPresenceBooking),
+    last: t.services.coreService.getFromStorage(localStorageKeys.presenceLastPresenceBooking),
+  });
+  return { ...t, make, stored4, refreshes: () => refreshes };
+}
+
+/** The lines as the view shows them: in time, out time, and their colours. */
+function lines(controller: PresenceBookingsController) {
+  return controller.state.Bookings.map((pair: PairRecord) => [
+    pair.InBookingHoursMinutes?.value ?? null,
+    controller.getFirstBookingClass(pair) || null,
+    pair.OutBookingHoursMinutes?.value ?? null,
+    controller.getLastBookingClass(pair) || null,
+  ]);
+}
+
+describe('pairBookings', () => {
+  const hm = (text: string) => text.slice(11, 16);
+
+  it.each([
+    [[], []],
+    [[booking(1, '08:02:00')], [['08:02', null]]],
+    [
+      [booking(1, '08:02:00'), booking(2, '12:00:00'), booking(3, '12:30:00')],
+      [
+        ['08:02', '12:00'],
+        ['12:30', null],
+      ],
+    ],
+    [
+      [booking(1, '08:02:00'), booking(2, '12:00:00'), booking(3, '12:30:00'), booking(4, '17:00:00')],
+      [
+        ['08:02', '12:00'],
+        ['12:30', '17:00'],
+      ],
+    ],
+  ])('pairs %j', (bookings, expected) => {
+    const pairs = pairBookings(bookings, hm);
+    expect(pairs.map((pair) => [pair.InBookingHoursMinutes?.value, pair.OutBookingHoursMinutes?.value ?? null])).toEqual(expected);
+  });
+
+  it('keeps the ids with the times and gives no list for junk', () => {
+    expect(pairBookings([booking(7, '08:00:00')], hm)).toEqual([{ InBookingHoursMinutes: { value: '08:00', ID: 7 }, OutBookingHoursMinutes: null }]);
+    expect(pairBookings('x', hm)).toEqual([]);
+    expect(pairBookings([null, 5, { ID: 'a', BookingTime: 3 }], hm)).toEqual([{ InBookingHoursMinutes: { value: '', ID: null }, OutBookingHoursMinutes: null }]);
+  });
+});
+
+describe('PresenceBookingsController', () => {
+  it('registers itself, takes the busy bar and asks the server with the empty defaults shown', () => {
+    const h = setUp();
+    const controller = h.make();
+    expect(h.services.navigation.GetPage('presenceBookings')?.controllerInstance).toBe(controller);
+    expect(controller.state).toMatchObject({ Bookings: [], Presence: '', FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } });
+    expect(h.requests(url)).toHaveLength(1);
+    expect(controller.getLoadingClass()).toBe('');
+    controller.showLoadingIndicator();
+    expect(controller.getLoadingClass()).toBe('loading_bar_indicator_child_page');
+  });
+
+  it('colours the first clocking green and the last out clocking red', async () => {
+    const h = setUp();
+    const controller = h.make();
+    h.answer(
+      url,
+      envelope({
+        MasterHeader: testMasterHeader(),
+        PresenceBookings: [booking(1, '08:02:00'), booking(2, '12:00:00'), booking(3, '12:30:00')],
+        FirstPresenceBooking: booking(1, '08:02:00'),
+        LastPresenceBooking: booking(3, '12:30:00'),
+        Presence: '4:28',
+      }),
+    );
+    await h.settle();
+    // Clocked in after the third clocking: it stands alone as an in time, and nothing is red.
+    expect(lines(controller)).toEqual([
+      ['08:02', 'inOutClockings_first_clock', '12:00', null],
+      ['12:30', null, null, null],
+    ]);
+    expect(controller.state.Presence).toBe('4:28');
+
+    controller.reloadData();
+    h.answer(
+      url,
+      envelope({
+        PresenceBookings: [booking(1, '08:02:00'), booking(2, '12:00:00'), booking(3, '12:30:00'), booking(4, '17:00:00')],
+        FirstPresenceBooking: booking(1, '08:02:00'),
+        LastPresenceBooking: booking(4, '17:00:00'),
+        Presence: '8:58',
+      }),
+    );
+    await h.settle();
+    expect(lines(controller)).toEqual([
+      ['08:02', 'inOutClockings_first_clock', '12:00', null],
+      ['12:30', null, '17:00', 'inOutClockings_last_clock'],
+    ]);
+  });
+
+  it('colours nothing when the first and last clocking have ID 0', async () => {
+    const h = setUp();
+    const controller = h.make();
+    h.answer(url, envelope({ PresenceBookings: [{ ID: 0, BookingTime: null }, { ID: 0 }], FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } }));
+    await h.settle();
+    expect(lines(controller).flatMap((line) => [line[1], line[3]])).toEqual([null, null]);
+  });
+
+  it('writes the four entries after an answer and shows them at once on the next visit', async () => {
+    const h = setUp();
+    const controller = h.make();
+    h.answer(url, envelope({ PresenceBookings: [booking(1, '08:02:00')], FirstPresenceBooking: booking(1, '08:02:00'), LastPresenceBooking: booking(1, '08:02:00'), Presence: '1:00' }));
+    await h.settle();
+    expect(h.stored4()).toEqual({
+      bookings: [{ InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: null }],
+      presence: '1:00',
+      first: booking(1, '08:02:00'),
+      last: booking(1, '08:02:00'),
+    });
+    controller.destroy();
+    expect(h.services.navigation.GetPage('presenceBookings')?.controllerInstance).toBeNull();
+
+    const again = h.make();
+    expect(lines(again)).toEqual([['08:02', 'inOutClockings_first_clock', null, null]]);
+    expect(again.state.Presence).toBe('1:00');
+  });
+
+  it('changes nothing, on screen or in the store, when the request fails', async () => {
+    const stored = {
+      [localStorageKeys.presenceBookings]: [{ InBookingHoursMinutes: { value: '07:00', ID: 5 }, OutBookingHoursMinutes: null }],
+      [localStorageKeys.presencePresence]: '2:00',
+    };
+    const h = setUp(stored);
+    const controller = h.make();
+    const before = h.stored4();
+    h.fail(url);
+    await h.settle();
+    expect(h.stored4()).toEqual(before);
+    expect(lines(controller)).toEqual([['07:00', null, null, null]]);
+    expect(controller.state.Presence).toBe('2:00');
+  });
+
+  it('shows the empty defaults for stored entries of the wrong shape', () => {
+    const h = setUp({
+      [localStorageKeys.presenceBookings]: { not: 'a list' },
+      [localStorageKeys.presenceFirstPresenceBooking]: ['x'],
+      [localStorageKeys.presenceLastPresenceBooking]: 'text',
+    });
+    const controller = h.make();
+    expect(controller.state).toMatchObject({ Bookings: [], FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } });
+  });
+
+  it('leaves out stored lines that are not pairs', () => {
+    const h = setUp({
+      [localStorageKeys.presenceBookings]: [null, { InBookingHoursMinutes: { value: 8 } }, { InBookingHoursMinutes: { value: '09:00', ID: 2 }, OutBookingHoursMinutes: 'x' }],
+    });
+    expect(lines(h.make())).toEqual([['09:00', null, null, null]]);
+  });
+
+  it('survives an answer full of junk', async () => {
+    const h = setUp();
+    const controller = h.make();
+    h.answer(url, envelope({ PresenceBookings: 'many', FirstPresenceBooking: 3, LastPresenceBooking: [], Presence: { h: 1 } }));
+    await h.settle();
+    expect(controller.state).toMatchObject({ Bookings: [], Presence: '', FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } });
+  });
+
+  it('refreshes the scrolling area after an answer', async () => {
+    const h = setUp();
+    h.make();
+    const before = h.refreshes();
+    h.answer(url, envelope({ PresenceBookings: [] }));
+    await h.settle();
+    expect(h.refreshes()).toBe(before + 1);
+  });
+
+  it('goes back to the overview by the button, and by the hardware back button in the next turn', async () => {
+    const h = setUp();
+    const controller = h.make();
+    controller.NavigateToOverview();
+    expect(h.routes).toEqual(['/main']);
+    // Back on the clockings page, as after opening it again.
+    h.services.navigation.CurrentPage = h.services.navigation.GetPage('presenceBookings') ?? null;
+    h.services.bus.raise('DeviceBackButtonEvent', { type: 'backbutton' });
+    expect(h.routes).toEqual(['/main']);
+    await h.settle();
+    expect(h.routes).toEqual(['/main', '/main']);
+  });
+});

@@ -1,0 +1,199 @@
+import { BaseController } from './BaseController';
+import type { ControllerContext } from './ControllerContext';
+import type { PresenceBooking } from '../services/overviewService';
+import type { PresenceBookingsAnswer, PresenceBookingsService } from '../services/presenceBookingsService';
+import { AppEvents } from '../services/eventBus';
+import { localStorageKeys } from '../common/constants';
+
+/** One shown time of a clocking: its hours and minutes and the clocking's id. */
+export interface BookingTimeEntry {
+  value: string;
+  ID: number | null;
+}
+
+/** One line of the list: an in clocking and the out clocking after it (none for the last one). */
+export interface PairRecord {
+  InBookingHoursMinutes: BookingTimeEntry | null;
+  OutBookingHoursMinutes: BookingTimeEntry | null;
+}
+
+export interface PresenceBookingsState {
+  loadingIndicatorVisible: boolean;
+  Bookings: PairRecord[];
+  Presence: string;
+  FirstPresenceBooking: PresenceBooking;
+  LastPresenceBooking: PresenceBooking;
+}
+
+export const firstBookingClass = 'inOutClockings_first_clock';
+export const lastBookingClass = 'inOutClockings_last_clock';
+export const childLoadingClass = 'loading_bar_indicator_child_page';
+
+type PresenceContext = ControllerContext & {
+  services: { presenceBookingsService: Pick<PresenceBookingsService, 'GetEmployeePresenceBookings'> };
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function numericId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+const noBooking = (): PresenceBooking => ({ ID: 0 });
+
+function bookingOrDefault(value: unknown): PresenceBooking {
+  return isRecord(value) ? (value as PresenceBooking) : noBooking();
+}
+
+function presenceText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A stored time entry, taken only when its fields have the shapes this page writes. */
+function storedEntry(value: unknown): BookingTimeEntry | null {
+  if (!isRecord(value) || typeof value.value !== 'string') return null;
+  return { value: value.value, ID: numericId(value.ID) };
+}
+
+/** The stored list of pairs; lines that are not pairs are left out. */
+export function readStoredPairs(value: unknown): PairRecord[] {
+  if (!Array.isArray(value)) return [];
+  const pairs: PairRecord[] = [];
+  for (const line of value) {
+    if (!isRecord(line)) continue;
+    const inEntry = storedEntry(line.InBookingHoursMinutes);
+    if (!inEntry) continue;
+    pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: storedEntry(line.OutBookingHoursMinutes) });
+  }
+  return pairs;
+}
+
+/**
+ * The day's clockings as lines of an in and an out time: the 1st and 2nd clocking make the
+ * first line, the 3rd and 4th the second, and so on; with an odd count the last line has only
+ * its in time. Entries that are not records are left out before pairing.
+ */
+export function pairBookings(bookings: unknown, hoursMinutes: (text: string) => string): PairRecord[] {
+  if (!Array.isArray(bookings)) return [];
+  const entries: BookingTimeEntry[] = bookings.filter(isRecord).map((booking) => {
+    const time = booking.BookingTime;
+    const text = isRecord(time) && typeof time.DateTimeText === 'string' ? time.DateTimeText : '';
+    return { value: text === '' ? '' : hoursMinutes(text), ID: numericId(booking.ID) };
+  });
+  const pairs: PairRecord[] = [];
+  for (let at = 0; at < entries.length; at += 2) {
+    pairs.push({ InBookingHoursMinutes: entries[at], OutBookingHoursMinutes: entries[at + 1] ?? null });
+  }
+  return pairs;
+}
+
+/**
+ * The clockings page: the day's clockings in pairs and the day's presence. It shows what it
+ * stored after the last good answer at once, then asks the server; a failed request changes
+ * nothing, neither on screen nor in the store.
+ */
+export class PresenceBookingsController extends BaseController<PresenceBookingsState> {
+  private readonly presenceBookingsService: PresenceContext['services']['presenceBookingsService'];
+  private readonly core: ControllerContext['services']['coreService'];
+  private readonly utils: ControllerContext['services']['utilsService'];
+  private readonly navigation: ControllerContext['services']['navigation'];
+  private refreshScrollArea: () => void = () => {};
+
+  constructor(ctx: PresenceContext) {
+    super(ctx, { Bookings: [], Presence: '', FirstPresenceBooking: noBooking(), LastPresenceBooking: noBooking() });
+    this.presenceBookingsService = ctx.services.presenceBookingsService;
+    this.core = ctx.services.coreService;
+    this.utils = ctx.services.utilsService;
+    this.navigation = ctx.services.navigation;
+
+    const page = this.navigation.GetPage('presenceBookings');
+    if (page) page.controllerInstance = this;
+    this.initializeLoaderIndicator();
+    // The back button's own handling ends first; the page move follows in the next turn.
+    this.scope.on(AppEvents.DeviceBackButton, () => {
+      this.setTimeout(() => this.NavigateToOverview(), 0);
+    });
+    this._loadData();
+  }
+
+  setRefreshScroll(refresh: (() => void) | null): void {
+    this.refreshScrollArea = refresh ?? (() => {});
+  }
+
+  refreshScroll(): void {
+    try {
+      this.refreshScrollArea();
+    } catch (error) {
+      this.infrastructure.logWarn('Clockings: scrolling area could not be refreshed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  override reloadData(): void {
+    if (this.isDestroyed()) return;
+    this._loadData();
+  }
+
+  override destroy(): void {
+    const page = this.navigation.GetPage('presenceBookings');
+    if (page && page.controllerInstance === this) page.controllerInstance = null;
+    this.refreshScrollArea = () => {};
+    super.destroy();
+  }
+
+  NavigateToOverview(): void {
+    this.infrastructure.navigate(this.navigation.GetPage('overview'));
+  }
+
+  /** Green for the day's first clocking, as the in time of its line. */
+  getFirstBookingClass(pair: PairRecord | null | undefined): string {
+    const id = pair?.InBookingHoursMinutes?.ID;
+    const first = numericId(this.state.FirstPresenceBooking.ID);
+    return id != null && first !== null && first > 0 && id === first ? firstBookingClass : '';
+  }
+
+  /** Red for the day's last clocking, as the out time of its line. */
+  getLastBookingClass(pair: PairRecord | null | undefined): string {
+    const id = pair?.OutBookingHoursMinutes?.ID;
+    const last = numericId(this.state.LastPresenceBooking.ID);
+    return id != null && last !== null && last > 0 && id === last ? lastBookingClass : '';
+  }
+
+  getLoadingClass(): string {
+    return this.state.loadingIndicatorVisible ? childLoadingClass : '';
+  }
+
+  /** Shows the stored values, then asks the server. */
+  _loadData(): void {
+    const state = this.state;
+    state.FirstPresenceBooking = bookingOrDefault(this.core.getFromStorage(localStorageKeys.presenceFirstPresenceBooking));
+    state.LastPresenceBooking = bookingOrDefault(this.core.getFromStorage(localStorageKeys.presenceLastPresenceBooking));
+    state.Presence = presenceText(this.core.getFromStorage(localStorageKeys.presencePresence));
+    state.Bookings = readStoredPairs(this.core.getFromStorage(localStorageKeys.presenceBookings));
+    this.refreshScroll();
+
+    this.presenceBookingsService.GetEmployeePresenceBookings(
+      (answer) => this.showAnswer(answer),
+      () => {
+        // The stored values stay shown; the service client has told the user.
+      },
+    );
+  }
+
+  private showAnswer(answer: PresenceBookingsAnswer): void {
+    const state = this.state;
+    state.FirstPresenceBooking = bookingOrDefault(answer.FirstPresenceBooking);
+    state.LastPresenceBooking = bookingOrDefault(answer.LastPresenceBooking);
+    state.Presence = presenceText(answer.Presence);
+    state.Bookings = pairBookings(answer.PresenceBookings, (text) => this.utils.GetHoursMinutesString(text));
+
+    this.core.saveIntoStorage(localStorageKeys.presenceBookings, state.Bookings);
+    this.core.saveIntoStorage(localStorageKeys.presencePresence, state.Presence);
+    this.core.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, state.FirstPresenceBooking);
+    this.core.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, state.LastPresenceBooking);
+    this.refreshScroll();
+  }
+}

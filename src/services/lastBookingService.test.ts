@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LastBookingService } from './lastBookingService';
+
+function setUp() {
+  let headerTime: Date | undefined;
+  const alerts: string[] = [];
+  const infrastructure = {
+    alert: vi.fn((message: string) => alerts.push(message)),
+    translate: (key: string) => `<${key}>`,
+  };
+  const service = new LastBookingService({ core: { getHeaderServerTime: () => headerTime }, infrastructure });
+  return {
+    service,
+    alerts,
+    setHeaderTime(date: Date | undefined) {
+      headerTime = date;
+    },
+  };
+}
+
+/** A local wall-clock time, the way the header stores the server's clock. */
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
+
+describe('LastBookingService same-minute rule', () => {
+  it('never refuses the first booking of the run', () => {
+    const h = setUp();
+    h.setHeaderTime(at(2024, 3, 5, 10, 15, 40));
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(false);
+    expect(h.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['later in the same minute', at(2024, 3, 5, 10, 15, 59), true],
+    ['the same second', at(2024, 3, 5, 10, 15, 40), true],
+    ['the next minute', at(2024, 3, 5, 10, 16, 0), false],
+    ['the same minute of the next hour', at(2024, 3, 5, 11, 15, 40), false],
+    ['the same time on the next day', at(2024, 3, 6, 10, 15, 40), false],
+    ['the same time in the next month', at(2024, 4, 5, 10, 15, 40), false],
+    ['the same time a year later', at(2025, 3, 5, 10, 15, 40), false],
+  ])('after a booking at 10:15:40, an attempt %s is refused: %s', (_name, attempt, refused) => {
+    const h = setUp();
+    h.setHeaderTime(at(2024, 3, 5, 10, 15, 40));
+    expect(h.service.ProcessLastBooking(true)).toBe(true);
+    h.setHeaderTime(attempt);
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(refused);
+    expect(h.alerts).toEqual(refused ? ['<CANT_MAKE_SAME_MINUTE_BOOKING>'] : []);
+  });
+
+  it('never refuses while no header server time is stored, and a booking then remembers none', () => {
+    const h = setUp();
+    h.setHeaderTime(undefined);
+    expect(h.service.ProcessLastBooking(true)).toBe(true);
+    expect(h.service.getLastBookingTime()).toBeUndefined();
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(false);
+    h.setHeaderTime(at(2024, 3, 5, 10, 15, 40));
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(false);
+    expect(h.alerts).toEqual([]);
+  });
+
+  it('stops refusing when the stored header time disappears after a booking', () => {
+    const h = setUp();
+    h.setHeaderTime(at(2024, 3, 5, 10, 15, 40));
+    h.service.ProcessLastBooking(true);
+    h.setHeaderTime(undefined);
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(false);
+  });
+
+  it('judges against the last registered booking when a later one was not registered', () => {
+    const h = setUp();
+    h.setHeaderTime(at(2024, 3, 5, 9, 30, 10));
+    h.service.ProcessLastBooking(true);
+    h.setHeaderTime(at(2024, 3, 5, 9, 31, 5));
+    expect(h.service.ProcessLastBooking(false)).toBe(false);
+    expect(h.alerts).toEqual(['<LAST_BOOKING_NOT_MADE>']);
+    expect(h.service.getLastBookingTime()).toEqual(at(2024, 3, 5, 9, 30, 10));
+    // 09:31 is not blocked: the unregistered booking left the 09:30 booking as the last one.
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(false);
+    h.setHeaderTime(at(2024, 3, 5, 9, 30, 50));
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(true);
+  });
+
+  it.each([[undefined], [null], ['true'], [1], [{}]])('counts %j as not registered', (value) => {
+    const h = setUp();
+    h.setHeaderTime(at(2024, 3, 5, 9, 30, 10));
+    expect(h.service.ProcessLastBooking(value)).toBe(false);
+    expect(h.alerts).toEqual(['<LAST_BOOKING_NOT_MADE>']);
+    expect(h.service.getLastBookingTime()).toBeUndefined();
+  });
+
+  it('keeps its own copy of the booking minute', () => {
+    const h = setUp();
+    const time = at(2024, 3, 5, 9, 30, 10);
+    h.setHeaderTime(time);
+    h.service.ProcessLastBooking(true);
+    time.setHours(3);
+    h.setHeaderTime(at(2024, 3, 5, 9, 30, 40));
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(true);
+  });
+});

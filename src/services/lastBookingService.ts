@@ -1,0 +1,66 @@
+import type { CoreService } from './coreService';
+import type { Infrastructure } from './infrastructure';
+
+/** Same local date, hour and minute; the seconds do not count. */
+export function isSameMinute(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate() &&
+    a.getHours() === b.getHours() &&
+    a.getMinutes() === b.getMinutes()
+  );
+}
+
+function isValidDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+/**
+ * The rule every booking screen applies: no second booking within the minute of the last
+ * registered one. Both times are header server times (the server's wall clock as the header
+ * showed it), so the rule follows the server's minute, not the phone's.
+ *
+ * The last booking time is held in memory only and is one value for the whole app: a booking
+ * on any screen blocks the same minute on every other. It is never cleared, not even by a
+ * logout; it ends with the app.
+ */
+export class LastBookingService {
+  private readonly core: Pick<CoreService, 'getHeaderServerTime'>;
+  private readonly infrastructure: Pick<Infrastructure, 'alert' | 'translate'>;
+  private lastBookingTime: Date | undefined;
+
+  constructor(deps: { core: Pick<CoreService, 'getHeaderServerTime'>; infrastructure: Pick<Infrastructure, 'alert' | 'translate'> }) {
+    this.core = deps.core;
+    this.infrastructure = deps.infrastructure;
+  }
+
+  /** True when the app must not book now; the employee has then been told why. */
+  NotifyIfCantMakeBooking(): boolean {
+    const serverTime = this.core.getHeaderServerTime();
+    const last = this.lastBookingTime;
+    if (!isValidDate(serverTime) || !last || !isSameMinute(serverTime, last)) return false;
+    this.infrastructure.alert(this.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING'));
+    return true;
+  }
+
+  /**
+   * Called with the booking answer's `IsBookingRegistered`. Only the value `true` counts as
+   * registered: an answer that does not say so is told to the employee, and the minute of the
+   * last registered booking stays the one the rule judges against.
+   */
+  ProcessLastBooking(isBookingRegistered: unknown): boolean {
+    if (isBookingRegistered !== true) {
+      this.infrastructure.alert(this.infrastructure.translate('LAST_BOOKING_NOT_MADE'));
+      return false;
+    }
+    const serverTime = this.core.getHeaderServerTime();
+    this.lastBookingTime = isValidDate(serverTime) ? new Date(serverTime.getTime()) : undefined;
+    return true;
+  }
+
+  /** The minute the rule judges against; none before the first registered booking. */
+  getLastBookingTime(): Date | undefined {
+    return this.lastBookingTime ? new Date(this.lastBookingTime.getTime()) : undefined;
+  }
+}
