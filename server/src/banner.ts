@@ -1,0 +1,60 @@
+import type { DemoInfo } from './app';
+
+// What the command line prints at start: where the app is, how to connect a phone, and the
+// demo badges. The token and PINs are shown here on purpose (they are the demo's hand-out);
+// they never reach the request log.
+
+export interface BannerInput {
+  demo: DemoInfo;
+  servesApp: boolean;
+  testMode: boolean;
+  dataDir: string;
+  timeZone: string;
+  /** The QR code of the barcode form, as terminal text. */
+  qr: string;
+}
+
+export function formatBanner(input: BannerInput): string {
+  const { demo } = input;
+  const lines: string[] = [];
+  lines.push('');
+  lines.push('Kronvel reference back end');
+  lines.push('');
+  lines.push(input.servesApp ? `  App:                ${demo.appUrl}` : `  App:                not built (run "npm run build"); API at ${demo.serverUrl}`);
+  lines.push(`  Connection string:  ${demo.connectionString}`);
+  lines.push(`  Token:              ${demo.token}`);
+  for (const n of demo.network) {
+    lines.push(`  On the network:     ${n.url}/  (connection string ${n.connectionString})`);
+  }
+  lines.push(`  Store:              ${input.dataDir}`);
+  lines.push(`  Time zone:          ${input.timeZone}`);
+  if (input.testMode) lines.push('  TEST MODE:          /__test/ controls are on');
+  lines.push('');
+  const where = demo.network[0] ? `network address ${demo.network[0].url}` : 'this machine';
+  lines.push(`  Scan with the app's Scan Code button (${where}):`);
+  lines.push('');
+  lines.push(input.qr.replace(/^/gm, '  '));
+  lines.push('  Demo employees:');
+  lines.push('');
+  const rights = (r: DemoInfo['employees'][number]['rights']) => {
+    const names = [r.BookIn && 'clock in/out', r.BookCost && 'book costs', r.ViewPlannedCosts && 'planned costs'].filter(Boolean);
+    return names.length > 0 ? names.join(', ') : 'none (cannot log in)';
+  };
+  const rows = demo.employees.map((e) => [
+    e.badge,
+    e.pinMatches ? e.pin : '(changed)',
+    e.name,
+    rights(e.rights),
+    e.geolocationSettingName,
+    e.language,
+  ]);
+  const header = ['Badge', 'PIN', 'Name', 'Rights', 'Position', 'Language'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const fmt = (r: string[]) => '  ' + r.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
+  lines.push(fmt(header));
+  for (const r of rows) lines.push(fmt(r));
+  lines.push('');
+  lines.push('  Ctrl-C stops the server.');
+  lines.push('');
+  return lines.join('\n');
+}

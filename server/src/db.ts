@@ -1,0 +1,155 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'kronvel.sqlite';
+
+/**
+ * Schema steps, applied in order. The database's user_version holds the number of steps
+ * applied; a step is never changed once released, only followed by a new one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE customers (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    token_hash BLOB NOT NULL
+  );
+
+  CREATE TABLE readers (
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    id          INTEGER NOT NULL,
+    name        TEXT NOT NULL,
+    active      INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (customer_id, id)
+  );
+
+  CREATE TABLE employees (
+    id                       INTEGER PRIMARY KEY,
+    customer_id              INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    badge                    TEXT NOT NULL,
+    pin_hash                 TEXT NOT NULL,
+    name                     TEXT NOT NULL,
+    language                 TEXT NOT NULL,
+    right_book_in            INTEGER NOT NULL,
+    right_book_cost          INTEGER NOT NULL,
+    right_view_planned_costs INTEGER NOT NULL,
+    geolocation_setting      INTEGER NOT NULL CHECK (geolocation_setting IN (0, 1, 2)),
+    daily_target_minutes     INTEGER NOT NULL DEFAULT 480,
+    favorite_costs           TEXT NOT NULL DEFAULT '',
+    last_booking_ms          INTEGER,
+    UNIQUE (customer_id, badge)
+  );
+
+  CREATE TABLE costs (
+    id          INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    name        TEXT NOT NULL,
+    bookable    INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE planned_costs (
+    id            INTEGER PRIMARY KEY,
+    employee_id   INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    cost_id       INTEGER NOT NULL REFERENCES costs(id) ON DELETE CASCADE,
+    book_cost_id  INTEGER NOT NULL REFERENCES costs(id) ON DELETE CASCADE,
+    day           TEXT NOT NULL,
+    start_local   TEXT NOT NULL,
+    end_local     TEXT NOT NULL,
+    location      TEXT NOT NULL,
+    break_seconds INTEGER NOT NULL DEFAULT 0,
+    comment       TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX planned_costs_by_day ON planned_costs (employee_id, day, start_local);
+
+  -- Days for which the demo planner has run, so that it never plans a day twice.
+  CREATE TABLE planned_days (
+    employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    day         TEXT NOT NULL,
+    PRIMARY KEY (employee_id, day)
+  );
+
+  CREATE TABLE presence_bookings (
+    id          INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    at_ms       INTEGER NOT NULL,
+    local_time  TEXT NOT NULL,
+    direction   TEXT NOT NULL CHECK (direction IN ('in', 'out')),
+    reader_id   INTEGER NOT NULL,
+    latitude    REAL NOT NULL,
+    longitude   REAL NOT NULL,
+    comment     TEXT NOT NULL DEFAULT '',
+    source      TEXT NOT NULL
+  );
+  CREATE INDEX presence_bookings_by_time ON presence_bookings (employee_id, at_ms);
+
+  CREATE TABLE cost_bookings (
+    id              INTEGER PRIMARY KEY,
+    employee_id     INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    cost_id         INTEGER NOT NULL REFERENCES costs(id),
+    start_ms        INTEGER NOT NULL,
+    start_local     TEXT NOT NULL,
+    start_latitude  REAL NOT NULL,
+    start_longitude REAL NOT NULL,
+    end_ms          INTEGER,
+    end_local       TEXT,
+    end_latitude    REAL,
+    end_longitude   REAL,
+    end_reason      TEXT,
+    reader_id       INTEGER NOT NULL,
+    comment         TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX cost_bookings_by_time ON cost_bookings (employee_id, start_ms);
+
+  CREATE TABLE sessions (
+    id_hash      BLOB PRIMARY KEY,
+    employee_id  INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    customer_id  INTEGER NOT NULL,
+    reader_id    INTEGER NOT NULL,
+    created_ms   INTEGER NOT NULL,
+    last_seen_ms INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}). Use a newer server.`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the store in dataDir, or an in-memory store for ':memory:'. */
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, DATABASE_FILE));
+    db.pragma('journal_mode = WAL');
+    // FULL: a registered booking is on disk before its answer leaves.
+    db.pragma('synchronous = FULL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

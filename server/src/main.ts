@@ -1,0 +1,60 @@
+// The reference back end's command line: `npx tsx server/src/main.ts [flags]` (see --help).
+import qrcode from 'qrcode-terminal';
+import { DEFAULT_DATA_DIR, startServer } from './app';
+import { formatBanner } from './banner';
+import { USAGE, readSettings } from './settings';
+
+function qrText(text: string): Promise<string> {
+  return new Promise((resolve) => qrcode.generate(text, { small: true }, resolve));
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 2;
+    return;
+  }
+  if (settings.help) {
+    console.log(USAGE);
+    return;
+  }
+  const options = settings.options;
+  const server = await startServer(options);
+  const barcode = (server.demo.network[0] ?? server.demo).barcode;
+  console.log(
+    formatBanner({
+      demo: server.demo,
+      servesApp: server.servesApp,
+      testMode: server.testMode,
+      dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+      timeZone: server.clock.zone.name,
+      qr: await qrText(barcode),
+    }),
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping.`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  const e = error as { code?: string; message?: string };
+  if (e.code === 'EADDRINUSE') console.error(`The port is already in use: ${e.message}`);
+  else console.error('The server could not start:', e.message ?? error);
+  process.exit(1);
+});

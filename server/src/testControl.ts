@@ -1,0 +1,97 @@
+import { isOperationName, isRecord, type JsonRecord, type OperationName } from './protocol';
+
+// What the test controls keep: shaped answers waiting for their operation, and the request
+// bodies received. Only ever created when the server runs in test mode.
+
+export interface Shape {
+  operation: OperationName | '*';
+  remaining: number;
+  delayMs?: number;
+  httpStatus?: number;
+  requestResult?: number;
+  errorMessage?: string;
+  /** A replacement record, any JSON, or "absent" to leave the member out. */
+  baseline?: unknown;
+  service?: unknown;
+  rawBody?: string;
+}
+
+export const MAX_DELAY_MS = 120_000;
+const MAX_REQUESTS_KEPT = 2_000;
+
+/** Reads a POST /__test/next body; gives an error text for anything it cannot use. */
+export function parseShape(body: unknown): Shape | string {
+  if (!isRecord(body)) return 'the body must be a JSON record';
+  const { operation, count, delayMs, httpStatus, requestResult, errorMessage, baseline, service, rawBody } = body;
+  if (operation !== '*' && !isOperationName(operation)) return 'operation must name one of the operations, or be "*"';
+  const shape: Shape = { operation, remaining: 1 };
+  if (count !== undefined) {
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) return 'count must be a positive integer';
+    shape.remaining = count;
+  }
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS) {
+      return `delayMs must be a number from 0 to ${MAX_DELAY_MS}`;
+    }
+    shape.delayMs = delayMs;
+  }
+  if (httpStatus !== undefined) {
+    if (typeof httpStatus !== 'number' || !Number.isInteger(httpStatus) || httpStatus < 200 || httpStatus > 599) {
+      return 'httpStatus must be an integer from 200 to 599';
+    }
+    shape.httpStatus = httpStatus;
+  }
+  if (requestResult !== undefined) {
+    if (typeof requestResult !== 'number' || !Number.isInteger(requestResult)) return 'requestResult must be an integer';
+    shape.requestResult = requestResult;
+  }
+  if (errorMessage !== undefined) {
+    if (typeof errorMessage !== 'string') return 'errorMessage must be a text';
+    shape.errorMessage = errorMessage;
+  }
+  if (rawBody !== undefined) {
+    if (typeof rawBody !== 'string') return 'rawBody must be a text';
+    shape.rawBody = rawBody;
+  }
+  if (baseline !== undefined) shape.baseline = baseline;
+  if (service !== undefined) shape.service = service;
+  return shape;
+}
+
+export class TestControl {
+  private shapes: Shape[] = [];
+  private requests: Array<{ operation: OperationName; body: JsonRecord }> = [];
+
+  addShape(shape: Shape): void {
+    this.shapes.push(shape);
+  }
+
+  /** The shape for this answer, if any: the oldest one for the operation, else the oldest "*" one. */
+  takeShape(operation: OperationName): Shape | undefined {
+    const index = this.shapes.findIndex((s) => s.operation === operation);
+    const i = index >= 0 ? index : this.shapes.findIndex((s) => s.operation === '*');
+    if (i < 0) return undefined;
+    const shape = this.shapes[i]!;
+    shape.remaining -= 1;
+    if (shape.remaining <= 0) this.shapes.splice(i, 1);
+    return shape;
+  }
+
+  record(operation: OperationName, body: JsonRecord): void {
+    this.requests.push({ operation, body: structuredClone(body) });
+    if (this.requests.length > MAX_REQUESTS_KEPT) this.requests.splice(0, this.requests.length - MAX_REQUESTS_KEPT);
+  }
+
+  received(operation?: OperationName): unknown[] {
+    return operation ? this.requests.filter((r) => r.operation === operation).map((r) => r.body) : this.requests.map((r) => ({ ...r }));
+  }
+
+  clearRequests(): void {
+    this.requests = [];
+  }
+
+  reset(): void {
+    this.shapes = [];
+    this.requests = [];
+  }
+}

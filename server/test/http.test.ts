@@ -1,0 +1,239 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../src/app';
+import { OPERATIONS, OPERATION_NAMES, type OperationName } from '../src/protocol';
+import { booking, clientInfo, startHarness, type Answer, type Harness } from './helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+/** A valid body of each operation, for an employee with every right. */
+function validFields(operation: OperationName): Record<string, unknown> {
+  switch (operation) {
+    case 'overviewBookIn':
+    case 'overviewReturnToCostProgram':
+      return booking();
+    case 'overviewBookCost':
+    case 'costsBookCost':
+    case 'costsReturnToCostProgram':
+      return booking({ CostID: 101 });
+    case 'updateFavoriteCosts':
+      return { FavoriteCostsData: '101,102' };
+    case 'getEmployeePlannedCosts':
+      return { CalendarID: 0, ForDate: { DateTimeText: '2026-03-10T08:00:00' } };
+    case 'getPlannedCostDetails':
+      return { PlannedCostID: 1 };
+    default:
+      return { CalendarID: 0 };
+  }
+}
+
+describe('the answer envelope', () => {
+  it.each(OPERATION_NAMES)('%s answers with both versions, a result code and an error message', async (operation) => {
+    const session = await h.login();
+    let answer;
+    if (operation === 'testConnection') answer = await h.post(operation, { ThrowIfFailed: false, CustomerId: 1001, ClientInfo: clientInfo() });
+    else if (operation === 'logInUser') answer = session.login;
+    else if (operation === 'logOutUser') answer = await h.post(operation, { SessionID: session.sessionId, ClientInfo: clientInfo() });
+    else answer = await session.call(operation, validFields(operation));
+
+    expect(answer.BaselineServiceVersion).toEqual({ Major: 2024, Minor: 8, Revision: 1, ClientUpdateUrl: '' });
+    expect(answer.ServiceVersion).toMatchObject({ Major: expect.any(Number), Minor: expect.any(Number), Revision: expect.any(Number) });
+    expect(answer.ServiceVersion).toHaveProperty('ClientUpdateUrl');
+    expect(typeof answer.RequestResult).toBe('number');
+    expect(typeof answer.ErrorMessage).toBe('string');
+    if (operation !== 'testConnection' && operation !== 'logOutUser') {
+      expect(answer.MasterHeader).toMatchObject({
+        AuthenticatedClient: {
+          SessionID: session.sessionId,
+          EmployeeID: 1,
+          ClientRights: { BookIn: true, BookCost: true, ViewPlannedCosts: true },
+        },
+        EmployeeLanguage: 'en',
+        EmployeeName: 'Emma Clarke',
+        BookingDeviceLocalTime: { DateTimeText: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) },
+      });
+    }
+  });
+
+  it('refusals carry the envelope too, without a master header', async () => {
+    const answer = await h.post('getEmployeeOverview', { SessionID: 'nope', UserAuthenticationData: h.auth(), CalendarID: 0 });
+    expect(answer).toMatchObject({ RequestResult: 3, BaselineServiceVersion: { Major: 2024 }, ServiceVersion: { Major: 2024 } });
+    expect(answer.ErrorMessage).not.toBe('');
+    expect(answer).not.toHaveProperty('MasterHeader');
+  });
+
+  it('the baseline and its update address are settings', async () => {
+    const other = await startServer({ port: 0, dataDir: ':memory:', baseline: '2025.1.0', updateUrl: 'https://example.invalid/kronvel', log: false });
+    try {
+      const response = await fetch(other.url + OPERATIONS.testConnection, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ CustomerId: 1001 }),
+      });
+      expect(((await response.json()) as Answer).BaselineServiceVersion).toEqual({
+        Major: 2025,
+        Minor: 1,
+        Revision: 0,
+        ClientUpdateUrl: 'https://example.invalid/kronvel',
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('the error message follows the language of the request', async () => {
+    const answer = await h.post('getEmployeeOverview', { SessionID: 'x', UserAuthenticationData: h.auth(), ClientInfo: clientInfo('de') });
+    expect(answer.ErrorMessage).toBe('Ihre Sitzung ist ungültig. Bitte melden Sie sich erneut an.');
+  });
+});
+
+describe('HTTP handling', () => {
+  const path = OPERATIONS.getEmployeeOverview;
+  it.each([
+    ['malformed JSON', 'application/json', '{"SessionID": ', 400, 'not valid JSON'],
+    ['an empty body', 'application/json', '', 400, 'empty'],
+    ['a JSON list', 'application/json', '[1,2]', 400, 'JSON record'],
+    ['JSON null', 'application/json', 'null', 400, 'JSON record'],
+    ['plain text', 'text/plain', '{"SessionID":"x"}', 400, 'application/json'],
+    ['a form', 'application/x-www-form-urlencoded', 'a=b', 400, 'application/json'],
+    ['a body over 64 KB', 'application/json', JSON.stringify({ Comment: 'x'.repeat(70 * 1024) }), 413, 'larger'],
+    ['a poisoned prototype', 'application/json', '{"__proto__": {"admin": true}}', 400, 'not valid'],
+  ])('%s gets a JSON error record', async (_name, type, body, status, message) => {
+    const response = await h.raw(path, { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/application\/json/);
+    const record = (await response.json()) as Answer;
+    expect(record).toMatchObject({ statusCode: status, error: expect.any(String) });
+    expect(record.message).toContain(message);
+  });
+
+  it('a body without a content type is refused as not JSON', async () => {
+    const response = await h.raw(path, { method: 'POST', body: new Uint8Array(Buffer.from('{}')) });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as Answer).message).toContain('application/json');
+  });
+
+  it.each([
+    ['POST', '/KronvelService.svc/json/noSuchOperation'],
+    ['GET', '/nothing/here'],
+    ['GET', OPERATIONS.getEmployeeOverview],
+  ])('%s %s is a JSON 404', async (method, p) => {
+    const response = await h.raw(p, { method, ...(method === 'POST' ? { headers: { 'Content-Type': 'application/json' }, body: '{}' } : {}) });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ statusCode: 404 });
+  });
+
+  it.each(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173'])(
+    'allows the origin %s',
+    async (origin) => {
+      const response = await h.raw(path, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect(response.status).toBeLessThan(300);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it('does not allow other origins', async () => {
+    const response = await h.raw(path, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('serving the built app', () => {
+  it('serves index.html at "/" and files beside it, when the folder exists', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kronvel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kronvel</title>');
+    writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+    const server = await startServer({ port: 0, dataDir: ':memory:', distDir: dist, log: false });
+    try {
+      expect(server.servesApp).toBe(true);
+      const index = await fetch(server.url + '/');
+      expect(index.status).toBe(200);
+      expect(await index.text()).toContain('<title>Kronvel</title>');
+      expect((await fetch(server.url + '/app.js')).status).toBe(200);
+      const missing = await fetch(server.url + '/missing.js');
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toMatchObject({ statusCode: 404 });
+      expect((await fetch(server.url + '/../package.json')).status).toBe(404);
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('runs without the folder', async () => {
+    const server = await startServer({ port: 0, dataDir: ':memory:', distDir: join(tmpdir(), 'kronvel-no-such-dist'), log: false });
+    try {
+      expect(server.servesApp).toBe(false);
+      expect((await fetch(server.url + '/')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('test controls', () => {
+  it.each([
+    ['POST', '/__test/clock'],
+    ['POST', '/__test/next'],
+    ['POST', '/__test/reset'],
+    ['GET', '/__test/requests'],
+    ['POST', '/__test/requests/clear'],
+    ['GET', '/__test/demo'],
+  ])('are switched off by default: %s %s is 404', async (method, p) => {
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false });
+    try {
+      expect(server.testMode).toBe(false);
+      const response = await fetch(server.url + p, {
+        method,
+        ...(method === 'POST' ? { headers: { 'Content-Type': 'application/json' }, body: '{"localTime":"2026-01-01T00:00:00"}' } : {}),
+      });
+      expect(response.status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('has one line per request with operation, HTTP status, result code and time, and no secret', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: (l) => lines.push(l), demoToken: 'tok-SECRET-token-value' });
+    try {
+      const post = (p: string, body: unknown) =>
+        fetch(server.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
+          (r) => r.json() as Promise<Answer>,
+        );
+      const auth = { CustomerID: 1001, ReaderID: 1, Name: '2001', Password: '1234', Token: 'tok-SECRET-token-value', AuthenticationMode: 2 };
+      const login = await post(OPERATIONS.logInUser, { UserAuthenticationData: auth });
+      const sid: string = login.MasterHeader.AuthenticatedClient.SessionID;
+      await post(OPERATIONS.logInUser, { UserAuthenticationData: { ...auth, Password: '9999' } });
+      await post(OPERATIONS.getEmployeeOverview, { UserAuthenticationData: auth, SessionID: sid });
+      await post(OPERATIONS.logOutUser, { SessionID: sid });
+      await fetch(server.url + '/1234/' + sid, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+
+      expect(lines).toHaveLength(5);
+      expect(lines[0]).toMatch(/logInUser -> HTTP 200, RequestResult 0, [\d.]+ ms$/);
+      expect(lines[1]).toMatch(/logInUser -> HTTP 200, RequestResult 3, /);
+      expect(lines[2]).toMatch(/getEmployeeOverview -> HTTP 200, RequestResult 0, /);
+      expect(lines[3]).toMatch(/logOutUser -> HTTP 200, RequestResult 0, /);
+      expect(lines[4]).toMatch(/POST \(unknown path\) -> HTTP 404/);
+      for (const line of lines) {
+        for (const secret of ['1234', '9999', 'tok-SECRET-token-value', sid]) expect(line).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
