@@ -1,0 +1,271 @@
+import { BaseController } from './BaseController';
+import type { ControllerContext } from './ControllerContext';
+import type { RouteChanger } from '../Navigation';
+import { AppEvents } from '../services/eventBus';
+import { isErrorResult, type ErrorResult } from '../services/httpService';
+import { settingType, type SettingsService } from '../services/settingsService';
+import type { TestConnectionAnswer } from '../services/settingsHttpService';
+
+export interface SettingsModel {
+  connectionString: string;
+  authenticationToken: string;
+  employeeName: string;
+  geolocationChecked: boolean;
+  geolocationDisabled: boolean;
+}
+
+export interface SettingsViewState {
+  loadingIndicatorVisible: boolean;
+  model: SettingsModel;
+  settingType: typeof settingType;
+  isEmployeeAvailable: boolean;
+  isScanCodeVisible: boolean;
+  /** Mirrors `isLastKnownGoodConfigPresent()`; refreshed whenever the copies may have changed. */
+  lastKnownGoodConfigPresent: boolean;
+}
+
+export interface SettingsControllerOptions {
+  /** The route changer of the screen toolkit, handed to the page registry at creation. */
+  location?: RouteChanger;
+}
+
+/** Platforms that have a barcode scanner, as the device bridge names them. */
+const scannerPlatforms: readonly string[] = ['Android', 'iOS'];
+
+/**
+ * The settings screen: the connection string and token (scanned, typed, tested, restored),
+ * the employee's position choice, who is logged in, and the logout.
+ *
+ * Every change of a field is stored at once through the settings store, so leaving by any
+ * way keeps what was typed. Leaving checks the stored connection data and, when the user
+ * goes on with data that were changed while an employee's pages were open, marks them dirty
+ * so that the login screen asks for a new login.
+ */
+export class SettingsController extends BaseController<SettingsViewState> {
+  private readonly settings: SettingsService;
+  private readonly initialConnectionString: string;
+  private readonly initialAuthenticationToken: string;
+  private scanRunning = false;
+
+  constructor(ctx: ControllerContext, options: SettingsControllerOptions = {}) {
+    const { settingsService: settings, coreService: core } = ctx.services;
+    const isEmployeeAvailable = core.getEmployeeId() !== '';
+    super(ctx, {
+      model: {
+        connectionString: settings.getConnectionString(),
+        authenticationToken: settings.getAuthenticationToken(),
+        employeeName: isEmployeeAvailable ? core.getHeaderEmployeeName() : '',
+        geolocationChecked: isEmployeeAvailable ? settings.isGeolocationRequired() : false,
+        geolocationDisabled: isEmployeeAvailable ? settings.isGeolocationDisabled() : false,
+      },
+      settingType,
+      isEmployeeAvailable,
+      isScanCodeVisible: false,
+      lastKnownGoodConfigPresent: false,
+    });
+    this.settings = settings;
+    this.initialConnectionString = this.state.model.connectionString;
+    this.initialAuthenticationToken = this.state.model.authenticationToken;
+
+    if (options.location) this.services.navigation.setLocation(options.location);
+    this.initializeLoaderIndicator();
+    this.state.lastKnownGoodConfigPresent = this.isLastKnownGoodConfigPresent();
+
+    // The device's back button acts as the back arrow, in a later turn (the page may move).
+    this.scope.on(AppEvents.DeviceBackButton, () => {
+      this.setTimeout(() => this.goBack(), 0);
+    });
+
+    this.infrastructure.logInfo('Display the settings page.');
+
+    // On a phone the platform is known only after the ready signal; the gate holds the call till then.
+    const showScanButton = this.services.deviceReadyGate(() => {
+      if (this.isDestroyed()) return;
+      this.state.isScanCodeVisible = scannerPlatforms.includes(this.services.deviceService.getPlatform());
+    });
+    showScanButton();
+  }
+
+  /** Stores what a field holds now; the position choice only for a logged-in employee who may change it. */
+  saveSetting(kind: settingType): void {
+    const { model } = this.state;
+    switch (kind) {
+      case settingType.connectionString:
+        this.settings.saveSetting(settingType.connectionString, model.connectionString ?? '');
+        return;
+      case settingType.authenticationToken:
+        this.settings.saveSetting(settingType.authenticationToken, model.authenticationToken ?? '');
+        return;
+      default:
+        break;
+    }
+    if (!this.state.isEmployeeAvailable) return;
+    if (kind === settingType.geoLocation) {
+      if (this.settings.isGeolocationDisabled()) {
+        // The employer decides; put the box back to what is stored.
+        model.geolocationChecked = this.settings.isGeolocationRequired();
+        return;
+      }
+      this.settings.saveSetting(settingType.geoLocation, model.geolocationChecked === true);
+    }
+  }
+
+  /** Leaves the page, after asking when the stored connection data are empty or invalid. */
+  goBack(): void {
+    if (this.isDestroyed()) return;
+    const passed = this.checkConnectionString(true, (goOn) => this.leave(goOn));
+    if (passed) this.leave(true);
+  }
+
+  /** Logs the employee out (credentials removed) and opens the login page. */
+  logout(): void {
+    if (!this.checkConnectionString(false)) return;
+    // The outcome of the logout request makes no difference here.
+    this.services.loginFacadeService.doLogout(() => {}, true);
+    this.settings.setContinueWithThisConnectionString(true);
+    this.openPage('login');
+  }
+
+  /** Scans a barcode into the two fields; the settings store keeps all four of its fields. */
+  scanCode(): void {
+    const platformName = this.services.deviceService.getPlatform();
+    if (!scannerPlatforms.includes(platformName)) {
+      this.infrastructure.alert("Unknown device platform '" + platformName + "'.");
+      return;
+    }
+    if (this.scanRunning) return;
+    const scanner = this.services.platform.scanner;
+    if (!scanner) {
+      this.infrastructure.logError('Barcode Scanner: no scanner available');
+      return;
+    }
+    this.scanRunning = true;
+    let scan: Promise<Awaited<ReturnType<typeof scanner.scan>>>;
+    try {
+      scan = scanner.scan();
+    } catch (error) {
+      this.scanFailed(error);
+      return;
+    }
+    scan.then(
+      (result) => {
+        this.scanRunning = false;
+        if (this.isDestroyed() || result.cancelled || typeof result.text !== 'string') return;
+        const scanned = this.settings.parseScannedData(result.text);
+        // Shown, not typed: the store already holds these values.
+        this.state.model.connectionString = scanned.connectionString;
+        this.state.model.authenticationToken = scanned.authenticationToken;
+      },
+      (error: unknown) => this.scanFailed(error),
+    );
+  }
+
+  /** Tests the stored connection data against the server and tells the outcome in a dialog. */
+  testConnection(): void {
+    if (!this.services.platform.network.isConnected()) {
+      this.infrastructure.alert(this.infrastructure.translate('ERR_NO_NETWORK_CONNECTION'));
+      return;
+    }
+    if (!this.checkConnectionString(false)) return;
+    const tested = this.storedConnection();
+    // The outcome is shown, and a success recorded, also when the page was left meanwhile.
+    this.services.settingsFacadeService.testConnection((result?: TestConnectionAnswer | ErrorResult) => {
+      if (result === undefined || result === null) return;
+      if (isErrorResult(result)) {
+        this.infrastructure.alert(result.errorContext.message);
+        return;
+      }
+      if (result.ConnectionIsEstablished !== true) {
+        this.infrastructure.alert(this.infrastructure.translate('ERR_SERVER_CANNOT_CONNECT'));
+        return;
+      }
+      if (result.IsCustomerValid !== true) {
+        this.infrastructure.alert(this.infrastructure.translate('ERR_CUSTOMER_ID_NOT_FOUND'));
+        return;
+      }
+      // Only the data that were tested become known good: a change typed while the test ran has not been.
+      if (this.storedConnection() === tested) {
+        this.settings.saveLastKnownGoodCustomerId();
+        this.settings.saveLastKnownGoodReaderId();
+        this.settings.saveLastKnownGoodAuthenticationToken();
+      }
+      if (!this.isDestroyed()) this.state.lastKnownGoodConfigPresent = this.isLastKnownGoodConfigPresent();
+      this.infrastructure.alert(this.infrastructure.translate('CONNECTION_SUCCESS'));
+    });
+  }
+
+  /** Puts the last configuration that worked back into the fields and the store. */
+  restoreConfig(): void {
+    const connectionString = this.settings.getLastKnownGoodConnectionString();
+    const authenticationToken = this.settings.getLastKnownGoodAuthenticationToken();
+    if (connectionString === '' || authenticationToken === '') return;
+    this.state.model.connectionString = connectionString;
+    this.state.model.authenticationToken = authenticationToken;
+    this.settings.saveSetting(settingType.connectionString, connectionString);
+    this.settings.saveSetting(settingType.authenticationToken, authenticationToken);
+  }
+
+  isLastKnownGoodConfigPresent(): boolean {
+    return this.settings.getLastKnownGoodConnectionString() !== '' && this.settings.getLastKnownGoodAuthenticationToken() !== '';
+  }
+
+  /** Focus handler of the text fields. */
+  onFieldFocus(): void {
+    this.services.navigation.runOnFocus();
+  }
+
+  /**
+   * Checks the stored connection data. On failure it asks (with `onAnswer` getting the
+   * answer) or only tells, and gives false; gives true when the data are usable.
+   */
+  private checkConnectionString(ask: boolean, onAnswer?: (goOn: boolean) => void): boolean {
+    const result = this.settings.validateConnectionString();
+    let key: 'ERR_CONNECTION_STRING_EMPTY' | 'ERR_CONNECTION_STRING_INVALID' | null = null;
+    if (result.isConnectionStringEmpty) key = 'ERR_CONNECTION_STRING_EMPTY';
+    else if (!result.isServerAddressValid || !result.isCustomerIdValid || !result.isReaderIdValid) key = 'ERR_CONNECTION_STRING_INVALID';
+    if (key === null) return true;
+
+    const t = (k: string): string => this.infrastructure.translate(k);
+    if (ask) {
+      this.infrastructure.confirm(t(key) + ' ' + t('CONTINUE') + '?', (yes) => onAnswer?.(yes));
+    } else {
+      this.infrastructure.alert(t(key));
+    }
+    return false;
+  }
+
+  /** The leave step: records whether the user goes on and, if so, opens the next page. */
+  private leave(goOn: boolean): void {
+    if (this.isDestroyed()) return;
+    this.settings.setContinueWithThisConnectionString(goOn);
+    if (!goOn) return;
+    const navigation = this.services.navigation;
+    const previous = navigation.GetPreviousPage();
+    const login = navigation.GetPage('login');
+    const fromLogin = login !== undefined && previous.controller === login.controller;
+    const changed =
+      this.state.model.connectionString !== this.initialConnectionString ||
+      this.state.model.authenticationToken !== this.initialAuthenticationToken;
+    if (!fromLogin && changed) {
+      // The employee's pages were open on other connection data: the login screen asks for a new login.
+      this.settings.setConnectionStringDirty(true);
+      this.infrastructure.navigate(login);
+      return;
+    }
+    this.infrastructure.navigate(previous);
+  }
+
+  private openPage(key: 'login'): void {
+    this.infrastructure.navigate(this.services.navigation.GetPage(key));
+  }
+
+  private storedConnection(): string {
+    return this.settings.getConnectionString() + '\n' + this.settings.getAuthenticationToken();
+  }
+
+  private scanFailed(error: unknown): void {
+    this.scanRunning = false;
+    const message = error instanceof Error ? error.message : String(error);
+    this.infrastructure.logError('Barcode Scanner: ' + message);
+  }
+}
