@@ -25,6 +25,8 @@ async function start(): Promise<void> {
   const state: StateFactory = (initial) => reactive(initial) as typeof initial;
   const services = createServices(platform, { state, deviceState });
   startApp(services);
+  // The stored language's texts are at hand before the first screen, so nothing shows in English first.
+  await services.infrastructure.languageReady();
 
   const router = createAppRouter(services);
   createApp(App).provide(servicesKey, services).use(router).mount('#app');

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../controllers/viewState';
 import type { Services } from './services';
+import type { Catalogue, LanguageCode } from './messages/index';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
 import { EncodingService } from '../services/encodingService';
@@ -32,6 +33,8 @@ export interface ContainerOptions {
   state: StateFactory;
   /** The app-wide flag the display set-up has already filled in; a new one when absent. */
   deviceState?: DeviceState;
+  /** Message tables known from the start; other languages load on demand. Tests pass them all. */
+  catalogues?: Partial<Record<LanguageCode, Catalogue>>;
 }
 
 /**
@@ -40,7 +43,7 @@ export interface ContainerOptions {
  */
 export function createServices(platform: Platform, options: ContainerOptions): Services {
   const { timers } = platform;
-  const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers });
+  const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers, catalogues: options.catalogues });
   const bus = new EventBus((eventName, error) =>
     infrastructure.logError(`Listener of ${eventName} failed: ${error instanceof Error ? error.message : String(error)}`),
   );

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformLog, Timers } from '../platform/types';
 import type { PageRecord } from '../Navigation';
-import { catalogues } from '../bootstrap/messages/index';
+import { allCatalogues as catalogues } from '../bootstrap/messages/all';
 import { Infrastructure, type VersionSource } from './infrastructure';
 import { FakeDialogs } from './testing/fakeDialogs';
 
@@ -30,7 +30,7 @@ function setup() {
   const log = new RecordingLog();
   let now = moment;
   const timers: Timers = { setTimeout: () => 0, clearTimeout: () => {}, now: () => now };
-  const infrastructure = new Infrastructure({ dialogs, log, timers });
+  const infrastructure = new Infrastructure({ dialogs, log, timers, catalogues });
   return { infrastructure, dialogs, log, setNow: (t: number) => (now = t) };
 }
 
@@ -256,5 +256,55 @@ describe('navigate', () => {
     expect(navigateTo).not.toHaveBeenCalled();
     infrastructure.navigate(page);
     expect(navigateTo).toHaveBeenCalledWith(page);
+  });
+});
+
+describe('languages loaded on demand', () => {
+  it('shows English until the table has arrived, then tells the listeners once', async () => {
+    let arrive!: (table: typeof catalogues.nl) => void;
+    const infrastructure = new Infrastructure({
+      dialogs: new FakeDialogs(),
+      log: { info() {}, warn() {}, error() {}, console() {} },
+      timers: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number), now: () => Date.now() },
+      loadCatalogue: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    const heard: string[] = [];
+    infrastructure.onLanguageChange((code) => heard.push(code));
+
+    infrastructure.useLanguage('nl');
+    expect(infrastructure.getCurrentLanguage()).toBe('nl');
+    expect(infrastructure.translate('YES')).toBe('Yes');
+    expect(heard).toEqual([]);
+
+    arrive(catalogues.nl);
+    await infrastructure.languageReady();
+    expect(infrastructure.translate('YES')).toBe(catalogues.nl.YES);
+    expect(heard).toEqual(['nl']);
+  });
+
+  it('keeps English texts when a table cannot be loaded', async () => {
+    const errors: string[] = [];
+    const infrastructure = new Infrastructure({
+      dialogs: new FakeDialogs(),
+      log: { info() {}, warn() {}, error: (line: string) => errors.push(line), console() {} },
+      timers: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number), now: () => Date.now() },
+      loadCatalogue: () => Promise.reject(new Error('offline')),
+    });
+    infrastructure.logEnabled(true);
+    infrastructure.useLanguage('de');
+    await infrastructure.languageReady();
+    expect(infrastructure.translate('NO')).toBe('No');
+    expect(errors.join('\n')).toContain('texts of "de" could not be loaded: offline');
+  });
+
+  it('loads the real tables through the default loader', async () => {
+    const infrastructure = new Infrastructure({
+      dialogs: new FakeDialogs(),
+      log: { info() {}, warn() {}, error() {}, console() {} },
+      timers: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number), now: () => Date.now() },
+    });
+    infrastructure.useLanguage('pt');
+    await infrastructure.languageReady();
+    expect(infrastructure.translate('CLOCK_IN')).toBe(catalogues.pt.CLOCK_IN);
   });
 });

@@ -1,7 +1,7 @@
 import type { Dialogs, PlatformLog, Timers } from '../platform/types';
 import type { PageRecord } from '../Navigation';
 import { dialogTitle } from '../common/constants';
-import { catalogues, supportedLanguages, type LanguageCode } from '../bootstrap/messages/index';
+import { english, loadCatalogue, supportedLanguages, type Catalogue, type LanguageCode } from '../bootstrap/messages/index';
 
 /** Where log lines take the three versions from; read afresh for every line. */
 export interface VersionSource {
@@ -31,11 +31,26 @@ export class Infrastructure {
   private loggingOn = false;
   private language: LanguageCode = startLanguage;
   private readonly languageListeners: Array<(code: LanguageCode) => void> = [];
+  private readonly tables: Partial<Record<LanguageCode, Catalogue>>;
+  private readonly loadTable: (code: LanguageCode) => Promise<Catalogue>;
+  private pendingTable: Promise<void> = Promise.resolve();
 
-  constructor(deps: { dialogs: Dialogs; log: PlatformLog; timers: Timers }) {
+  /**
+   * `catalogues` are tables known from the start (English always is); any other language's
+   * table is loaded by `loadCatalogue` when the language is first used.
+   */
+  constructor(deps: {
+    dialogs: Dialogs;
+    log: PlatformLog;
+    timers: Timers;
+    catalogues?: Partial<Record<LanguageCode, Catalogue>>;
+    loadCatalogue?: (code: LanguageCode) => Promise<Catalogue>;
+  }) {
     this.dialogs = deps.dialogs;
     this.log = deps.log;
     this.timers = deps.timers;
+    this.tables = { ...deps.catalogues, en: english };
+    this.loadTable = deps.loadCatalogue ?? loadCatalogue;
   }
 
   setVersionSource(source: VersionSource): void {
@@ -90,20 +105,46 @@ export class Infrastructure {
     return this.loggingOn;
   }
 
-  /** The key's text in the current language; a key the catalogue does not know shows as itself. */
+  /**
+   * The key's text in the current language; a key the catalogue does not know shows as itself.
+   * While the current language's table is still loading, its texts show in English.
+   */
   translate(key: string): string {
-    const table = catalogues[this.language] as Readonly<Record<string, string>> | undefined;
-    if (table && Object.prototype.hasOwnProperty.call(table, key)) {
-      const text = table[key];
-      if (typeof text === 'string') return text;
+    for (const table of [this.tables[this.language], english]) {
+      if (table && Object.prototype.hasOwnProperty.call(table, key)) {
+        const text = (table as Readonly<Record<string, string>>)[key];
+        if (typeof text === 'string') return text;
+      }
     }
     return key;
   }
 
-  /** Switches the language of every text shown from now on; an unsupported code changes nothing. */
+  /**
+   * Switches the language of every text shown from now on; an unsupported code changes nothing.
+   * The listeners hear of the switch once the language's texts are at hand.
+   */
   useLanguage(code: string): void {
     if (!isSupportedLanguage(code) || code === this.language) return;
     this.language = code;
+    if (this.tables[code]) {
+      this.announceLanguage(code);
+      return;
+    }
+    this.pendingTable = this.loadTable(code).then(
+      (table) => {
+        this.tables[code] = table;
+        if (this.language === code) this.announceLanguage(code);
+      },
+      (error: unknown) => this.logError('useLanguage() -> texts of "' + code + '" could not be loaded: ' + describe(error)),
+    );
+  }
+
+  /** Settles once the texts of the current language are at hand (or could not be loaded). */
+  languageReady(): Promise<void> {
+    return this.pendingTable;
+  }
+
+  private announceLanguage(code: LanguageCode): void {
     for (const listener of [...this.languageListeners]) {
       try {
         listener(code);

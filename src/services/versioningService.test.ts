@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformLog } from '../platform/types';
-import { catalogues } from '../bootstrap/messages/index';
+import { allCatalogues as catalogues } from '../bootstrap/messages/all';
 import { Infrastructure } from './infrastructure';
 import { CompatibilityType, Version, VersioningService, VersionNumber } from './versioningService';
 import { FakeDialogs } from './testing/fakeDialogs';
@@ -17,6 +17,7 @@ function setup() {
   const infrastructure = new Infrastructure({
     dialogs,
     log,
+    catalogues,
     timers: { setTimeout: () => 0, clearTimeout: () => {}, now: () => Date.UTC(2024, 7, 1, 7, 5, 9, 123) },
   });
   const opened: string[] = [];

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { FakePlatform, type FakeAnswer, type FakePlatformOptions, type FakeRequest } from '../../src/platform/fake';
 import { createServices } from '../../src/bootstrap/container';
+import { allCatalogues } from '../../src/bootstrap/messages/all';
 import type { Services } from '../../src/bootstrap/services';
 import type { StateFactory } from '../../src/controllers/viewState';
 import { plainState } from '../../src/controllers/viewState';
@@ -107,7 +108,7 @@ const logPrefix = /^ \[[^\]]*\]  \[Application v[^\]]*\] /;
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
   const platform = options.platform instanceof FakePlatform ? options.platform : new FakePlatform(options.platform);
   const state = options.state ?? plainState;
-  const services = createServices(platform, { state, ...(options.deviceState ? { deviceState: options.deviceState } : {}) });
+  const services = createServices(platform, { state, catalogues: allCatalogues, ...(options.deviceState ? { deviceState: options.deviceState } : {}) });
   services.infrastructure.logEnabled(options.logging !== false);
 
   const routes: string[] = [];

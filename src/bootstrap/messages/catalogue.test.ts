@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { catalogues, isMessageKey, supportedLanguages, type MessageKey } from './index';
+import { isMessageKey, supportedLanguages, type MessageKey } from './index';
+import { allCatalogues as catalogues } from './all';
 import { en } from './en';
 
 const englishKeys = Object.keys(en);

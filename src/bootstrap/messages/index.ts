@@ -1,9 +1,4 @@
 import { en } from './en';
-import { nl } from './nl';
-import { de } from './de';
-import { fr } from './fr';
-import { es } from './es';
-import { pt } from './pt';
 import type { Catalogue, MessageKey } from './types';
 
 export type { Catalogue, MessageKey } from './types';
@@ -13,15 +8,24 @@ export const supportedLanguages = ['en', 'nl', 'de', 'fr', 'es', 'pt'] as const;
 
 export type LanguageCode = (typeof supportedLanguages)[number];
 
-// Frozen so that no caller can change a text for the rest of the run.
-export const catalogues: Record<LanguageCode, Catalogue> = Object.freeze({
-  en: Object.freeze(en),
-  nl: Object.freeze(nl),
-  de: Object.freeze(de),
-  fr: Object.freeze(fr),
-  es: Object.freeze(es),
-  pt: Object.freeze(pt),
-});
+/** The English table: built into the first download, the default and the fallback of every text. */
+export const english: Catalogue = Object.freeze(en);
+
+// The other tables are loaded when their language is first used, so that the first download
+// carries only one language. Each is frozen so that no caller can change a text for the run.
+const loaders: Record<LanguageCode, () => Promise<Catalogue>> = {
+  en: async () => english,
+  nl: () => import('./nl').then((m) => Object.freeze(m.nl)),
+  de: () => import('./de').then((m) => Object.freeze(m.de)),
+  fr: () => import('./fr').then((m) => Object.freeze(m.fr)),
+  es: () => import('./es').then((m) => Object.freeze(m.es)),
+  pt: () => import('./pt').then((m) => Object.freeze(m.pt)),
+};
+
+/** Loads the table of a language. */
+export function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
+  return loaders[code]();
+}
 
 /** Own keys of the English table only, so inherited names such as "toString" never count as keys. */
 export function isMessageKey(k: string): k is MessageKey {
