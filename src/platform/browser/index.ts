@@ -1,4 +1,4 @@
-import type { AndroidLayer, Platform, PlatformLog, Timers } from '../types';
+import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, Timers } from '../types';
 import { AbsentDeviceBridge, PhoneBrowserBridge } from './bridge';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
@@ -7,7 +7,6 @@ import { createKeyValueStore } from './keyValueStore';
 import { createSwiperPageSlider, preloadPageSlider } from './pageSlider';
 import { BrowserPluginBridge } from './plugins';
 import { createBrowserProtectedStore } from './protectedStore';
-import { CameraBarcodeScanner } from './scanner';
 import { isMobileUserAgent } from './userAgent';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
@@ -33,7 +32,7 @@ export function createBrowserPlatform(win: Window): Platform {
     network: { isConnected: () => navigator.onLine !== false },
     dialogs: new DialogHost(win.document),
     log,
-    scanner: typeof navigator.mediaDevices?.getUserMedia === 'function' ? new CameraBarcodeScanner(win) : null,
+    scanner: typeof navigator.mediaDevices?.getUserMedia === 'function' ? lazyCameraScanner(win) : null,
     plugins: new BrowserPluginBridge(navigator.permissions),
     openExternal: (url) => {
       win.open(url, '_blank', 'noopener,noreferrer');
@@ -42,6 +41,17 @@ export function createBrowserPlatform(win: Window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
     timers,
+  };
+}
+
+/** The camera scanner, loaded on the first scan: most starts never scan. */
+function lazyCameraScanner(win: Window): BarcodeScanner {
+  let scanner: Promise<BarcodeScanner> | undefined;
+  return {
+    scan: () => {
+      scanner ??= import('./scanner').then((m) => new m.CameraBarcodeScanner(win));
+      return scanner.then((s) => s.scan());
+    },
   };
 }
 
