@@ -1,0 +1,244 @@
+import type { AndroidLayer, PageSlider, PageSliderFactory, Timers } from './platform/types';
+import type { StateFactory } from './controllers/viewState';
+import type { Infrastructure } from './services/infrastructure';
+
+/** Pages opened from a main page (clockings, assignment details). */
+export const ChildPageIndex = -2;
+/** Pages that fill the screen on their own (login, settings). */
+export const PrimaryPageIndex = -1;
+/** The main container, which holds the three main pages side by side. */
+export const MainPageContainerIndex = -3;
+
+export type PageKey =
+  | 'overview'
+  | 'my_assignments'
+  | 'assignment_details'
+  | 'employee_costs'
+  | 'login'
+  | 'settings'
+  | 'presenceBookings'
+  | 'main';
+
+export type MainPageKey = 'overview' | 'my_assignments' | 'employee_costs';
+
+/** What the registry needs of a live page controller. */
+export interface PageController {
+  reloadData(): void;
+}
+
+export interface PageRecord {
+  name: PageKey;
+  record: string;
+  /** Name of the page's screen controller; pages are compared by it. */
+  controller: string;
+  /** Route path: "/" followed by the key. */
+  path: string;
+  /** 0 to 2 for a main page, otherwise one of the kind constants. */
+  index: number;
+  /** The page's live controller; set by the controller itself when it is created. */
+  controllerInstance: PageController | null;
+}
+
+/** Changes the screen shown by the screen toolkit's router. */
+export interface RouteChanger {
+  setPath(path: string): void;
+}
+
+/** What the registry needs of the device service. */
+export interface NavigationDevice {
+  getPlatform(): string;
+}
+
+/** Transition time of a slide between main pages asked for by the app (not by a drag). */
+export const slideDurationMs = 200;
+
+/** Delay before the Android host's overlay is asked for after a text field took the focus. */
+export const overlayDelayMs = 1;
+
+const pageTable: ReadonlyArray<Omit<PageRecord, 'path' | 'controllerInstance'>> = [
+  { name: 'overview', record: 'OverviewPage', controller: 'OverviewController', index: 0 },
+  { name: 'my_assignments', record: 'MyAssignmentsPage', controller: 'MyAssignmentsController', index: 1 },
+  { name: 'assignment_details', record: 'AssignmentDetailsPage', controller: 'AssignmentDetailsController', index: ChildPageIndex },
+  { name: 'employee_costs', record: 'EmployeeCostsPage', controller: 'EmployeeCostsController', index: 2 },
+  { name: 'login', record: 'LoginPage', controller: 'LoginController', index: PrimaryPageIndex },
+  { name: 'settings', record: 'SettingsPage', controller: 'SettingsController', index: PrimaryPageIndex },
+  { name: 'presenceBookings', record: 'PresenceBookingPage', controller: 'PresenceBookingsController', index: ChildPageIndex },
+  { name: 'main', record: 'MainContainerPage', controller: 'MainController', index: MainPageContainerIndex },
+];
+
+/** The main pages by their place in the container, left to right. */
+export const mainPageKeys: readonly MainPageKey[] = ['overview', 'my_assignments', 'employee_costs'];
+
+/** Element id of a main page's indicator in the header. */
+export function indicatorId(key: MainPageKey): string {
+  return key + 'Indicator';
+}
+
+const activeIndicatorClass = 'activ';
+
+/**
+ * The page registry and the one place through which the app moves between pages.
+ *
+ * A move between two main pages while the main container is on screen only slides the
+ * container's page slider; every other move changes the route, which replaces the screen.
+ * The slide is asynchronous: the current page, the indicators and the reload of the page
+ * slid to follow when the slider reports the end of the transition.
+ *
+ * The indicators are view state: each member is the whole class list of that page's
+ * indicator element in the header ("activ" or "").
+ */
+export class Navigation {
+  CurrentPage: PageRecord | null = null;
+  Location: RouteChanger | null = null;
+  SwipeStarted = false;
+  IsExitingApp = false;
+  CurrentIndex = 0;
+  readonly indicators: Record<MainPageKey, string>;
+
+  private previousPage: PageRecord | null = null;
+  private readonly pages: Record<PageKey, PageRecord>;
+  private slider: PageSlider | null = null;
+  private sliderContainer: HTMLElement | null = null;
+
+  private readonly infrastructure: Infrastructure;
+  private readonly device: NavigationDevice;
+  private readonly androidLayer: AndroidLayer | null;
+  private readonly timers: Timers;
+  private readonly createPageSlider: PageSliderFactory;
+
+  constructor(deps: {
+    infrastructure: Infrastructure;
+    device: NavigationDevice;
+    androidLayer: AndroidLayer | null;
+    timers: Timers;
+    createPageSlider: PageSliderFactory;
+    state: StateFactory;
+  }) {
+    this.infrastructure = deps.infrastructure;
+    this.device = deps.device;
+    this.androidLayer = deps.androidLayer;
+    this.timers = deps.timers;
+    this.createPageSlider = deps.createPageSlider;
+    this.indicators = deps.state({ overview: '', my_assignments: '', employee_costs: '' });
+
+    const pages = {} as Record<PageKey, PageRecord>;
+    for (const row of pageTable) pages[row.name] = { ...row, path: '/' + row.name, controllerInstance: null };
+    this.pages = pages;
+
+    this.infrastructure.setNavigator((page) => this.NavigateTo(page));
+  }
+
+  setLocation(location: RouteChanger): void {
+    this.Location = location;
+  }
+
+  /** The page record of a key; an unknown key is reported to the user and gives none. */
+  GetPage(key: string): PageRecord | undefined {
+    if (Object.prototype.hasOwnProperty.call(this.pages, key)) return this.pages[key as PageKey];
+    this.infrastructure.alert('Page <<' + key + '>> is not defined!');
+    return undefined;
+  }
+
+  /** The page that was current before the last move; the login page when there was none. */
+  GetPreviousPage(): PageRecord {
+    if (!this.previousPage) this.previousPage = this.pages.login;
+    return this.previousPage;
+  }
+
+  SwipePagesPerIndex(): Record<number, PageRecord> {
+    return { 0: this.pages.overview, 1: this.pages.my_assignments, 2: this.pages.employee_costs };
+  }
+
+  NavigateTo(page: PageRecord): void {
+    if (!page) return;
+    const current = this.CurrentPage;
+    this.previousPage = current;
+    const slide = current !== null && current.index >= 0 && page.index >= 0;
+    this.CurrentPage = page;
+
+    if (slide) {
+      this.slider?.slideTo(page.index, slideDurationMs);
+      return;
+    }
+
+    let path: string;
+    if (page.index === MainPageContainerIndex) {
+      this.CurrentPage = this.pages.overview;
+      path = this.pages.main.path;
+    } else if (page.index >= 0) {
+      path = this.pages.main.path;
+    } else {
+      path = page.path;
+    }
+    if (!this.Location) return;
+    this.infrastructure.logInfo('Navigate to page: ' + path);
+    this.Location.setPath(path);
+  }
+
+  /** Asks the current page's live controller to load its data again; nothing for pages without one. */
+  ReloadData(): void {
+    this.CurrentPage?.controllerInstance?.reloadData();
+  }
+
+  /**
+   * Creates the main container's page slider on `container`, showing `page` first. Run each
+   * time the main container is shown; a slider left from an earlier showing is destroyed.
+   * A page that is not a main page (none, or the container itself) starts on the overview.
+   */
+  SetUpSwipe(page: PageRecord | null, container: HTMLElement): void {
+    const index = page !== null && page.index >= 0 ? page.index : this.pages.overview.index;
+    this.CurrentIndex = index;
+
+    // The indicators belong to the header being built: only the start page's is marked.
+    for (const key of mainPageKeys) this.indicators[key] = '';
+    this.indicators[mainPageKeys[index]] = activeIndicatorClass;
+
+    this.destroySlider();
+    this.sliderContainer = container;
+    this.slider = this.createPageSlider(container, {
+      startIndex: index,
+      onDragStart: () => {
+        this.SwipeStarted = true;
+      },
+      onTransitionEnd: (realIndex) => this.onTransitionEnd(realIndex),
+    });
+  }
+
+  /** The main container on `container` is going away: its slider goes with it. */
+  ReleaseSwipe(container: HTMLElement): void {
+    if (this.sliderContainer !== container) return;
+    this.destroySlider();
+  }
+
+  /** Focus handler of the text fields: lets the Android host put its overlay back after the keyboard. */
+  runOnFocus(): void {
+    const layer = this.androidLayer;
+    if (this.device.getPlatform() !== 'Android' || !layer || typeof layer.setOverlay !== 'function') return;
+    this.timers.setTimeout(() => layer.setOverlay(), overlayDelayMs);
+  }
+
+  private onTransitionEnd(index: number): void {
+    this.SwipeStarted = false;
+    if (index === this.CurrentIndex) return;
+    const page = this.SwipePagesPerIndex()[index];
+    if (!page) return;
+    this.indicators[page.name as MainPageKey] = activeIndicatorClass;
+    const left = mainPageKeys[this.CurrentIndex];
+    if (left) this.indicators[left] = '';
+    this.CurrentIndex = index;
+    this.CurrentPage = page;
+    page.controllerInstance?.reloadData();
+  }
+
+  private destroySlider(): void {
+    const slider = this.slider;
+    this.slider = null;
+    this.sliderContainer = null;
+    if (!slider) return;
+    try {
+      slider.destroy();
+    } catch (error) {
+      this.infrastructure.logWarn('Page slider could not be destroyed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+}

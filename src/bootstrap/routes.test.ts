@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { createAppRouter, routes } from './routes';
+
+describe('routes', () => {
+  it.each(['/', '', '/nowhere', '/overview', '/my_assignments', '/employee_costs', '/main/extra'])(
+    'the path %j leads to the login page',
+    async (path) => {
+      const router = createAppRouter();
+      await router.push(path || '/');
+      expect(router.currentRoute.value.path).toBe('/login');
+    },
+  );
+
+  it('has a screen under the path of each page that can be shown on its own', () => {
+    const paths = routes.filter((r) => !r.redirect).map((r) => r.path);
+    expect(paths.sort()).toEqual(['/assignment_details', '/login', '/main', '/presenceBookings', '/settings']);
+  });
+
+  it('keeps only the login screen in the first download', () => {
+    const lazy = routes.filter((r) => typeof r.component === 'function' && !('setup' in (r.component as object)) && !('render' in (r.component as object)));
+    expect(lazy.map((r) => r.path).sort()).toEqual(['/assignment_details', '/main', '/presenceBookings', '/settings']);
+  });
+});

@@ -1,0 +1,34 @@
+import type { ControllerContext } from './ControllerContext';
+import type { PageKey } from '../Navigation';
+import { AppEvents, type ScreenScope } from '../services/eventBus';
+import type { Services } from '../bootstrap/services';
+
+/**
+ * The root controller, of the app container that shows the current route's screen. It lives
+ * for the whole run; every screen lies inside it and may open a page through `displayView`.
+ */
+export class AppController {
+  private readonly services: Services;
+  private readonly scope: ScreenScope;
+
+  constructor(ctx: ControllerContext) {
+    this.services = ctx.services;
+    this.scope = ctx.scope;
+
+    // Back in the foreground: the page on screen shows fresh data (nothing for login or settings).
+    this.scope.on(AppEvents.DeviceResume, () => {
+      this.services.infrastructure.logInfo('AppController: DeviceResumeEvent');
+      this.services.navigation.ReloadData();
+    });
+  }
+
+  /** Opens the page of `key`; an unknown key is reported by the registry and opens nothing. */
+  displayView(key: PageKey | string): void {
+    const { navigation, infrastructure } = this.services;
+    infrastructure.navigate(navigation.GetPage(key));
+  }
+
+  destroy(): void {
+    this.scope.destroy();
+  }
+}

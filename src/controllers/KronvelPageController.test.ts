@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceBridge, PageSlider, PlatformLog, Timers } from '../platform/types';
+import type { Services } from '../bootstrap/services';
+import { plainState } from './viewState';
+import { AppEvents, EventBus } from '../services/eventBus';
+import { Infrastructure } from '../services/infrastructure';
+import { Navigation, type PageKey } from '../Navigation';
+import { FakeDialogs } from '../services/testing/fakeDialogs';
+import { KronvelPageController } from './KronvelPageController';
+import { MainController } from './MainController';
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+function setUp() {
+  const lines: string[] = [];
+  const log: PlatformLog = { info: (l) => lines.push(l), warn() {}, error() {}, console() {} };
+  const dialogs = new FakeDialogs();
+  const infrastructure = new Infrastructure({ dialogs, log, timers });
+  infrastructure.logEnabled(true);
+  const bus = new EventBus();
+  const navigation = new Navigation({
+    infrastructure,
+    device: { getPlatform: () => 'Android' },
+    androidLayer: null,
+    timers,
+    createPageSlider: (): PageSlider => ({ slideTo() {}, destroy() {} }),
+    state: plainState,
+  });
+  const paths: string[] = [];
+  navigation.setLocation({ setPath: (p) => paths.push(p) });
+  const exitApp = vi.fn();
+  const device = { exitApp } as unknown as DeviceBridge;
+  const services = { platform: { timers, log, device }, bus, infrastructure, navigation } as unknown as Services;
+  const root = bus.createScope('App');
+  const reloadsOf = (key: PageKey) => {
+    const counter = { count: 0 };
+    const page = navigation.GetPage(key);
+    if (page) page.controllerInstance = { reloadData: () => (counter.count += 1) };
+    return counter;
+  };
+  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('KronvelPageController', () => {
+  const create = (fixture: ReturnType<typeof setUp>, location = { setPath: vi.fn() }) => {
+    const main = new MainController({ state: plainState, scope: fixture.root.createChild('MainContainer'), services: fixture.services });
+    const scope = fixture.root.createChild('MainContainer').createChild('KronvelPage');
+    return { main, page: new KronvelPageController({ state: plainState, scope, services: fixture.services }, { location }), location };
+  };
+
+  it('hands its route changer to the registry', () => {
+    const fixture = setUp();
+    const { location } = create(fixture);
+    expect(fixture.navigation.Location).toBe(location);
+  });
+
+  it('with no current page makes the overview current; otherwise keeps the current one', () => {
+    const empty = setUp();
+    create(empty);
+    expect(empty.navigation.CurrentPage?.name).toBe('overview');
+
+    const onCosts = setUp();
+    onCosts.navigation.CurrentPage = onCosts.navigation.GetPage('employee_costs') ?? null;
+    create(onCosts);
+    expect(onCosts.navigation.CurrentPage?.name).toBe('employee_costs');
+  });
+
+  it('the back button closes the app in a later turn, with IsExitingApp raised first', () => {
+    const fixture = setUp();
+    create(fixture);
+    let exitingWhenClosed: boolean | undefined;
+    fixture.exitApp.mockImplementation(() => {
+      exitingWhenClosed = fixture.navigation.IsExitingApp;
+    });
+
+    fixture.bus.raise(AppEvents.DeviceBackButton, { type: 'backbutton' });
+    expect(fixture.exitApp).not.toHaveBeenCalled();
+    expect(fixture.navigation.IsExitingApp).toBe(false);
+
+    vi.advanceTimersByTime(0);
+    expect(fixture.exitApp).toHaveBeenCalledTimes(1);
+    expect(exitingWhenClosed).toBe(true);
+  });
+
+  it('no longer answers the back button once destroyed, also for a press still pending', () => {
+    const fixture = setUp();
+    const { page } = create(fixture);
+    fixture.bus.raise(AppEvents.DeviceBackButton);
+    page.destroy();
+    fixture.bus.raise(AppEvents.DeviceBackButton);
+    vi.advanceTimersByTime(0);
+    expect(fixture.exitApp).not.toHaveBeenCalled();
+    expect(fixture.navigation.IsExitingApp).toBe(false);
+  });
+
+  it.each([
+    ['overview', 'VIEW_TITLE_OVERVIEW'],
+    ['my_assignments', 'VIEW_TITLE_MY_ASSIGNMENTS'],
+    ['employee_costs', 'VIEW_TITLE_EMPLOYEE_COSTS'],
+    ['settings', '?'],
+    ['main', '?'],
+    ['toString', '?'],
+    ['', '?'],
+  ])('getCurrentViewTitle(%j) is %j', (key, title) => {
+    const { page } = create(setUp());
+    expect(page.getCurrentViewTitle(key)).toBe(title);
+  });
+});

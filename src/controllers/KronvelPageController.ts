@@ -1,0 +1,65 @@
+import type { ControllerContext } from './ControllerContext';
+import type { Navigation, RouteChanger } from '../Navigation';
+import type { Services } from '../bootstrap/services';
+import { AppEvents, type ScreenScope } from '../services/eventBus';
+
+export interface KronvelPageControllerOptions {
+  /** The route changer of the screen toolkit, handed to the page registry at creation. */
+  location?: RouteChanger;
+}
+
+const titleKeys: Readonly<Record<string, string>> = {
+  overview: 'VIEW_TITLE_OVERVIEW',
+  my_assignments: 'VIEW_TITLE_MY_ASSIGNMENTS',
+  employee_costs: 'VIEW_TITLE_EMPLOYEE_COSTS',
+};
+
+/**
+ * Controller of the element that holds the three main pages side by side. On creation the
+ * container opens on the overview when no page is current yet; the hardware back button on
+ * any main page closes the app.
+ */
+export class KronvelPageController {
+  private readonly services: Services;
+  private readonly navigation: Navigation;
+  private readonly scope: ScreenScope;
+  private readonly pendingExits = new Set<unknown>();
+  private destroyed = false;
+
+  constructor(ctx: ControllerContext, options: KronvelPageControllerOptions = {}) {
+    this.services = ctx.services;
+    this.navigation = ctx.services.navigation;
+    this.scope = ctx.scope;
+
+    if (options.location) this.navigation.setLocation(options.location);
+    if (!this.navigation.CurrentPage) this.navigation.CurrentPage = this.navigation.GetPage('overview') ?? null;
+
+    this.scope.on(AppEvents.DeviceBackButton, () => this.onBackButton());
+  }
+
+  /** The message key of a main page's title; "?" for any other key. */
+  getCurrentViewTitle(key: string): string {
+    return Object.prototype.hasOwnProperty.call(titleKeys, key) ? titleKeys[key] : '?';
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.scope.destroy();
+    const { timers } = this.services.platform;
+    for (const handle of this.pendingExits) timers.clearTimeout(handle);
+    this.pendingExits.clear();
+  }
+
+  private onBackButton(): void {
+    const { timers, device } = this.services.platform;
+    // In a later turn: the flag must be up before the closing cuts off running requests, so
+    // that the service client stays silent about them.
+    const handle = timers.setTimeout(() => {
+      this.pendingExits.delete(handle);
+      this.navigation.IsExitingApp = true;
+      device.exitApp();
+    }, 0);
+    this.pendingExits.add(handle);
+  }
+}

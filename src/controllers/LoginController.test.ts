@@ -1,0 +1,572 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createTestServices,
+  envelope,
+  testConnection,
+  testEmployee,
+  testMasterHeader,
+  type TestServices,
+  type TestServicesOptions,
+} from '../../tests/harness/createTestServices';
+import { LoginController, type LoginMessageLine } from './LoginController';
+import { DeviceState } from '../common/deviceState';
+import { serviceOperations } from '../common/constants';
+
+const testUrl = serviceOperations.testConnectionUrl;
+const loginUrl = serviceOperations.loginUserUrl;
+const logoutUrl = serviceOperations.logoutUserUrl;
+
+const connectionOk = () => envelope({ ConnectionIsEstablished: true, IsCustomerValid: true });
+const loginOk = (header: Record<string, unknown> = {}, fields: Record<string, unknown> = {}) =>
+  envelope({ MasterHeader: testMasterHeader(header), GeolocationSetting: 1, ...fields });
+
+const now = Date.UTC(2024, 5, 10, 8, 0, 0);
+
+interface Opened extends TestServices {
+  controller: LoginController;
+  /** The message area as the user reads it, line by line. */
+  shown(): string[];
+  info(): string[];
+}
+
+interface OpenOptions extends TestServicesOptions {
+  /** Whether the first start has already led to the settings page. Default true. */
+  firstStartDone?: boolean;
+  before?(t: TestServices): void;
+}
+
+function open(options: OpenOptions = {}): Opened {
+  const t = createTestServices(options);
+  if (options.firstStartDone !== false) t.services.loginService.setSettingFirstTime(true);
+  options.before?.(t);
+  const controller = new LoginController(t.context('login'));
+  const render = (line: LoginMessageLine): string =>
+    'text' in line ? line.text : line.keys.map((key) => t.services.infrastructure.translate(key)).join(' ');
+  return {
+    ...t,
+    controller,
+    shown: () => controller.messageLines().map(render),
+    info: () => t.logMessages('info'),
+  };
+}
+
+/** Types the badge and PIN and presses the login button. */
+function typeAndLogin(o: Opened, badge: string = testEmployee.badge, pin: string = testEmployee.pin): void {
+  o.controller.state.model.username = badge;
+  o.controller.state.model.password = pin;
+  o.controller.login();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('LoginController: view state at creation', () => {
+  it('starts with empty fields and every flag cleared', () => {
+    const o = open({ connected: true });
+    expect(o.controller.state).toMatchObject({
+      model: { username: '', password: '' },
+      error: {
+        showClientError: false,
+        showCustError: false,
+        isSilentLoginFailed: false,
+        isPasswordNotAllowed: false,
+        isConnectionStringEmpty: false,
+        isConnectionStringInvalid: false,
+        isAuthFailed: false,
+        userHasNoRights: false,
+        errorMessage: '',
+      },
+      action: { isLoginInProgress: false },
+      status: { isSilentLoginMode: false, goToSettingsMode: false },
+    });
+    expect(o.controller.isFormVisible()).toBe(true);
+    expect(o.info()).toContain('Display the login page.');
+  });
+
+  it('hands the route changer to the page registry', () => {
+    const t = createTestServices({ connected: true, recordRoutes: false });
+    t.services.loginService.setSettingFirstTime(true);
+    const paths: string[] = [];
+    new LoginController(t.context('login'), { location: { setPath: (path) => paths.push(path) } });
+    t.services.navigation.NavigateTo(t.services.navigation.GetPage('settings')!);
+    expect(paths).toEqual(['/settings']);
+  });
+});
+
+describe('LoginController: opening steps', () => {
+  it('first start: removes the stored credentials, marks the first start and opens the settings without showing the form', () => {
+    const o = open({
+      firstStartDone: false,
+      loggedIn: true,
+      before: (t) => t.services.settingsService.setConnectionStringDirty(true),
+    });
+    expect(o.controller.state.status.goToSettingsMode).toBe(true);
+    expect(o.controller.isFormVisible()).toBe(false);
+    expect(o.services.coreService.getUsername()).toBe('');
+    expect(o.services.coreService.getPassword()).toBe('');
+    expect(o.services.coreService.getSessionId()).toBe('');
+    expect(o.services.coreService.getEmployeeId()).toBe('');
+    expect(o.platform.store.peek('Kronvel.settingFirstTime')).toBe('true');
+    expect(o.routes).toEqual(['/settings']);
+    expect(o.info()).toEqual(
+      expect.arrayContaining(['Application is opened for the first time -> go to the settings page.', 'Clear global keys from local storage.']),
+    );
+    expect(o.requests()).toHaveLength(0);
+    // The later steps did not run: the dirty flag is still there for the next opening.
+    expect(o.services.settingsService.getConnectionStringDirty()).toBe(true);
+  });
+
+  it('first start on a phone waits for the ready signal', async () => {
+    const deviceState = new DeviceState();
+    deviceState.isDeviceFound = true;
+    const o = open({ firstStartDone: false, deviceState });
+    expect(o.controller.state.status.goToSettingsMode).toBe(true);
+    expect(o.routes).toEqual([]);
+    expect(o.services.loginService.getSettingFirstTime()).toBe('');
+    o.platform.device.fireReady();
+    await o.settle();
+    expect(o.routes).toEqual(['/settings']);
+    expect(o.services.loginService.getSettingFirstTime()).toBe('true');
+  });
+
+  it('the next opening after the first start goes on to the empty connection string', () => {
+    const first = open({ firstStartDone: false });
+    const second = new LoginController(first.context('login-2'));
+    expect(second.state.status.goToSettingsMode).toBe(true);
+    expect(first.routes).toEqual(['/settings', '/settings']);
+    expect(first.info()).toContain('Connection string is empty -> go to the settings page.');
+  });
+
+  it('empty connection string with the continue flag false opens the settings', () => {
+    const o = open();
+    expect(o.controller.state.status.goToSettingsMode).toBe(true);
+    expect(o.routes).toEqual(['/settings']);
+    expect(o.info()).toContain('Connection string is empty -> go to the settings page.');
+  });
+
+  it('empty connection string with the continue flag set shows the form, and a login then reports the empty string', () => {
+    const o = open({ before: (t) => t.services.settingsService.setContinueWithThisConnectionString(true) });
+    expect(o.controller.isFormVisible()).toBe(true);
+    expect(o.routes).toEqual([]);
+    typeAndLogin(o);
+    expect(o.shown()).toEqual(['The connection string is empty. Please check the settings.']);
+    expect(o.controller.state.action.isLoginInProgress).toBe(false);
+    expect(o.requests()).toHaveLength(0);
+  });
+
+  it('changed connection string: clears the flag and the credentials, sends nothing, shows the message', () => {
+    const o = open({ loggedIn: true, before: (t) => t.services.settingsService.setConnectionStringDirty(true) });
+    expect(o.services.settingsService.getConnectionStringDirty()).toBe(false);
+    expect(o.services.coreService.getUsername()).toBe('');
+    expect(o.services.coreService.getSessionId()).toBe('');
+    expect(o.requests()).toHaveLength(0);
+    expect(o.controller.isFormVisible()).toBe(true);
+    expect(o.shown()).toEqual(['Connection string was changed. Please authenticate.']);
+    expect(o.info()).toEqual(expect.arrayContaining(['Changes in connection string was detected.', 'Clear global keys from local storage.']));
+  });
+
+  it('registered error: logs out keeping the credentials, shows the message and unregisters it', () => {
+    const o = open({ loggedIn: true, before: (t) => t.services.errorHandlingService.registerError('Session expired.') });
+    expect(o.requests(logoutUrl).map((r) => r.body)).toEqual([expect.objectContaining({ SessionID: testEmployee.sessionId })]);
+    expect(o.requests(testUrl)).toHaveLength(0);
+    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
+    expect(o.services.coreService.getSessionId()).toBe('');
+    expect(o.services.errorHandlingService.isErrorRegistered()).toBe(false);
+    expect(o.controller.state.model).toEqual({ username: '', password: '' });
+    expect(o.shown()).toEqual(['Session expired.']);
+    expect(o.info()).toContain('An error was registered by the application.');
+  });
+
+  it('silent login: fills the fields and starts the connection test with the form hidden', () => {
+    const o = open({ loggedIn: true });
+    expect(o.info()).toContain('Perform silent login.');
+    expect(o.controller.state.status.isSilentLoginMode).toBe(true);
+    expect(o.controller.isFormVisible()).toBe(false);
+    expect(o.controller.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
+    expect(o.requests(testUrl)).toHaveLength(1);
+    expect(o.platform.store.peek('Kronvel.lastTimeSilentLogin')).toBe(String(now));
+  });
+
+  it('silent login with an invalid stored connection string stops at the check and shows it', () => {
+    const o = open({ loggedIn: true, before: (t) => t.services.coreService.setRawCustomerId('abc') });
+    expect(o.controller.state.status.isSilentLoginMode).toBe(false);
+    expect(o.controller.isFormVisible()).toBe(true);
+    expect(o.controller.state.model.username).toBe(testEmployee.badge);
+    expect(o.shown()).toEqual(['The connection string is not valid. Please check the settings.']);
+    expect(o.requests()).toHaveLength(0);
+  });
+});
+
+describe('LoginController: silent-login decision', () => {
+  it.each([
+    { name: 'no previous time', previous: undefined, allowed: true },
+    { name: 'a previous time that is not a number', previous: 'yesterday', allowed: true },
+    { name: 'the previous time is now', previous: String(now), allowed: true },
+    { name: '400 ms in the future (rounds to 0 s)', previous: String(now + 400), allowed: true },
+    { name: 'an hour ago', previous: String(now - 3600_000), allowed: true },
+    { name: '2 s in the future (the clock was set back)', previous: String(now + 2000), allowed: false },
+  ])('$name -> allowed: $allowed', ({ previous, allowed }) => {
+    const o = open({
+      loggedIn: true,
+      before: (t) => {
+        if (previous !== undefined) t.platform.store.setItem('Kronvel.lastTimeSilentLogin', previous);
+      },
+    });
+    expect(o.requests(testUrl)).toHaveLength(allowed ? 1 : 0);
+    expect(o.controller.state.status.isSilentLoginMode).toBe(allowed);
+    expect(o.info()).toContain(allowed ? 'Perform silent login.' : 'Display the login page.');
+    // The time of the decision is stored before deciding, whatever the decision.
+    expect(o.platform.store.peek('Kronvel.lastTimeSilentLogin')).toBe(String(now));
+  });
+
+  it.each([
+    ['no badge', '', testEmployee.pin],
+    ['no PIN', testEmployee.badge, ''],
+  ])('%s: refused without storing a time', (_name, badge, pin) => {
+    const o = open({
+      connected: true,
+      before: (t) => {
+        if (badge) t.services.coreService.setUsername(badge);
+        if (pin) t.services.coreService.setPassword(pin);
+      },
+    });
+    expect(o.requests()).toHaveLength(0);
+    expect(o.platform.store.peek('Kronvel.lastTimeSilentLogin')).toBeNull();
+  });
+
+  it('a refusal after a clock set back lets the next opening through', () => {
+    const o = open({ loggedIn: true, before: (t) => t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 5000)) });
+    expect(o.requests(testUrl)).toHaveLength(0);
+    new LoginController(o.context('login-2'));
+    expect(o.requests(testUrl)).toHaveLength(1);
+  });
+});
+
+describe('LoginController: credential and connection-string checks', () => {
+  it.each([
+    ['badge empty, connection string invalid: only the badge message', '', '4321', { invalidCustomer: true }, ['Badge is required.'], true, false],
+    ['both empty', '', '', {}, ['Badge is required.', 'Pincode is required.'], true, true],
+    ['PIN empty', '1001', '', {}, ['Pincode is required.'], false, true],
+    ['PIN "0" is not allowed', '1001', '0', {}, ['Password value is not allowed.'], false, true],
+    ['invalid connection string', '1001', '4321', { invalidCustomer: true }, ['The connection string is not valid. Please check the settings.'], false, false],
+  ])('%s', (_name, badge, pin, setup, lines, badgeMarked, pinMarked) => {
+    const o = open({
+      connected: true,
+      before: (t) => {
+        if ((setup as { invalidCustomer?: boolean }).invalidCustomer) t.services.coreService.setRawCustomerId('12x');
+      },
+    });
+    typeAndLogin(o, badge, pin);
+    expect(o.shown()).toEqual(lines);
+    expect(o.controller.isBadgeInvalid()).toBe(badgeMarked);
+    expect(o.controller.isPinInvalid()).toBe(pinMarked);
+    expect(o.controller.state.action.isLoginInProgress).toBe(false);
+    expect(o.requests()).toHaveLength(0);
+  });
+
+  it('"00" and " 0" are ordinary PINs', () => {
+    for (const pin of ['00', ' 0']) {
+      const o = open({ connected: true });
+      typeAndLogin(o, '1001', pin);
+      expect(o.requests(testUrl)).toHaveLength(1);
+    }
+  });
+
+  it('tapping or typing in a field hides every message', () => {
+    const o = open({ connected: true });
+    typeAndLogin(o, '', '');
+    o.controller.state.error.showCustError = true;
+    o.controller.resetValidationFlags();
+    expect(o.shown()).toEqual([]);
+    expect(o.controller.isBadgeInvalid()).toBe(false);
+  });
+});
+
+describe('LoginController: typed login sequence', () => {
+  it('tests, then logs out with the credentials removed and logs in without waiting; a second press is ignored', async () => {
+    const o = open({ loggedIn: true, before: (t) => t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000)) });
+    typeAndLogin(o, '2002', '9999');
+    o.controller.login();
+    expect(o.requests(testUrl)).toHaveLength(1);
+    expect(o.controller.state.action.isLoginInProgress).toBe(true);
+
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    expect(o.info()).toContain('Test connection callback was reached.');
+    expect(o.requests(logoutUrl).map((r) => (r.body as { SessionID: string }).SessionID)).toEqual([testEmployee.sessionId]);
+    expect(o.services.coreService.getUsername()).toBe('');
+    const login = o.requests(loginUrl);
+    expect(login).toHaveLength(1);
+    expect((login[0].body as { UserAuthenticationData: unknown }).UserAuthenticationData).toEqual({
+      CustomerID: 12,
+      ReaderID: 3,
+      Name: '2002',
+      Password: '9999',
+      Token: testConnection.authenticationToken,
+      AuthenticationMode: 2,
+    });
+    // The tested ids and token are now known good.
+    expect(o.platform.store.peek('Kronvel.lastKnownGoodCustomerId')).toBe('12');
+    expect(o.platform.store.peek('Kronvel.lastKnownGoodReaderId')).toBe('3');
+    expect(o.platform.protectedStore.peek('lastKnownGoodAuthenticationToken')).toBe(testConnection.authenticationToken);
+  });
+
+  it.each(['logout first', 'login first'])('stores what the login brings and opens the main pages (%s)', async (order) => {
+    const o = open({ loggedIn: true, before: (t) => t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000)) });
+    const headerChanges: number[] = [];
+    o.services.bus.on('MasterHeaderChanged', () => headerChanges.push(1));
+    typeAndLogin(o, '2002', '9999');
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    const header = testMasterHeader({ AuthenticatedClient: { SessionID: 'S-new', EmployeeID: 777 }, EmployeeName: 'Bo' });
+    const answers = [() => o.answer(logoutUrl, envelope()), () => o.answer(loginUrl, envelope({ MasterHeader: header, GeolocationSetting: 1 }))];
+    if (order === 'login first') answers.reverse();
+    for (const step of answers) {
+      step();
+      await o.settle();
+    }
+    const core = o.services.coreService;
+    expect(core.getUsername()).toBe('2002');
+    expect(core.getPassword()).toBe('9999');
+    expect(core.getSessionId()).toBe('S-new');
+    expect(core.getEmployeeId()).toBe('777');
+    expect(core.getMasterHeader()).toEqual(header);
+    expect(o.services.settingsService.isGeolocationRequired()).toBe(true);
+    expect(o.services.settingsService.isGeolocationDisabled()).toBe(true);
+    expect(headerChanges.length).toBeGreaterThan(0);
+    expect(o.routes).toEqual(['/main']);
+    expect(o.services.navigation.CurrentPage?.name).toBe('overview');
+    expect(o.controller.state.action.isLoginInProgress).toBe(true);
+    expect(o.shown()).toEqual([]);
+    const info = o.info();
+    const at = (line: string) => info.indexOf(line);
+    expect(at('Successfull login.')).toBeGreaterThan(-1);
+    expect(at('Successfull login.')).toBeLessThan(at('Navigate to overview page.'));
+    expect(info).toContain('Logout user callback was reached.');
+    expect(info).toContain('Login user callback was reached.');
+  });
+
+  it.each([
+    ['FR', 'fr', 'Use language from the employee: fr'],
+    ['it', 'en', 'Employee language is not supported. Use default language: en'],
+  ])('employee language %s selects %s', async (given, used, line) => {
+    const o = open({ connected: true });
+    typeAndLogin(o);
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, loginOk({ EmployeeLanguage: given }));
+    await o.settle();
+    expect(o.services.coreService.getLanguage()).toBe(used);
+    expect(o.services.infrastructure.getCurrentLanguage()).toBe(used);
+    expect(o.info()).toContain(line);
+  });
+
+  it('no log line holds the badge, the PIN or the token', async () => {
+    const o = open({ connected: true });
+    typeAndLogin(o, 'BADGE-SECRET-77', 'PIN-SECRET-99');
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, loginOk());
+    await o.settle();
+    const all = o.platform.log.all().join('\n');
+    for (const secret of ['BADGE-SECRET-77', 'PIN-SECRET-99', testConnection.authenticationToken]) expect(all).not.toContain(secret);
+  });
+});
+
+describe('LoginController: failures shown on the form', () => {
+  /** Runs a typed login to the point given and gives the message area. */
+  async function failAt(step: (o: Opened) => Promise<void> | void): Promise<Opened> {
+    const o = open({ connected: true });
+    typeAndLogin(o);
+    await step(o);
+    await o.settle();
+    return o;
+  }
+  const passTest = async (o: Opened) => {
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+  };
+
+  it.each<[string, (o: Opened) => Promise<void> | void, string[]]>([
+    ['test: server unreachable', (o) => void o.fail(testUrl), ['Cannot connect to server. Please check the settings.']],
+    [
+      'test: not established',
+      (o) => void o.answer(testUrl, envelope({ ConnectionIsEstablished: false, IsCustomerValid: true })),
+      ['Cannot connect to server. Please check the settings.'],
+    ],
+    [
+      'test: customer unknown',
+      (o) => void o.answer(testUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: false })),
+      ['The customer ID was not found on the server. Please check the settings.'],
+    ],
+    [
+      'test: error passed back while the server reports the connection established',
+      (o) => void o.answer(testUrl, envelope({ RequestResult: 2, ErrorMessage: 'Licence expired.', ConnectionIsEstablished: true })),
+      ['Licence expired.'],
+    ],
+    [
+      'test: error passed back without an established connection',
+      (o) => void o.answer(testUrl, envelope({ RequestResult: 2, ErrorMessage: 'Licence expired.' })),
+      ['Licence expired. Please check the settings.'],
+    ],
+    [
+      'login refused with the server message',
+      async (o) => {
+        await passTest(o);
+        o.answer(loginUrl, envelope({ RequestResult: 3, ErrorMessage: 'Wrong PIN.' }));
+      },
+      ['Authentication has failed.', 'Wrong PIN.'],
+    ],
+    [
+      'login refused without a server message',
+      async (o) => {
+        await passTest(o);
+        o.answer(loginUrl, envelope({ RequestResult: 3 }));
+      },
+      ['Authentication has failed.', 'A service call was not authorized. Please authenticate.'],
+    ],
+    [
+      'employee without rights',
+      async (o) => {
+        await passTest(o);
+        o.answer(loginUrl, envelope({ RequestResult: 4, ErrorMessage: 'Not employed.' }));
+      },
+      ['Employee is no longer employed or has no Kronvel right.', 'Not employed.'],
+    ],
+  ])('%s', async (_name, step, lines) => {
+    const o = await failAt(step);
+    expect(o.shown()).toEqual(lines);
+    expect(o.controller.state.action.isLoginInProgress).toBe(false);
+    expect(o.controller.isFormVisible()).toBe(true);
+    expect(o.routes).toEqual([]);
+    expect(o.info()).toContain('An error has occurred, switch to normal login view.');
+  });
+
+  it.each([
+    ['no master header', { MasterHeader: null }],
+    ['no authenticated client', { MasterHeader: testMasterHeader({ AuthenticatedClient: null }) }],
+    ['empty session id', { MasterHeader: testMasterHeader({ AuthenticatedClient: { SessionID: '', EmployeeID: 5 } }) }],
+    ['no employee id', { MasterHeader: testMasterHeader({ AuthenticatedClient: { SessionID: 'S' } }) }],
+    ['empty employee language', { MasterHeader: testMasterHeader({ EmployeeLanguage: '' }) }],
+  ])('incomplete login answer (%s)', async (_name, fields) => {
+    const o = await failAt(async (x) => {
+      await passTest(x);
+      x.answer(loginUrl, envelope(fields));
+    });
+    expect(o.shown()).toEqual(['Login result data is invalid. Please contact your administrator.']);
+    expect(o.services.coreService.getSessionId()).toBe('');
+    expect(o.routes).toEqual([]);
+  });
+
+  it('a communication failure of the login is shown by the service client only', async () => {
+    const o = await failAt(async (x) => {
+      await passTest(x);
+      x.fail(loginUrl);
+    });
+    expect(o.platform.dialogs.messages()).toEqual(['Cannot connect to server.']);
+    expect(o.shown()).toEqual([]);
+    expect(o.controller.state.action.isLoginInProgress).toBe(false);
+  });
+
+  it('a failed logout falls back to the form while the login can still succeed', async () => {
+    const o = open({ loggedIn: true, before: (t) => t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000)) });
+    typeAndLogin(o);
+    await passTest(o);
+    o.fail(logoutUrl);
+    await o.settle();
+    expect(o.controller.state.action.isLoginInProgress).toBe(false);
+    o.answer(loginUrl, loginOk());
+    await o.settle();
+    expect(o.routes).toEqual(['/main']);
+  });
+
+  it('a failed login leaves no stored credentials, so the next start shows the empty form', async () => {
+    const o = open({ loggedIn: true, before: (t) => t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000)) });
+    typeAndLogin(o);
+    await passTest(o);
+    o.answer(loginUrl, envelope({ RequestResult: 3, ErrorMessage: 'Wrong PIN.' }));
+    await o.settle();
+    const next = new LoginController(o.context('login-2'));
+    expect(next.state.model).toEqual({ username: '', password: '' });
+    expect(next.state.status.isSilentLoginMode).toBe(false);
+  });
+});
+
+describe('LoginController: failed silent login', () => {
+  it('server unreachable: silent-login message above the failure, credentials kept, logout sent for the stored session', async () => {
+    const o = open({ loggedIn: true });
+    o.fail(testUrl);
+    await o.settle();
+    expect(o.shown()).toEqual(['Silent login has failed.', 'Cannot connect to server. Please check the settings.']);
+    expect(o.controller.isFormVisible()).toBe(true);
+    expect(o.controller.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
+    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
+    expect(o.requests(logoutUrl)).toHaveLength(1);
+    expect(o.services.coreService.getSessionId()).toBe('');
+  });
+
+  it('without a stored session no logout is sent', async () => {
+    const o = open({ loggedIn: true, before: (t) => t.services.coreService.clearSessionId() });
+    o.fail(testUrl);
+    await o.settle();
+    expect(o.requests(logoutUrl)).toHaveLength(0);
+    expect(o.shown()[0]).toBe('Silent login has failed.');
+  });
+
+  it('a refused silent login keeps its message when the logout fails afterwards', async () => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, envelope({ RequestResult: 3, ErrorMessage: 'Wrong PIN.' }));
+    await o.settle();
+    o.fail(logoutUrl);
+    await o.settle();
+    expect(o.shown()).toEqual(['Silent login has failed.', 'Authentication has failed.', 'Wrong PIN.']);
+  });
+
+  it('a typed login after a failed silent one no longer reports the silent failure', async () => {
+    const o = open({ loggedIn: true });
+    o.fail(testUrl);
+    await o.settle();
+    o.controller.login();
+    o.fail(testUrl);
+    await o.settle();
+    expect(o.shown()).toEqual(['Cannot connect to server. Please check the settings.']);
+  });
+});
+
+describe('LoginController: device back button and leaving', () => {
+  it('quits the app on the next turn', async () => {
+    const o = open({ connected: true });
+    o.services.bus.raise('DeviceBackButtonEvent', { type: 'backbutton' });
+    expect(o.platform.device.exitCount).toBe(0);
+    await o.settle();
+    expect(o.platform.device.exitCount).toBe(1);
+  });
+
+  it('opens the settings from the icon', () => {
+    const o = open({ connected: true });
+    o.controller.openSettings();
+    expect(o.routes).toEqual(['/settings']);
+  });
+
+  it('ignores answers that arrive after the screen was left', async () => {
+    const o = open({ connected: true });
+    typeAndLogin(o);
+    o.controller.destroy();
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    expect(o.requests(loginUrl)).toHaveLength(0);
+    o.services.bus.raise('DeviceBackButtonEvent');
+    await o.settle();
+    expect(o.platform.device.exitCount).toBe(0);
+  });
+});

@@ -1,0 +1,454 @@
+import { BaseController } from './BaseController';
+import type { ControllerContext } from './ControllerContext';
+import type { RouteChanger } from '../Navigation';
+import type { MessageKey } from '../bootstrap/messages/index';
+import type { MasterHeader } from '../services/coreService';
+import { ErrorType, defaultLanguage } from '../services/coreService';
+import { AppEvents } from '../services/eventBus';
+import { isErrorResult, type ErrorResult } from '../services/httpService';
+import type { LoginAnswer } from '../services/loginHttpService';
+import type { TestConnectionAnswer } from '../services/settingsHttpService';
+import { config } from '../common/constants';
+
+export interface LoginModel {
+  /** The badge. */
+  username: string;
+  /** The PIN. */
+  password: string;
+}
+
+export interface LoginErrorState {
+  /** Enables the messages about what the user typed and about the connection string. */
+  showClientError: boolean;
+  /** Enables the messages about what the server or the app reported; `errorMessage` holds the text. */
+  showCustError: boolean;
+  isSilentLoginFailed: boolean;
+  isPasswordNotAllowed: boolean;
+  isConnectionStringEmpty: boolean;
+  isConnectionStringInvalid: boolean;
+  isAuthFailed: boolean;
+  userHasNoRights: boolean;
+  errorMessage: string;
+}
+
+export interface LoginViewState {
+  loadingIndicatorVisible: boolean;
+  model: LoginModel;
+  error: LoginErrorState;
+  action: { isLoginInProgress: boolean };
+  status: { isSilentLoginMode: boolean; goToSettingsMode: boolean };
+}
+
+/**
+ * One line of the message area: message keys shown translated and joined by a blank, or a
+ * text that is shown as it stands (the server's or an already translated message).
+ */
+export type LoginMessageLine = { id: string; keys: MessageKey[] } | { id: string; text: string };
+
+export interface LoginControllerOptions {
+  /** The route changer of the screen toolkit, handed to the page registry at creation. */
+  location?: RouteChanger;
+}
+
+/** The PIN that the server would take but the app refuses. */
+const notAllowedPassword = '0';
+
+/**
+ * The login screen: decides on opening what comes next (settings, a message, a silent login
+ * or the form) and runs the login sequence: connection test, logout of any earlier session,
+ * login, then storing what the answer brings and opening the main pages.
+ *
+ * No log line written here holds the badge, the PIN or the token.
+ *
+ * Outcomes that arrive after the screen was left (the user opened the settings meanwhile) are
+ * dropped: the screen the user is on now decides what happens next.
+ */
+export class LoginController extends BaseController<LoginViewState> {
+  constructor(ctx: ControllerContext, options: LoginControllerOptions = {}) {
+    super(ctx, {
+      model: { username: '', password: '' },
+      error: {
+        showClientError: false,
+        showCustError: false,
+        isSilentLoginFailed: false,
+        isPasswordNotAllowed: false,
+        isConnectionStringEmpty: false,
+        isConnectionStringInvalid: false,
+        isAuthFailed: false,
+        userHasNoRights: false,
+        errorMessage: '',
+      },
+      action: { isLoginInProgress: false },
+      status: { isSilentLoginMode: false, goToSettingsMode: false },
+    });
+
+    if (options.location) this.services.navigation.setLocation(options.location);
+
+    // Quitting changes the screen: it runs in a later turn, after every listener has had the event.
+    this.scope.on(AppEvents.DeviceBackButton, () => {
+      this.setTimeout(() => this.services.platform.device.exitApp(), 0);
+    });
+
+    this.open();
+  }
+
+  /** The login page offers no reload: a resume of the app does nothing here. */
+  override reloadData(): void {}
+
+  // ----- What the view calls -----
+
+  /** The login button. */
+  login(): void {
+    const { action, error, status } = this.state;
+    if (action.isLoginInProgress) return;
+    action.isLoginInProgress = true;
+    this.resetValidationFlags();
+    error.showClientError = true;
+
+    // The connection string is looked at only once the credentials pass.
+    if (!this._areValidCredentials() || !this._isConnectionStringValid()) {
+      action.isLoginInProgress = false;
+      return;
+    }
+
+    error.isAuthFailed = false;
+    error.userHasNoRights = false;
+    error.errorMessage = '';
+    // A typed login starts afresh: a silent login that failed earlier is no longer news.
+    error.isSilentLoginFailed = false;
+    status.isSilentLoginMode = false;
+    this.startConnectionTest();
+  }
+
+  /** Hides every message; run when a field is tapped or its text changes. */
+  resetValidationFlags(): void {
+    this.state.error.showClientError = false;
+    this.state.error.showCustError = false;
+  }
+
+  /** The settings icon. */
+  openSettings(): void {
+    this.openPage('settings');
+  }
+
+  /** Focus handler of the badge and PIN fields. */
+  onFieldFocus(): void {
+    this.services.navigation.runOnFocus();
+  }
+
+  /** Whether the form is shown: not during a silent login and not on the way to the settings page. */
+  isFormVisible(): boolean {
+    return !this.state.status.isSilentLoginMode && !this.state.status.goToSettingsMode;
+  }
+
+  isBadgeInvalid(): boolean {
+    return this.state.error.showClientError && isEmpty(this.state.model.username);
+  }
+
+  isPinInvalid(): boolean {
+    const { error, model } = this.state;
+    return error.showClientError && (isEmpty(model.password) || error.isPasswordNotAllowed);
+  }
+
+  /** The lines of the message area, in the order they are shown. */
+  messageLines(): LoginMessageLine[] {
+    const { error, model } = this.state;
+    const lines: LoginMessageLine[] = [];
+    if (error.showClientError) {
+      if (isEmpty(model.username)) lines.push({ id: 'user', keys: ['ERR_USER_REQ'] });
+      if (isEmpty(model.password)) lines.push({ id: 'pass', keys: ['ERR_PASS_REQ'] });
+      if (error.isPasswordNotAllowed) lines.push({ id: 'passNotAllowed', keys: ['ERR_PASSWORD_NOT_ALLOWED'] });
+      if (error.isConnectionStringEmpty) lines.push({ id: 'csEmpty', keys: ['ERR_CONNECTION_STRING_EMPTY', 'CHECK_SETTINGS'] });
+      if (error.isConnectionStringInvalid) lines.push({ id: 'csInvalid', keys: ['ERR_CONNECTION_STRING_INVALID', 'CHECK_SETTINGS'] });
+    }
+    if (error.showCustError) {
+      if (error.isSilentLoginFailed) lines.push({ id: 'silent', keys: ['ERR_FAILED_SILENT_LOGIN'] });
+      if (error.isAuthFailed) lines.push({ id: 'auth', keys: ['ERR_FAILED_AUTH'] });
+      if (error.userHasNoRights) lines.push({ id: 'rights', keys: ['ERR_NOT_EMPLOYED_OR_NO_RIGHT'] });
+      if (error.errorMessage !== '') lines.push({ id: 'message', text: error.errorMessage });
+    }
+    return lines;
+  }
+
+  // ----- Completion handlers -----
+
+  testConnectionCallback(result?: TestConnectionAnswer | ErrorResult): void {
+    if (this.isDestroyed()) return;
+    this.infrastructure.logInfo('Test connection callback was reached.');
+    const { error } = this.state;
+
+    if (result === undefined || result === null) {
+      this._switchToNormalView();
+      return;
+    }
+    if (isErrorResult(result)) {
+      const context = result.errorContext;
+      const established = isRecord(context.response) && context.response.ConnectionIsEstablished === true;
+      error.showCustError = true;
+      error.errorMessage = established ? context.message : context.message + ' ' + this.t('CHECK_SETTINGS');
+      this._switchToNormalView();
+      return;
+    }
+    if (result.ConnectionIsEstablished !== true || result.IsCustomerValid !== true) {
+      const reason = result.ConnectionIsEstablished !== true ? 'ERR_SERVER_CANNOT_CONNECT' : 'ERR_CUSTOMER_ID_NOT_FOUND';
+      error.showCustError = true;
+      error.errorMessage = this.t(reason) + ' ' + this.t('CHECK_SETTINGS');
+      this._switchToNormalView();
+      return;
+    }
+
+    const { settingsService, loginFacadeService, coreService } = this.services;
+    settingsService.saveLastKnownGoodCustomerId();
+    settingsService.saveLastKnownGoodReaderId();
+    settingsService.saveLastKnownGoodAuthenticationToken();
+    // The logout and the login go out one right after the other; their answers come in either order.
+    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer), true);
+    loginFacadeService.doLogin(
+      coreService.getCustomerId(),
+      coreService.getReaderId(),
+      this.state.model.username,
+      this.state.model.password,
+      settingsService.getAuthenticationToken(),
+      (answer) => this.loginUserCallback(answer),
+    );
+  }
+
+  logoutUserCallback(result?: Record<string, unknown>): void {
+    if (this.isDestroyed()) return;
+    this.infrastructure.logInfo('Logout user callback was reached.');
+    if (result === undefined || result === null) this._switchToNormalView();
+  }
+
+  loginUserCallback(result?: LoginAnswer | ErrorResult): void {
+    if (this.isDestroyed()) return;
+    this.infrastructure.logInfo('Login user callback was reached.');
+    const { error } = this.state;
+
+    if (result === undefined || result === null) {
+      this._switchToNormalView();
+      return;
+    }
+    if (isErrorResult(result)) {
+      const context = result.errorContext;
+      error.isAuthFailed = context.errorType === ErrorType.AuthenticationFailed;
+      error.userHasNoRights = context.errorType === ErrorType.UserHasNoRights;
+      error.showCustError = true;
+      error.errorMessage = context.message;
+      this._switchToNormalView();
+      return;
+    }
+
+    const login = completeLogin(result);
+    if (!login) {
+      error.showCustError = true;
+      error.errorMessage = this.t('ERR_INVALID_LOGIN_RESULT') + ' ' + this.t('CONTACT_ADMIN');
+      this._switchToNormalView();
+      return;
+    }
+
+    const { coreService, settingsService, infrastructure } = this.services;
+    infrastructure.logInfo('Successfull login.');
+
+    let language = login.language.toLowerCase();
+    if (coreService.isLanguageSupported(language)) {
+      infrastructure.logInfo('Use language from the employee: ' + language);
+    } else {
+      language = defaultLanguage;
+      infrastructure.logInfo('Employee language is not supported. Use default language: ' + language);
+    }
+    coreService.setLanguage(language);
+    infrastructure.useLanguage(language);
+
+    coreService.setUsername(this.state.model.username);
+    coreService.setPassword(this.state.model.password);
+    coreService.setSessionId(login.sessionId);
+    coreService.setEmployeeId(login.employeeId);
+    // The service client could not keep the header of this answer (no employee id yet): now it can.
+    coreService.setMasterHeader(login.header);
+    settingsService.setGeolocationSetting(result.GeolocationSetting);
+
+    infrastructure.logInfo('Navigate to overview page.');
+    // The login stays "in progress": the screen is left.
+    this.openPage('main');
+  }
+
+  // ----- Steps -----
+
+  /** The opening steps; the first that applies ends them. */
+  private open(): void {
+    const { loginService, settingsService, errorHandlingService, coreService, deviceReadyGate } = this.services;
+    const { error, status, model } = this.state;
+
+    if (loginService.getSettingFirstTime() === '') {
+      status.goToSettingsMode = true;
+      const firstStart = deviceReadyGate(() => {
+        if (this.isDestroyed()) return;
+        this.infrastructure.logInfo('Application is opened for the first time -> go to the settings page.');
+        this.clearGlobalKeys();
+        loginService.setSettingFirstTime(true);
+        this.openPage('settings');
+      });
+      firstStart();
+      return;
+    }
+
+    if (settingsService.getConnectionString() === '' && !settingsService.getContinueWithThisConnectionString()) {
+      status.goToSettingsMode = true;
+      const noConnectionString = deviceReadyGate(() => {
+        if (this.isDestroyed()) return;
+        this.infrastructure.logInfo('Connection string is empty -> go to the settings page.');
+        this.openPage('settings');
+      });
+      noConnectionString();
+      return;
+    }
+
+    if (settingsService.getConnectionStringDirty()) {
+      this.infrastructure.logInfo('Changes in connection string was detected.');
+      settingsService.setConnectionStringDirty(false);
+      this.clearGlobalKeys();
+      error.showCustError = true;
+      error.errorMessage = this.t('ERR_CONNECTION_STRING_CHANGED');
+      return;
+    }
+
+    if (errorHandlingService.isErrorRegistered()) {
+      this.infrastructure.logInfo('An error was registered by the application.');
+      // The stored credentials stay for the next start.
+      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer), false);
+      error.showCustError = true;
+      error.errorMessage = errorHandlingService.errorMessage;
+      errorHandlingService.unregisterError();
+      return;
+    }
+
+    const username = coreService.getUsername();
+    const password = coreService.getPassword();
+    if (this._isSilentLoginAllowed(username, password)) {
+      this.infrastructure.logInfo('Perform silent login.');
+      model.username = username;
+      model.password = password;
+      error.showClientError = true;
+      if (!this._isConnectionStringValid()) return;
+      status.isSilentLoginMode = true;
+      this.startConnectionTest();
+    } else {
+      this.infrastructure.logInfo('Display the login page.');
+      status.isSilentLoginMode = false;
+    }
+  }
+
+  /**
+   * Whether the stored credentials may be used for a silent login now. The time of this
+   * decision is stored whatever it is; a previous time lying in the future (the device's clock
+   * was set back) refuses the login once.
+   */
+  _isSilentLoginAllowed(username: string, password: string): boolean {
+    if (isEmpty(username) || isEmpty(password)) return false;
+    const loginService = this.services.loginService;
+    const previousText = loginService.getLastTimeSilentLogin();
+    const now = this.services.platform.timers.now();
+    loginService.setLastTimeSilentLogin(now);
+    if (previousText.trim() === '') return true;
+    const previous = Number(previousText);
+    if (!Number.isFinite(previous)) return true;
+    const seconds = Math.round((now - previous) / 1000);
+    return !(seconds < config.silentLoginRejectInterval);
+  }
+
+  _areValidCredentials(): boolean {
+    const { error, model } = this.state;
+    error.isPasswordNotAllowed = false;
+    if (isEmpty(model.username) || isEmpty(model.password)) return false;
+    if (model.password === notAllowedPassword) {
+      error.isPasswordNotAllowed = true;
+      return false;
+    }
+    return true;
+  }
+
+  /** Judges the stored connection data; the flags it sets stay for the screen's life. */
+  _isConnectionStringValid(): boolean {
+    const result = this.services.settingsService.validateConnectionString();
+    if (result.isConnectionStringEmpty) {
+      this.state.error.isConnectionStringEmpty = true;
+      return false;
+    }
+    if (!result.isServerAddressValid || !result.isCustomerIdValid || !result.isReaderIdValid) {
+      this.state.error.isConnectionStringInvalid = true;
+      return false;
+    }
+    return true;
+  }
+
+  /** Back to the form after a failure, with whatever messages were set. */
+  _switchToNormalView(): void {
+    this.infrastructure.logInfo('An error has occurred, switch to normal login view.');
+    const { error, status, action } = this.state;
+    // Once failed, a silent login stays reported until the user tries a login of their own:
+    // a later fall-back of the same sequence (the logout's answer comes last) must not hide it.
+    if (status.isSilentLoginMode) {
+      error.isSilentLoginFailed = true;
+      // Keep the credentials: the next start can try again.
+      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer), false);
+    }
+    status.isSilentLoginMode = false;
+    action.isLoginInProgress = false;
+  }
+
+  private startConnectionTest(): void {
+    this.services.settingsFacadeService.testConnection((result) => this.testConnectionCallback(result));
+  }
+
+  /** Removes the stored credentials and session; nothing goes to the server. */
+  private clearGlobalKeys(): void {
+    const core = this.services.coreService;
+    this.infrastructure.logInfo('Clear global keys from local storage.');
+    core.clearUsername();
+    core.clearPassword();
+    core.clearSessionId();
+    core.clearEmployeeId();
+  }
+
+  private openPage(key: 'settings' | 'main'): void {
+    this.infrastructure.navigate(this.services.navigation.GetPage(key));
+  }
+
+  private t(key: MessageKey): string {
+    return this.infrastructure.translate(key);
+  }
+}
+
+interface CompleteLogin {
+  header: MasterHeader;
+  sessionId: string;
+  employeeId: string | number;
+  language: string;
+}
+
+/** What a usable login answer must carry; undefined when any of it is missing or empty. */
+function completeLogin(answer: LoginAnswer): CompleteLogin | undefined {
+  const header = answer.MasterHeader;
+  if (!isRecord(header)) return undefined;
+  const client = header.AuthenticatedClient;
+  if (!isRecord(client)) return undefined;
+  const sessionId = client.SessionID;
+  const employeeId = client.EmployeeID;
+  const language = header.EmployeeLanguage;
+  if (!isPresent(sessionId) || !isPresent(employeeId) || !isPresent(language)) return undefined;
+  return { header: header as MasterHeader, sessionId: String(sessionId), employeeId: employeeId as string | number, language: String(language) };
+}
+
+/** A value that is there: not absent, not null, not empty text; a text or a number. */
+function isPresent(value: unknown): value is string | number {
+  if (typeof value === 'string') return value !== '';
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isEmpty(text: string | null | undefined): boolean {
+  return text === undefined || text === null || text === '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

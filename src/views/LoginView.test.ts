@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { reactive } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import LoginView from './LoginView.vue';
+import { createPresentation, presentationEnv } from '../presentation/directives';
+import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
+import { serviceOperations } from '../common/constants';
+import type { StateFactory } from '../controllers/viewState';
+
+const mounted: VueWrapper[] = [];
+
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+});
+
+async function mountLogin(options: { loggedIn?: boolean } = {}) {
+  const t = createTestServices({ state: reactive as StateFactory, connected: true, loggedIn: options.loggedIn, recordRoutes: false });
+  t.services.loginService.setSettingFirstTime(true);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/login', component: LoginView },
+      { path: '/:other(.*)*', component: { template: '<div />' } },
+    ],
+  });
+  await router.push('/login');
+  const wrapper = mount(LoginView, {
+    global: { provide: { services: t.services }, plugins: [router, createPresentation(presentationEnv(t.services))] },
+  });
+  mounted.push(wrapper);
+  await flushPromises();
+  return { ...t, wrapper, router };
+}
+
+describe('LoginView', () => {
+  it('shows the form with its fields as the browser and assistive tools need them', async () => {
+    const { wrapper } = await mountLogin();
+    const badge = wrapper.get('#login-badge');
+    expect(badge.attributes()).toMatchObject({ maxlength: '25', autocomplete: 'username', placeholder: 'Badge', inputmode: 'text' });
+    expect(badge.attributes('required')).toBeDefined();
+    const pin = wrapper.get('#login-pin');
+    expect(pin.attributes()).toMatchObject({ type: 'password', maxlength: '50', autocomplete: 'current-password', inputmode: 'numeric', placeholder: 'PIN' });
+    expect(wrapper.get('label[for="login-badge"]').text()).toBe('Badge');
+    expect(wrapper.get('button.login-settings').attributes('aria-label')).toBe('Settings');
+    expect(wrapper.get('[role="alert"]').text()).toBe('');
+  });
+
+  it('marks the empty fields and lists the messages after an empty login; typing hides them', async () => {
+    const { wrapper } = await mountLogin();
+    await wrapper.get('form').trigger('submit');
+    expect(wrapper.get('#login-badge').attributes('aria-invalid')).toBe('true');
+    expect(wrapper.get('#login-pin').attributes('aria-invalid')).toBe('true');
+    expect(wrapper.findAll('.login-message').map((p) => p.text())).toEqual(['Badge is required.', 'Pincode is required.']);
+    await wrapper.get('#login-badge').setValue('1001');
+    expect(wrapper.findAll('.login-message')).toHaveLength(0);
+    expect(wrapper.get('#login-badge').attributes('aria-invalid')).toBeUndefined();
+  });
+
+  it('shows a hostile server message as text, never as markup', async () => {
+    const t = await mountLogin();
+    await t.wrapper.get('#login-badge').setValue('1001');
+    await t.wrapper.get('#login-pin').setValue('4321');
+    await t.wrapper.get('form').trigger('submit');
+    t.answer(serviceOperations.testConnectionUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
+    await flushPromises();
+    t.answer(serviceOperations.loginUserUrl, envelope({ RequestResult: 3, ErrorMessage: '<img src=x onerror="alert(1)">' }));
+    await flushPromises();
+    expect(t.wrapper.find('img').exists()).toBe(false);
+    expect(t.wrapper.get('[role="alert"]').text()).toContain('<img src=x onerror="alert(1)">');
+  });
+
+  it('shows the button running while the login is in progress', async () => {
+    const { wrapper } = await mountLogin();
+    await wrapper.get('#login-badge').setValue('1001');
+    await wrapper.get('#login-pin').setValue('4321');
+    await wrapper.get('form').trigger('submit');
+    const button = wrapper.get('button.login-button');
+    expect(button.attributes('aria-busy')).toBe('true');
+    expect(button.find('.login-spinner').exists()).toBe(true);
+    expect(button.text()).toBe('LOGIN');
+  });
+
+  it('hides the form during a silent login and shows only the calm background with an indicator', async () => {
+    const t = await mountLogin({ loggedIn: true });
+    expect(t.wrapper.find('form').exists()).toBe(false);
+    expect(t.wrapper.get('[role="status"]').attributes('aria-busy')).toBe('true');
+    // The silent login ends on the main pages without the form ever showing.
+    t.answer(serviceOperations.testConnectionUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
+    await flushPromises();
+    t.answer(serviceOperations.loginUserUrl, envelope({ MasterHeader: testMasterHeader(), GeolocationSetting: 2 }));
+    await flushPromises();
+    expect(t.router.currentRoute.value.path).toBe('/main');
+  });
+});
