@@ -29,6 +29,9 @@ async function start(): Promise<void> {
   await services.infrastructure.languageReady();
 
   const router = createAppRouter(services);
+  // Every start opens on the login page, which decides what comes next (a reload of a
+  // bookmarked "#/main" still goes through the silent login).
+  await router.replace('/login');
   createApp(App).provide(servicesKey, services).use(router).mount('#app');
 }
 

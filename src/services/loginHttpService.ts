@@ -1,0 +1,91 @@
+import type { CoreService, MasterHeader, UserAuthenticationData } from './coreService';
+import { AuthenticationModes } from './coreService';
+import { isErrorResult, type ErrorResult, type PassOptions } from './httpService';
+import { serviceOperations } from '../common/constants';
+
+/** The fields of the logInUser answer that the login reads. */
+export interface LoginAnswer {
+  MasterHeader?: MasterHeader | null;
+  GeolocationSetting?: number;
+  [k: string]: unknown;
+}
+
+export interface LoginHttpDeps {
+  http: { postData<T>(url: string, request: Record<string, unknown>, options?: PassOptions): Promise<T | ErrorResult> };
+  core: Pick<CoreService, 'getServerAddressUrl'>;
+}
+
+/** A refused login or an employee without rights comes back to the login screen; every other failure the service client shows itself. */
+const passAuthentication: PassOptions = { passAuthenticationError: true };
+
+/**
+ * Posts the login and the logout. Each completion handler gets exactly one outcome: the
+ * answer; for the login also a result with an error context (refused, or no rights); or no
+ * result at all when the service client has already shown the failure.
+ *
+ * The login request carries the badge, the PIN and the token; it is never logged here.
+ */
+export class LoginHttpService {
+  private readonly http: LoginHttpDeps['http'];
+  private readonly core: LoginHttpDeps['core'];
+
+  constructor(deps: LoginHttpDeps) {
+    this.http = deps.http;
+    this.core = deps.core;
+  }
+
+  loginUser(
+    customerId: number | null | '',
+    readerId: number | null | '',
+    username: string,
+    password: string,
+    token: string,
+    done: (result?: LoginAnswer | ErrorResult) => void,
+  ): void {
+    const authentication: UserAuthenticationData = {
+      CustomerID: customerId,
+      ReaderID: readerId,
+      Name: username,
+      Password: password,
+      Token: token,
+      // Always badge, PIN and token, whatever was typed.
+      AuthenticationMode: AuthenticationModes.BadgePincodeToken,
+    };
+    const request: Record<string, unknown> = { ThrowIfFailed: false, UserAuthenticationData: authentication };
+    this.post<LoginAnswer>(serviceOperations.loginUserUrl, request, passAuthentication, (result) => {
+      if (isErrorResult(result) || isRecord(result)) done(result as LoginAnswer | ErrorResult);
+      else done();
+    });
+  }
+
+  logoutUser(sessionId: string, done: (result?: Record<string, unknown>) => void): void {
+    // The logout asks for nothing back: the service client handles each of its failures.
+    this.post<Record<string, unknown>>(serviceOperations.logoutUserUrl, { SessionID: sessionId }, undefined, (result) => {
+      if (isRecord(result) && !isErrorResult(result)) done(result);
+      else done();
+    });
+  }
+
+  /**
+   * Posts and hands the outcome on exactly once. The handler runs outside the promise's own
+   * failure path, so a fault in it is reported as such and never turns into a second call
+   * with no result.
+   */
+  private post<T>(path: string, request: Record<string, unknown>, options: PassOptions | undefined, finish: (result?: unknown) => void): void {
+    let outcome: Promise<T | ErrorResult>;
+    try {
+      outcome = this.http.postData<T>(this.core.getServerAddressUrl() + path, request, options);
+    } catch {
+      finish();
+      return;
+    }
+    outcome.then(
+      (result) => finish(result),
+      () => finish(),
+    );
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest';
+import { FakePlatform } from '../platform/fake';
+import { AppEvents, EventBus } from './eventBus';
+import { Infrastructure } from './infrastructure';
+import { EncodingService } from './encodingService';
+import { UtilsService } from './utilsService';
+import { AuthenticationModes, CoreService, ErrorType } from './coreService';
+import type { ErrorResult, PassOptions } from './httpService';
+import { LoginService } from './loginService';
+import { LoginHttpService, type LoginAnswer } from './loginHttpService';
+import { LoginFacadeService } from './loginFacadeService';
+
+interface Posted {
+  url: string;
+  request: Record<string, unknown>;
+  options?: PassOptions;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+const address = 'https://kronvel.example.com/';
+
+function setUp(entries: Record<string, string> = {}, protectedEntries: Record<string, string> = {}) {
+  const platform = new FakePlatform({
+    store: { 'Kronvel.serverAddressUrl': address, 'Kronvel.customerId': '0042', ...entries },
+    protectedStore: protectedEntries,
+  });
+  const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers: platform.timers });
+  infrastructure.logEnabled(true);
+  const bus = new EventBus();
+  const core = new CoreService({
+    store: platform.store,
+    protectedStore: platform.protectedStore,
+    bus,
+    infrastructure,
+    encoding: new EncodingService(),
+    utils: new UtilsService(platform.timers),
+    device: { getLanguage: () => '' },
+    timers: platform.timers,
+  });
+  const posted: Posted[] = [];
+  const http = {
+    postData<T>(url: string, request: Record<string, unknown>, options?: PassOptions): Promise<T | ErrorResult> {
+      return new Promise<T | ErrorResult>((resolve, reject) => {
+        // A copy, as it goes over the wire: later changes of the caller's record must not show.
+        posted.push({ url, request: JSON.parse(JSON.stringify(request)) as Record<string, unknown>, options, resolve: (v) => resolve(v as T), reject });
+      });
+    },
+  };
+  const loginHttp = new LoginHttpService({ http, core });
+  const facade = new LoginFacadeService({ loginHttp, core });
+  const loginService = new LoginService({ core });
+  const headerChanges: number[] = [];
+  bus.on(AppEvents.MasterHeaderChanged, () => headerChanges.push(headerChanges.length));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { platform, core, posted, loginHttp, facade, loginService, headerChanges, settle };
+}
+
+const employeeKey = (key: string) => `Kronvel.${address}@0042_77:${key}`;
+
+describe('LoginService', () => {
+  it('gives empty texts on a fresh installation', () => {
+    const { loginService } = setUp();
+    expect(loginService.getSettingFirstTime()).toBe('');
+    expect(loginService.getLastTimeSilentLogin()).toBe('');
+  });
+
+  it('keeps both values as text in the global store', () => {
+    const { loginService, platform } = setUp();
+    loginService.setSettingFirstTime(true);
+    loginService.setLastTimeSilentLogin(1718000000123);
+    expect(platform.store.peek('Kronvel.settingFirstTime')).toBe('true');
+    expect(platform.store.peek('Kronvel.lastTimeSilentLogin')).toBe('1718000000123');
+    expect(loginService.getSettingFirstTime()).toBe('true');
+    expect(loginService.getLastTimeSilentLogin()).toBe('1718000000123');
+  });
+
+  it('reads a value that is not a text (a record put there by hand) as empty', () => {
+    const { loginService } = setUp({ 'Kronvel.lastTimeSilentLogin': '{"a":1}' });
+    expect(loginService.getLastTimeSilentLogin()).toBe('');
+  });
+});
+
+describe('LoginHttpService.loginUser', () => {
+  it('posts the typed credentials with mode 2 and asks for authentication errors back', () => {
+    const { loginHttp, posted } = setUp();
+    loginHttp.loginUser(42, 7, 'B-1001', '1234', 'tok', () => {});
+    expect(posted).toHaveLength(1);
+    expect(posted[0].url).toBe('https://kronvel.example.com/KronvelService.svc/json/logInUser');
+    expect(posted[0].request).toEqual({
+      ThrowIfFailed: false,
+      UserAuthenticationData: { CustomerID: 42, ReaderID: 7, Name: 'B-1001', Password: '1234', Token: 'tok', AuthenticationMode: 2 },
+    });
+    expect(posted[0].options).toEqual({ passAuthenticationError: true });
+    expect(AuthenticationModes.BadgePincodeToken).toBe(2);
+  });
+
+  it('hands on the answer, an error context, or nothing after a rejection', async () => {
+    const h = setUp();
+    const outcomes: unknown[][] = [];
+    const run = () => {
+      h.loginHttp.loginUser(1, 1, 'b', 'p', 't', (...args: unknown[]) => outcomes.push(args));
+      return h.posted[h.posted.length - 1];
+    };
+    const answer: LoginAnswer = { RequestResult: 0, MasterHeader: { EmployeeLanguage: 'nl' }, GeolocationSetting: 1 };
+    const refused: ErrorResult = { errorContext: { isError: true, errorType: ErrorType.AuthenticationFailed, message: 'Wrong PIN' } };
+    run().resolve(answer);
+    run().resolve(refused);
+    run().reject(new Error('shown already'));
+    await h.settle();
+    expect(outcomes).toEqual([[answer], [refused], []]);
+  });
+
+  it('calls the handler once even when the handler itself fails', async () => {
+    const h = setUp();
+    let calls = 0;
+    h.loginHttp.loginUser(1, 1, 'b', 'p', 't', () => {
+      calls += 1;
+      throw new Error('screen fault');
+    });
+    const swallow = (event: PromiseRejectionEvent | Error) => event;
+    process.on('unhandledRejection', swallow);
+    h.posted[0].resolve({ RequestResult: 0 });
+    await h.settle();
+    process.off('unhandledRejection', swallow);
+    expect(calls).toBe(1);
+  });
+});
+
+describe('LoginHttpService.logoutUser', () => {
+  it('posts only the session id, without pass options', () => {
+    const { loginHttp, posted } = setUp();
+    loginHttp.logoutUser('S-1', () => {});
+    expect(posted[0].url).toBe('https://kronvel.example.com/AuthenticationService.svc/json/logOutUser');
+    expect(posted[0].request).toEqual({ SessionID: 'S-1' });
+    expect(posted[0].options).toBeUndefined();
+  });
+
+  it('hands on the answer, or nothing when the request failed', async () => {
+    const h = setUp();
+    const outcomes: unknown[][] = [];
+    h.loginHttp.logoutUser('S-1', (...args: unknown[]) => outcomes.push(args));
+    h.loginHttp.logoutUser('S-2', (...args: unknown[]) => outcomes.push(args));
+    h.posted[0].resolve({ RequestResult: 0 });
+    h.posted[1].reject(new Error('Cannot connect to server.'));
+    await h.settle();
+    expect(outcomes).toEqual([[{ RequestResult: 0 }], []]);
+  });
+});
+
+describe('LoginFacadeService', () => {
+  const loggedIn = () =>
+    setUp(
+      {
+        'Kronvel.sessionId': 'S-9',
+        'Kronvel.employeeId': '77',
+        [employeeKey('masterHeader')]: '{"EmployeeName":"Ann"}',
+        [employeeKey('overviewResponse')]: '{"kept":true}',
+        'Kronvel.language': 'nl',
+        'Kronvel.settingFirstTime': 'true',
+        'Kronvel.lastTimeSilentLogin': '5',
+      },
+      { username: 'B-1001', password: 'MTIzNA==', authenticationToken: 'tok' },
+    );
+
+  it('passes the login through unchanged', () => {
+    const { facade, posted } = setUp();
+    facade.doLogin(3, 4, 'name', 'pin', 'token', () => {});
+    expect(posted[0].request.UserAuthenticationData).toEqual({
+      CustomerID: 3,
+      ReaderID: 4,
+      Name: 'name',
+      Password: 'pin',
+      Token: 'token',
+      AuthenticationMode: 2,
+    });
+  });
+
+  it('logs out in its order: header emptied under the employee key, credentials, session posted then removed, employee id', () => {
+    const h = loggedIn();
+    h.facade.doLogout(() => {}, true);
+    expect(h.platform.store.peek(employeeKey('masterHeader'))).toBe('{}');
+    expect(h.headerChanges).toHaveLength(1);
+    expect(h.posted.map((p) => p.request)).toEqual([{ SessionID: 'S-9' }]);
+    expect(h.core.getSessionId()).toBe('');
+    expect(h.core.getEmployeeId()).toBe('');
+    expect(h.core.getUsername()).toBe('');
+    expect(h.core.getPassword()).toBe('');
+    // What the logout keeps.
+    expect(h.platform.store.peek(employeeKey('overviewResponse'))).toBe('{"kept":true}');
+    expect(h.core.getRawServerAddressUrl()).toBe(address);
+    expect(h.core.getAuthenticationToken()).toBe('tok');
+    expect(h.core.getLanguage()).toBe('nl');
+    expect(h.platform.store.peek('Kronvel.settingFirstTime')).toBe('true');
+    expect(h.platform.store.peek('Kronvel.lastTimeSilentLogin')).toBe('5');
+  });
+
+  it('keeps the credentials when asked to', () => {
+    const h = loggedIn();
+    h.facade.doLogout(() => {}, false);
+    expect(h.core.getUsername()).toBe('B-1001');
+    expect(h.core.getPassword()).toBe('1234');
+    expect(h.core.getSessionId()).toBe('');
+  });
+
+  it('removes the session id right after posting, before the answer', () => {
+    const h = loggedIn();
+    const outcomes: unknown[][] = [];
+    h.facade.doLogout((...args: unknown[]) => outcomes.push(args), false);
+    expect(h.core.getSessionId()).toBe('');
+    expect(outcomes).toEqual([]);
+  });
+
+  it('posts one logout for two calls in a row', () => {
+    const h = loggedIn();
+    h.facade.doLogout(() => {}, false);
+    h.facade.doLogout(() => {}, false);
+    expect(h.posted).toHaveLength(1);
+  });
+
+  it('without a session posts nothing and never calls back, but still clears header and employee id', async () => {
+    const h = loggedIn();
+    h.platform.store.removeItem('Kronvel.sessionId');
+    let called = false;
+    h.facade.doLogout(() => {
+      called = true;
+    }, true);
+    await h.settle();
+    expect(h.posted).toHaveLength(0);
+    expect(called).toBe(false);
+    expect(h.platform.store.peek(employeeKey('masterHeader'))).toBe('{}');
+    expect(h.core.getEmployeeId()).toBe('');
+  });
+});
