@@ -20,7 +20,10 @@ export default defineConfig({
         test: { name: 'app-newyork', include: appTests, environment: 'happy-dom', env: { TZ: 'America/New_York' } },
       },
       {
-        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'Europe/Brussels' } },
+        test: { name: 'server-brussels', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'Europe/Brussels' } },
+      },
+      {
+        test: { name: 'server-newyork', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'America/New_York' } },
       },
     ],
   },

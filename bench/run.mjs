@@ -79,31 +79,42 @@ const markWhenShown = (selector) => {
   requestAnimationFrame(check);
 };
 
-async function newThrottledPage(browser, viewport = { width: 360, height: 640 }) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+// A phone's browser with a known position, so that employees who must send one can clock.
+const phone = {
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/147.0.0.0 Mobile Safari/537.36',
+  geolocation: { latitude: 50.85, longitude: 4.35 },
+  permissions: ['geolocation'],
+};
+
+// Each measure runs in a context of its own that keeps its storage (as a phone keeps the app's
+// data between starts); every run opens a new page in it with the CPU throttled.
+async function newContext() {
+  return browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...phone });
+}
+
+async function throttledPage(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  return { context, page };
+  return page;
 }
 
-async function firstPaint(browser, url) {
-  const { context, page } = await newThrottledPage(browser);
+async function firstPaint(context, url) {
+  const page = await throttledPage(context);
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
-  await context.close();
+  await page.close();
   return fcp;
 }
 
-async function timeUntilShown(browser, url, selector, prepare) {
-  const { context, page } = await newThrottledPage(browser);
-  if (prepare) await prepare(context, page);
+async function timeUntilShown(context, url, selector) {
+  const page = await throttledPage(context);
   await page.addInitScript(`(${markWhenShown.toString()})(${JSON.stringify(selector)})`);
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 60_000 });
   const at = await page.evaluate(() => window.__shownAt);
-  await context.close();
+  await page.close();
   return at;
 }
 
@@ -113,7 +124,6 @@ const { startServer } = await import('../server/src/app.ts').catch(async () => {
 });
 
 const executablePath = await findChromium();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-bench-'));
 const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: join(root, 'dist'), log: false });
 const yardstick = await serveStatic(join(resultsDir, 'baseline-dist'));
@@ -121,49 +131,46 @@ const yardstickUrl = `http://127.0.0.1:${yardstick.address().port}/`;
 const control = (path, body) =>
   fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
 
-// A logged-in browser state: configure and log in once through the UI, keep its storage.
-async function loggedInState() {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
+// Configures the app through its settings page; optionally logs in, which stores the credentials
+// and the overview for the next start.
+async function prepare(context, { login }) {
   const page = await context.newPage();
   await page.goto(backEnd.url + '/');
   await page.getByPlaceholder('Connection String').fill(backEnd.demo.connectionString);
   await page.getByPlaceholder('Authentication Token').fill(backEnd.demo.token);
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByPlaceholder('Badge').fill(backEnd.demo.employees[0].badge);
-  await page.getByPlaceholder('PIN').fill(backEnd.demo.employees[0].pin);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByText(/You are clocked (in|out)/).waitFor();
-  const state = await context.storageState({ indexedDB: true });
-  await context.close();
-  return state;
+  await page.getByPlaceholder('Badge').waitFor();
+  if (login) {
+    await page.getByPlaceholder('Badge').fill(backEnd.demo.employees[0].badge);
+    await page.getByPlaceholder('PIN').fill(backEnd.demo.employees[0].pin);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
+  }
+  await page.close();
 }
 
 const result = { when: new Date().toISOString(), throttle, runs, measures: {} };
+let browser;
 try {
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const yardstickContext = await newContext();
+  const loginContext = await newContext();
+  const overviewContext = await newContext();
+  await prepare(loginContext, { login: false });
+  await prepare(overviewContext, { login: true });
+  // one warm-up start each, so that every measured start finds its files in the cache
+  await firstPaint(yardstickContext, yardstickUrl);
+  await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]');
+
   const fcp = [];
   const loginForm = [];
   const cachedOverview = [];
-  const state = await loggedInState();
   for (let i = 0; i < runs; i++) {
-    fcp.push(await firstPaint(browser, yardstickUrl));
-    // The login form on a configured device without stored credentials.
-    loginForm.push(
-      await timeUntilShown(browser, backEnd.url + '/', 'input[type="password"]', async (context) => {
-        await context.addInitScript(() => {
-          if (!localStorage.getItem('Kronvel.settingFirstTime')) localStorage.setItem('Kronvel.settingFirstTime', 'true');
-        });
-      }),
-    );
-    // The cached overview after a silent login, with the overview answer held back so that only the cache can show.
+    fcp.push(await firstPaint(yardstickContext, yardstickUrl));
+    loginForm.push(await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]'));
+    // the overview answer is held back, so that what shows first can only be the cached one
     await control('/__test/next', { operation: 'getEmployeeOverview', count: 1, delayMs: 5000 });
-    cachedOverview.push(
-      await timeUntilShown(browser, backEnd.url + '/', '.overview_booking_in_info, .overview_booking_out_info', async (context) => {
-        await context.addCookies(state.cookies);
-        await context.addInitScript((origins) => {
-          for (const origin of origins) for (const { name, value } of origin.localStorage) localStorage.setItem(name, value);
-        }, state.origins);
-      }),
-    );
+    cachedOverview.push(await timeUntilShown(overviewContext, backEnd.url + '/', '.overview_booking_in_info, .overview_booking_out_info'));
   }
   const yardstickMs = median(fcp);
   result.measures = {
@@ -175,7 +182,7 @@ try {
     initialJavaScript: initialJavaScript(join(root, 'dist')),
   };
 } finally {
-  await browser.close();
+  await browser?.close();
   await backEnd.close();
   yardstick.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: './',
   logLevel: 'warn',
   build: { outDir: '../results/baseline-dist', emptyOutDir: true, target: 'es2020' },
