@@ -14,6 +14,7 @@ import { servicesKey } from './views/injection';
 // 2. the platform, with the protected store loaded so that credential reads stay synchronous;
 // 3. every service, once;
 // 4. the language, the routes and the root view.
+performance.mark('kronvel:script');
 const deviceState = new DeviceState();
 const display = { userAgent: navigator.userAgent, devicePixelRatio: window.devicePixelRatio || 1 };
 setViewportContent(document.querySelector('meta[name="viewport"]'), display, (line) => console.log(line));
@@ -22,17 +23,20 @@ loadDocumentClass(document.documentElement, display, deviceState, (line) => cons
 async function start(): Promise<void> {
   const platform = await createPlatform(window);
   await platform.protectedStore.load();
+  performance.mark('kronvel:platform');
   const state: StateFactory = (initial) => reactive(initial) as typeof initial;
   const services = createServices(platform, { state, deviceState });
   startApp(services);
   // The stored language's texts are at hand before the first screen, so nothing shows in English first.
   await services.infrastructure.languageReady();
+  performance.mark('kronvel:services');
 
   const router = createAppRouter(services);
   // Every start opens on the login page, which decides what comes next (a reload of a
   // bookmarked "#/main" still goes through the silent login).
   await router.replace('/login');
   createApp(App).provide(servicesKey, services).use(router).mount('#app');
+  performance.mark('kronvel:mounted');
 }
 
 start().catch((error: unknown) => {

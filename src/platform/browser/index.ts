@@ -73,10 +73,20 @@ export function windowTimers(win: Window): Timers {
 }
 
 /** Runs `step` once the page has settled after start-up. */
+/**
+ * Runs a step once the first screen is up and the page is idle: the start waits on storage and
+ * the network, and idle moments during it would otherwise be spent on work that delays the
+ * first screen.
+ */
 export function whenIdle(win: Window, step: () => void): void {
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => step(), { timeout: 5000 });
-  else win.setTimeout(step, 2000);
+  const afterStart = (): void => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => step(), { timeout: 5000 });
+    else win.setTimeout(step, 0);
+  };
+  win.setTimeout(afterStart, firstScreenAllowanceMs);
 }
+
+const firstScreenAllowanceMs = 1500;
 
 /** The Android host's overlay object, when the host injected one with `setOverlay`. */
 export function findAndroidLayer(win: Window): AndroidLayer | null {
