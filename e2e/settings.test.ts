@@ -64,8 +64,11 @@ test.describe('settings screen', () => {
     await expect(page.getByPlaceholder('Connection String')).toHaveValue(backEnd.connectionString);
     await expect(page.getByPlaceholder('Authentication Token')).toHaveValue(backEnd.token);
 
-    // What is shown is what is stored: a restart on this page shows the same.
+    // What is shown is what is stored: after a restart (which opens on the login page)
+    // the settings page shows the same.
     await page.reload();
+    await expect(page.getByPlaceholder('Badge')).toBeVisible();
+    await page.getByRole('button', { name: 'Settings' }).click();
     await expectSettings(page);
     await expect(page.getByPlaceholder('Connection String')).toHaveValue(backEnd.connectionString);
     await expect(page.getByPlaceholder('Authentication Token')).toHaveValue(backEnd.token);
