@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { configureAndLogin } from './support/shell';
+
+/**
+ * Pictures of the first screens at a phone's and a tablet's size, written to .tmp/screens for
+ * people to look at. Nothing is compared: they only have to be taken.
+ */
+
+const folder = '.tmp/screens';
+const sizes = [
+  { width: 360, height: 640 },
+  { width: 800, height: 1280 },
+] as const;
+
+test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
+
+async function shoot(page: Page, screen: string): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  mkdirSync(folder, { recursive: true });
+  // Animations stop at their end state, so the busy bar or a fading icon is not caught halfway.
+  await page.screenshot({ path: `${folder}/${screen}-${width}x${height}.png`, animations: 'disabled', scale: 'css' });
+}
+
+for (const size of sizes) {
+  test.describe(`${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('login, settings and the main container', async ({ app, page, backEnd }) => {
+      await backEnd.control('/__test/clock', { localTime: '2026-03-10T08:07:03' });
+
+      await app.open();
+      await expect(page.getByPlaceholder('Connection String')).toBeVisible();
+      await shoot(page, 'settings-first-start');
+
+      await configureAndLogin(app);
+      await expect(page.getByRole('button', { name: /Clock (In|Out)/ })).toBeVisible();
+      await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
+      await shoot(page, 'main-overview');
+
+      await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByPlaceholder('Connection String')).toHaveValue(backEnd.connectionString);
+      await shoot(page, 'settings');
+
+      // Another reader of the same company: the login screen asks to log in again, with its message.
+      const [address, customer] = backEnd.connectionString.split('@');
+      await page.getByPlaceholder('Connection String').fill(`${address}@${customer}@2`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByPlaceholder('Badge')).toBeVisible();
+      await shoot(page, 'login-with-message');
+    });
+
+    test('login form of a configured app', async ({ app, page }) => {
+      await app.configure();
+      await expect(page.getByPlaceholder('Badge')).toBeVisible();
+      await shoot(page, 'login');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(page.getByRole('alert')).toContainText('Badge is required.');
+      await shoot(page, 'login-required-fields');
+    });
+  });
+}
