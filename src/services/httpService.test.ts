@@ -301,6 +301,25 @@ describe('postData: a valid answer', () => {
     expect(f.headerChanges).toBe(before);
   });
 
+  it.each<[string, unknown]>([
+    ['a text', 'An Peeters'],
+    ['a number', 42],
+    ['a list', [{ EmployeeName: 'Listed' }]],
+  ])('keeps the stored master header when the answer’s is %s, and still succeeds', async (_name, header) => {
+    const f = buildFixture();
+    f.core.setMasterHeader({ EmployeeName: 'Kept', AuthenticatedClient: { ClientRights: { BookIn: true } } });
+    const before = f.headerChanges;
+    const body = answer({ MasterHeader: header });
+    const outcome = post(f);
+    f.http.last().respond(200, body);
+    await settle();
+    expect(outcome.state).toBe('resolved');
+    expect(outcome.value).toEqual(body);
+    expect(f.core.getMasterHeader()).toEqual({ EmployeeName: 'Kept', AuthenticatedClient: { ClientRights: { BookIn: true } } });
+    expect(f.headerChanges).toBe(before);
+    expect(f.messages('warn')).toEqual([url + ' -> response master header is not a record']);
+  });
+
   it('treats an unknown result code as success after the warning line', async () => {
     const f = buildFixture();
     const outcome = post(f);
@@ -461,6 +480,35 @@ describe('postData: invalid answers and result codes', () => {
       expect(f.messages('warn')).toEqual([url + ' -> response request result is null or undefined']);
       // the address answered with good versions, so it is known good even though the answer is not
       expect(f.lastKnownGood()).toBe('https://time.example.com');
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['a refused login sent as text', '3'],
+    ['a success sent as text', '0'],
+    ['a boolean', true],
+    ['a record', { Code: 3 }],
+  ])('an answer whose RequestResult is %s is invalid, not a success', async (_name, code) => {
+    const body = answer({ RequestResult: code, MasterHeader: { EmployeeName: 'Not stored' } });
+    const passed = buildFixture();
+    const handedBack = post(passed, { passInternalServerError: true, passAuthenticationError: true });
+    passed.http.last().respond(200, body);
+    const shown = buildFixture();
+    const failed = post(shown);
+    shown.http.last().respond(200, body);
+    await settle();
+
+    expect(handedBack.value).toEqual({
+      errorContext: { isError: true, errorType: ErrorType.InvalidServerResponse, message: genericText(passed), response: body },
+    });
+    expect(failed.error).toEqual(new RequestFailure(genericText(shown)));
+    expect(shown.dialogs.alerts.map((a) => a.message)).toEqual([genericText(shown)]);
+    for (const f of [passed, shown]) {
+      expect(f.messages('warn')).toEqual([url + ' -> response request result is not a number']);
+      expect(f.core.getMasterHeader()).toEqual({});
+      expect(f.headerChanges).toBe(0);
+      expect(f.navigated).toEqual([]);
+      expect(f.loadingIndicator.count).toBe(0);
     }
   });
 

@@ -240,6 +240,14 @@ export class HttpService {
       this.hide(run);
       return;
     }
+    if (typeof code !== 'number') {
+      // A code of another type ("3" as text, a record) cannot be read: taken as "any other
+      // code" it would let a refused login or a failed booking pass as success.
+      this.infrastructure.logWarn(url + ' -> response request result is not a number');
+      this.failInvalid(run, answer);
+      this.hide(run);
+      return;
+    }
 
     const rawMessage = record?.ErrorMessage;
     const serverMessage = typeof rawMessage === 'string' ? rawMessage : '';
@@ -264,7 +272,10 @@ export class HttpService {
     } else {
       this.infrastructure.logInfo(url + ' -> response is valid');
       const header = record?.MasterHeader;
-      if (header !== undefined && header !== null) this.core.setMasterHeader(header as MasterHeader);
+      // A header that is not a record would overwrite the stored one (name, rights, session)
+      // with nothing usable; the stored one is kept instead.
+      if (isRecord(header)) this.core.setMasterHeader(header as MasterHeader);
+      else if (header !== undefined && header !== null) this.infrastructure.logWarn(url + ' -> response master header is not a record');
       run.resolve(answer);
     }
     this.hide(run);

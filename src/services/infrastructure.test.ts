@@ -294,6 +294,7 @@ describe('languages loaded on demand', () => {
     infrastructure.useLanguage('de');
     await infrastructure.languageReady();
     expect(infrastructure.translate('NO')).toBe('No');
+    expect(infrastructure.getCurrentLanguage()).toBe('en');
     expect(errors.join('\n')).toContain('texts of "de" could not be loaded: offline');
   });
 

@@ -125,6 +125,7 @@ export class Infrastructure {
    */
   useLanguage(code: string): void {
     if (!isSupportedLanguage(code) || code === this.language) return;
+    const previous = this.language;
     this.language = code;
     if (this.tables[code]) {
       this.announceLanguage(code);
@@ -135,7 +136,11 @@ export class Infrastructure {
         this.tables[code] = table;
         if (this.language === code) this.announceLanguage(code);
       },
-      (error: unknown) => this.logError('useLanguage() -> texts of "' + code + '" could not be loaded: ' + describe(error)),
+      (error: unknown) => {
+        // The texts stay those of the language before, and a later switch tries again.
+        if (this.language === code) this.language = previous;
+        this.logError('useLanguage() -> texts of "' + code + '" could not be loaded: ' + describe(error));
+      },
     );
   }
 
