@@ -269,6 +269,35 @@ describe('sliding between main pages', () => {
     expect(target.reloads).toBe(1);
   });
 
+  it('a page that fails to reload is logged; the slide has still ended', () => {
+    const { navigation, page, log, showMainContainer } = setUp();
+    page('my_assignments').controllerInstance = {
+      reloadData() {
+        throw new Error('cached list unreadable');
+      },
+    };
+    const slider = showMainContainer('overview');
+    slider.drag();
+    expect(() => slider.endTransition(1)).not.toThrow();
+    expect(navigation.SwipeStarted).toBe(false);
+    expect(navigation.CurrentPage).toBe(page('my_assignments'));
+    expect(navigation.indicators).toEqual({ overview: '', my_assignments: 'activ', employee_costs: '' });
+    expect(log.lines.some((line) => line.endsWith('] Page my_assignments could not reload its data: cached list unreadable'))).toBe(true);
+  });
+
+  it.each([
+    ['the container goes away', (n: Navigation, c: HTMLElement) => n.ReleaseSwipe(c)],
+    ['the container is shown anew', (n: Navigation) => n.SetUpSwipe(n.CurrentPage, document.createElement('div'))],
+  ])('a drag cut off because %s does not leave SwipeStarted standing', (_, cutOff) => {
+    const { navigation, page, showMainContainer } = setUp();
+    const slider = showMainContainer('overview');
+    slider.drag();
+    // The finger is still down when the screen changes: the slider never reports the end.
+    navigation.NavigateTo(page('login'));
+    cutOff(navigation, slider.container);
+    expect(navigation.SwipeStarted).toBe(false);
+  });
+
   it('a user drag does not change the previous page', () => {
     const { navigation, page, showMainContainer } = setUp();
     navigation.NavigateTo(page('login'));

@@ -227,13 +227,23 @@ export class Navigation {
     if (left) this.indicators[left] = '';
     this.CurrentIndex = index;
     this.CurrentPage = page;
-    page.controllerInstance?.reloadData();
+    // This runs inside the slider's own transition handling: a page that fails to reload must
+    // not leave the slider half-way through it.
+    try {
+      page.controllerInstance?.reloadData();
+    } catch (error) {
+      this.infrastructure.logError('Page ' + page.name + ' could not reload its data: ' + (error instanceof Error ? error.message : String(error)));
+    }
   }
 
   private destroySlider(): void {
     const slider = this.slider;
     this.slider = null;
     this.sliderContainer = null;
+    // No drag outlives its slider. A drag cut off by the container going away (a move to the
+    // login page after a version mismatch, say) reports no end; left standing, the flag would
+    // make the service client drop every later answer, the login's included.
+    this.SwipeStarted = false;
     if (!slider) return;
     try {
       slider.destroy();

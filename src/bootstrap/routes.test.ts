@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppRouter, routes } from './routes';
 
 describe('routes', () => {
-  it.each(['/', '', '/nowhere', '/overview', '/my_assignments', '/employee_costs', '/main/extra'])(
+  it.each(['/', '', '/nowhere', '/overview', '/my_assignments', '/employee_costs', '/main/extra', '/MAIN', '/Settings', '/main/', '/login/'])(
     'the path %j leads to the login page',
     async (path) => {
       const router = createAppRouter();
@@ -10,6 +10,12 @@ describe('routes', () => {
       expect(router.currentRoute.value.path).toBe('/login');
     },
   );
+
+  it.each(['/login', '/main', '/settings', '/presenceBookings', '/assignment_details'])('the path %j shows its own screen', async (path) => {
+    const router = createAppRouter();
+    await router.push(path);
+    expect(router.currentRoute.value.path).toBe(path);
+  });
 
   it('has a screen under the path of each page that can be shown on its own', () => {
     const paths = routes.filter((r) => !r.redirect).map((r) => r.path);

@@ -23,5 +23,7 @@ export const routes: RouteRecordRaw[] = [
  * settings and main container screens hand to the registry when they are created.
  */
 export function createAppRouter(_services?: Services): Router {
-  return createRouter({ history: createWebHashHistory(), routes });
+  // Paths match exactly as the pages name them: "/MAIN" or "/main/" is no page's path and
+  // leads to the login page like any other.
+  return createRouter({ history: createWebHashHistory(), routes, sensitive: true, strict: true });
 }
