@@ -66,6 +66,13 @@ describe('KronvelPageController', () => {
     expect(fixture.navigation.Location).toBe(location);
   });
 
+  it('opened while a page outside the container is current (an address typed by hand) makes the overview current', () => {
+    const typed = setUp();
+    typed.navigation.CurrentPage = typed.navigation.GetPage('login') ?? null;
+    create(typed);
+    expect(typed.navigation.CurrentPage?.name).toBe('overview');
+  });
+
   it('with no current page makes the overview current; otherwise keeps the current one', () => {
     const empty = setUp();
     create(empty);

@@ -32,7 +32,10 @@ export class KronvelPageController {
     this.scope = ctx.scope;
 
     if (options.location) this.navigation.setLocation(options.location);
-    if (!this.navigation.CurrentPage) this.navigation.CurrentPage = this.navigation.GetPage('overview') ?? null;
+    // Inside the app the current page is a main page whenever the container opens; an address
+    // typed by hand can open it from another page, which then counts as no current main page.
+    const current = this.navigation.CurrentPage;
+    if (!current || current.index < 0) this.navigation.CurrentPage = this.navigation.GetPage('overview') ?? null;
 
     this.scope.on(AppEvents.DeviceBackButton, () => this.onBackButton());
   }
