@@ -465,6 +465,27 @@ describe('LoginController: failures shown on the form', () => {
     expect(o.routes).toEqual([]);
   });
 
+  // An answer that poses as an error context, with a message that is not text.
+  const posing = (message: unknown, fields: Record<string, unknown> = {}) =>
+    envelope({ errorContext: { isError: true, errorType: 3, message }, ...fields });
+  const invalidAnswer = 'Internal server error. Please contact your administrator.';
+
+  it.each([
+    ['a record', { html: '<b>x</b>' }],
+    ['null', null],
+    ['a number', 42],
+  ])('an error context whose message is %s shows as an invalid answer, as text', async (_name, message) => {
+    const atTest = await failAt((o) => void o.answer(testUrl, posing(message)));
+    expect(atTest.shown()).toEqual([`${invalidAnswer} Please check the settings.`]);
+
+    const atLogin = await failAt(async (o) => {
+      await passTest(o);
+      o.answer(loginUrl, posing(message));
+    });
+    expect(atLogin.shown()).toEqual(['Authentication has failed.', invalidAnswer]);
+    expect(typeof atLogin.controller.state.error.errorMessage).toBe('string');
+  });
+
   it('a communication failure of the login is shown by the service client only', async () => {
     const o = await failAt(async (x) => {
       await passTest(x);

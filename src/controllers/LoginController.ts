@@ -184,8 +184,9 @@ export class LoginController extends BaseController<LoginViewState> {
     if (isErrorResult(result)) {
       const context = result.errorContext;
       const established = isRecord(context.response) && context.response.ConnectionIsEstablished === true;
+      const message = this.messageOf(context);
       error.showCustError = true;
-      error.errorMessage = established ? context.message : context.message + ' ' + this.t('CHECK_SETTINGS');
+      error.errorMessage = established ? message : message + ' ' + this.t('CHECK_SETTINGS');
       this._switchToNormalView();
       return;
     }
@@ -233,7 +234,7 @@ export class LoginController extends BaseController<LoginViewState> {
       error.isAuthFailed = context.errorType === ErrorType.AuthenticationFailed;
       error.userHasNoRights = context.errorType === ErrorType.UserHasNoRights;
       error.showCustError = true;
-      error.errorMessage = context.message;
+      error.errorMessage = this.messageOf(context);
       this._switchToNormalView();
       return;
     }
@@ -412,6 +413,15 @@ export class LoginController extends BaseController<LoginViewState> {
 
   private openPage(key: 'settings' | 'main'): void {
     this.infrastructure.navigate(this.services.navigation.GetPage(key));
+  }
+
+  /**
+   * The text of an error context. The service client always gives text, but an answer can
+   * pose as an error context; one whose message is not text counts as an invalid answer.
+   */
+  private messageOf(context: { message?: unknown }): string {
+    if (typeof context.message === 'string') return context.message;
+    return this.t('ERR_INTERNAL_SERVER_ERROR') + ' ' + this.t('CONTACT_ADMIN');
   }
 
   private t(key: MessageKey): string {

@@ -377,6 +377,14 @@ describe('SettingsController.testConnection', () => {
     expect(h.dialogs.messages()).toEqual(['Cannot connect to server.']);
   });
 
+  it('shows an answer posing as an error context with a message that is not text as an invalid answer', async () => {
+    const h = await setUp({ connected: true });
+    h.controller.testConnection();
+    h.answer(testUrl, envelope({ errorContext: { isError: true, errorType: 0, message: { html: '<b>x</b>' } } }));
+    await h.settle();
+    expect(h.dialogs.messages()).toEqual(['Internal server error. Please contact your administrator.']);
+  });
+
   it.each([
     ['the server reports no connection', { ConnectionIsEstablished: false, IsCustomerValid: true }, 'Cannot connect to server.'],
     ['the customer is unknown', { ConnectionIsEstablished: true, IsCustomerValid: false, Reason: 'no such customer' }, 'The customer ID was not found on the server.'],

@@ -172,7 +172,11 @@ export class SettingsController extends BaseController<SettingsViewState> {
     this.services.settingsFacadeService.testConnection((result?: TestConnectionAnswer | ErrorResult) => {
       if (result === undefined || result === null) return;
       if (isErrorResult(result)) {
-        this.infrastructure.alert(result.errorContext.message);
+        // The service client gives text; an answer posing as an error context may not, and
+        // then counts as an invalid answer.
+        const message: unknown = result.errorContext.message;
+        const t = (key: string): string => this.infrastructure.translate(key);
+        this.infrastructure.alert(typeof message === 'string' ? message : t('ERR_INTERNAL_SERVER_ERROR') + ' ' + t('CONTACT_ADMIN'));
         return;
       }
       if (result.ConnectionIsEstablished !== true) {

@@ -104,12 +104,27 @@ describe('server address rule', () => {
 });
 
 describe('numeric rule', () => {
-  it.each(['12', '0012', '12.5', '+7', '-3', ' 42 ', '\t8\n', '1e3', '1.5E-2', '1.', '.5', '-.5e+2'])('accepts %j', (text) => {
+  it.each(['12', '0012', '12.5', '+7', '-3', ' 42 ', '\t8\n', '1e3', '1.5E-2', '-0.5e+2'])('accepts %j', (text) => {
     expect(isValidNumber(text)).toBe(true);
   });
 
-  it.each(['', '   ', '12a', 'abc', '1e', '+', '.', '-', '1.2.3', '0x10', '1 2', 'e5', '12,5', '١٢'])('rejects %j', (text) => {
-    expect(isValidNumber(text)).toBe(false);
+  it.each(['', '   ', '12a', 'abc', '1e', '+', '.', '-', '1.2.3', '0x10', '1 2', 'e5', '12,5', '١٢', '.5', '-.5e+2', '1.'])(
+    'rejects %j',
+    (text) => {
+      expect(isValidNumber(text)).toBe(false);
+    },
+  );
+
+  // An id is sent as the integer its text begins with: every id judged valid must give one.
+  it.each(['.5', '+.5', ' .5 ', '12.5', '-3', ' 42 ', '1e3'])('judges %j valid only when it is sent as an integer', (text) => {
+    const { core, settings } = setUp();
+    core.setRawServerAddressUrl('https://kronvel.example.com');
+    core.setRawCustomerId(text);
+    core.setRawReaderId(text);
+    const sent = core.getCustomerId();
+    const result = settings.validateConnectionString();
+    expect(result.isCustomerIdValid).toBe(typeof sent === 'number');
+    expect(result.isReaderIdValid).toBe(typeof core.getReaderId() === 'number');
   });
 
   it('rejects a long hostile text instead of backtracking on it', () => {
