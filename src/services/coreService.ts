@@ -123,6 +123,15 @@ export class CoreService {
     return readValue(this.readRaw(key));
   }
 
+  /**
+   * A global entry read as the text it was stored as, without the JSON reading: for values
+   * that are texts by nature (a token such as "[42]" stays that text). Empty text when absent.
+   */
+  getGlobalTextFromStorage(key: string): string {
+    if (!key) return '';
+    return this.readText(key);
+  }
+
   saveGlobalIntoStorage(key: string, value: unknown): void {
     if (!key) return;
     this.writeRaw(key, value);

@@ -512,6 +512,18 @@ describe('postData: invalid answers and result codes', () => {
     }
   });
 
+  it('an answer carrying its own errorContext cannot pass for a handed-back failure', async () => {
+    const body = answer({ RequestResult: 0, errorContext: { isError: true, errorType: 0, message: 'Typed by the server' } });
+    const f = buildFixture();
+    const outcome = post(f, { passInternalServerError: true });
+    f.http.last().respond(200, body);
+    await settle();
+    expect(outcome.value).toEqual({
+      errorContext: { isError: true, errorType: ErrorType.InvalidServerResponse, message: genericText(f), response: body },
+    });
+    expect(f.messages('warn')).toEqual([url + ' -> response carries an errorContext field']);
+  });
+
   const hostile = '<img src=x onerror=alert(1)>';
   it.each<[number, string, ErrorType, 'generic' | 'auth' | 'server']>([
     [1, '', ErrorType.InternalServerError, 'generic'],

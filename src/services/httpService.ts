@@ -248,6 +248,14 @@ export class HttpService {
       this.hide(run);
       return;
     }
+    if (record && Object.prototype.hasOwnProperty.call(record, 'errorContext')) {
+      // Callers tell a handed-back failure from an answer by this field; an answer that carries
+      // it could pass for one (and its message for ours), so it is not a valid answer.
+      this.infrastructure.logWarn(url + ' -> response carries an errorContext field');
+      this.failInvalid(run, answer);
+      this.hide(run);
+      return;
+    }
 
     const rawMessage = record?.ErrorMessage;
     const serverMessage = typeof rawMessage === 'string' ? rawMessage : '';

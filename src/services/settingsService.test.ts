@@ -356,6 +356,14 @@ describe('SettingsService last known good copies', () => {
     expect(h.settings.getLastKnownGoodAuthenticationToken()).toBe('tok@en');
   });
 
+  it.each(['[42]', '{}', '{"a":1}'])('keeps a token that looks like JSON (%s) as its text', (token) => {
+    const h = setUp();
+    h.settings.saveSetting(settingType.authenticationToken, token);
+    h.settings.saveLastKnownGoodAuthenticationToken();
+    expect(h.settings.getAuthenticationToken()).toBe(token);
+    expect(h.settings.getLastKnownGoodAuthenticationToken()).toBe(token);
+  });
+
   it('gives empty texts when none is stored', () => {
     const h = setUp();
     expect(h.settings.getLastKnownGoodConnectionString()).toBe('');

@@ -41,6 +41,7 @@ export interface PositionRecord {
 /** What the settings store needs of the local store. */
 export interface SettingsCore {
   getGlobalFromStorage(key: string): unknown;
+  getGlobalTextFromStorage(key: string): string;
   saveGlobalIntoStorage(key: string, value: unknown): void;
   removeGlobalFromStorage(key: string): void;
   getFromStorage(key: string): unknown;
@@ -338,7 +339,7 @@ export class SettingsService {
   }
 
   private readGlobalText(key: string): string {
-    return asText(this.core.getGlobalFromStorage(key));
+    return this.core.getGlobalTextFromStorage(key);
   }
 
   /** Empty text is the same as no value, so it removes the entry instead of storing "". */
