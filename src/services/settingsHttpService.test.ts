@@ -65,6 +65,15 @@ describe('SettingsHttpService.testConnection', () => {
     expect(h.outcomes).toEqual([[answer]]);
   });
 
+  it('keeps the reason to one line of bounded length', async () => {
+    const h = setUp();
+    h.run().resolve({ ConnectionIsEstablished: true, IsCustomerValid: false, Reason: 'unknown\nforged line\r' + 'x'.repeat(2000) });
+    await h.settle();
+    const [line] = h.errorLines();
+    expect(line).toMatch(/^https:\/\/kronvel\.example\.com - unknown forged line x+…$/);
+    expect(line.length).toBeLessThan(560);
+  });
+
   it('writes no line for an invalid customer without a reason', async () => {
     const h = setUp();
     const answer = { ConnectionIsEstablished: true, IsCustomerValid: false };
