@@ -77,7 +77,6 @@ export class SettingsHttpService {
 
 /** The server's own text, made fit for one log line: control characters become blanks, and it is cut at 500 characters. */
 function logSafe(text: string): string {
-  // eslint-disable-next-line no-control-regex
   const oneLine = text.replace(/[\u0000-\u001f\u007f]/g, ' ');
   return oneLine.length > 500 ? oneLine.slice(0, 500) + '…' : oneLine;
 }
