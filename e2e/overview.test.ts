@@ -76,3 +76,44 @@ test('clock in and out, the same-minute rule, the clockings page and the cached 
   expect(await app.answerDialog('OK')).toContain('Cannot connect to server.');
   await expect(clockings.getByText('08:01', { exact: true })).toBeHidden();
 });
+
+test('start the next planned assignment from the to-do line and stop it again', async ({ app, backEnd }) => {
+  const page = app.page;
+  await backEnd.control('/__test/clock', { localTime: '2026-03-10T08:00:05' });
+  await loggedIn(app);
+
+  const active = page.getByRole('region', { name: 'Active' });
+  const toDo = page.getByRole('region', { name: 'To Do' });
+  const clockButton = page.getByRole('button', { name: /Clock (In|Out)/ });
+  await expect(active).toContainText('There is no active cost');
+
+  // The start button carries the planned assignment's name; the line shows its start and name.
+  const start = toDo.getByRole('button', { name: /^Start / });
+  await expect(start).toBeVisible();
+  const name = ((await start.getAttribute('aria-label')) ?? '').slice('Start '.length);
+  expect(name).not.toBe('');
+  await expect(toDo).toContainText(name);
+
+  await start.click();
+  // The server took the cost id the app sent: the cost runs under the assignment's name.
+  await expect(active).toContainText('08:00\u00a0' + name);
+  await expect(toDo).not.toContainText(name);
+  // Starting work while clocked out clocks the employee in as well.
+  await expect(clockButton).toContainText('You are clocked in');
+  const [bookCost] = await backEnd.requests('overviewBookCost');
+  expect(bookCost).toMatchObject({ CalendarID: 0, Comment: '', CostID: expect.any(Number), SessionID: expect.any(String) });
+  expect(bookCost.Geolocation).toEqual({ Latitude: position.latitude, Longitude: position.longitude });
+
+  // A minute later (the app learns the minute from the next overview's header) the running
+  // cost is stopped; the stop names no cost.
+  await backEnd.control('/__test/clock', { advanceSeconds: 60 });
+  await page.getByRole('button', { name: 'Clockings' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText(/08:01/).first()).toBeVisible();
+  await active.getByRole('button', { name: 'Stop ' + name }).click();
+  await expect(active).toContainText('There is no active cost');
+  await expect(clockButton).toContainText('You are clocked in');
+  const [stop] = await backEnd.requests('overviewReturnToCostProgram');
+  expect(stop).toMatchObject({ CalendarID: 0, Comment: '', Geolocation: { Latitude: position.latitude, Longitude: position.longitude } });
+  expect(stop).not.toHaveProperty('CostID');
+});
