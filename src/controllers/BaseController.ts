@@ -4,6 +4,7 @@ import type { LoadingIndicator, LoadingIndicatorHolder } from '../LoadingIndicat
 import type { ScreenScope } from '../services/eventBus';
 import type { Services } from '../bootstrap/services';
 import type { PlatformLog, Timers } from '../platform/types';
+import type { PageKey, PageRecord } from '../Navigation';
 
 /** A repeating timer of a controller, as `setInterval` hands it out. */
 export interface IntervalHandle {
@@ -30,6 +31,8 @@ export abstract class BaseController<S extends { loadingIndicatorVisible: boolea
   private readonly pendingTimeouts = new Set<unknown>();
   private readonly intervals = new Map<IntervalHandle, unknown>();
   private destroyed = false;
+  private registeredPage: PageRecord | undefined;
+  private refreshScrollArea: () => void = noRefresh;
 
   constructor(ctx: ControllerContext, initialState: Omit<S, 'loadingIndicatorVisible'> & Partial<S>) {
     this.services = ctx.services;
@@ -70,10 +73,38 @@ export abstract class BaseController<S extends { loadingIndicatorVisible: boolea
     return this.destroyed;
   }
 
+  /**
+   * Makes this controller the live controller of its page, so that the registry can reload it
+   * (after a slide, on resume). `destroy` undoes it, unless a later screen of the page has
+   * taken the page over meanwhile.
+   */
+  protected registerAsPageController(key: PageKey): PageRecord | undefined {
+    const page = this.services.navigation.GetPage(key);
+    if (page) page.controllerInstance = this;
+    this.registeredPage = page;
+    return page;
+  }
+
+  /** The view hands over its scrolling area's refresh once the area exists. */
+  setRefreshScroll(refresh: (() => void) | null): void {
+    this.refreshScrollArea = refresh ?? noRefresh;
+  }
+
+  /** Lets the scrolling area follow a change of the content; nothing before the view has handed it over. */
+  refreshScroll(): void {
+    try {
+      this.refreshScrollArea();
+    } catch (error) {
+      this.infrastructure.logWarn(this.constructor.name + ': scrolling area could not be refreshed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+
   /** Ends the screen's listeners and timers and gives the busy bar back. Safe to call more than once. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.registeredPage?.controllerInstance === this) this.registeredPage.controllerInstance = null;
+    this.refreshScrollArea = noRefresh;
     this.scope.destroy();
     for (const handle of this.pendingTimeouts) this.timers.clearTimeout(handle);
     this.pendingTimeouts.clear();
@@ -135,3 +166,5 @@ export abstract class BaseController<S extends { loadingIndicatorVisible: boolea
     }
   }
 }
+
+const noRefresh = (): void => {};

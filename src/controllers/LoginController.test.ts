@@ -482,7 +482,10 @@ describe('LoginController: failures shown on the form', () => {
       await passTest(o);
       o.answer(loginUrl, posing(message));
     });
-    expect(atLogin.shown()).toEqual(['Authentication has failed.', invalidAnswer]);
+    // The service client refuses such an answer itself: the login passes no internal errors
+    // back, so the dialog tells of it and the form adds nothing.
+    expect(atLogin.shown()).toEqual([]);
+    expect(atLogin.platform.dialogs.messages()).toEqual([invalidAnswer]);
     expect(typeof atLogin.controller.state.error.errorMessage).toBe('string');
   });
 

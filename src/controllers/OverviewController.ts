@@ -197,7 +197,6 @@ export class OverviewController extends BaseController<OverviewState> {
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly location: ControllerContext['services']['locationService'];
   private readonly navigation: ControllerContext['services']['navigation'];
-  private refreshScrollArea: () => void = () => {};
   private lastMayBookWithoutGeolocation: boolean;
 
   constructor(ctx: OverviewContext) {
@@ -215,8 +214,7 @@ export class OverviewController extends BaseController<OverviewState> {
     this.location = ctx.services.locationService;
     this.navigation = ctx.services.navigation;
 
-    const page = this.navigation.GetPage('overview');
-    if (page) page.controllerInstance = this;
+    const page = this.registerAsPageController('overview');
 
     this.InitializeScope();
     this.setInterval(() => this.UpdateToDoCost(), toDoRefreshMs);
@@ -226,27 +224,6 @@ export class OverviewController extends BaseController<OverviewState> {
 
     const current = this.navigation.CurrentPage;
     if (page && current && current.controller === page.controller) this.reloadData();
-  }
-
-  /** The view hands over its scrolling area's refresh once the area exists. */
-  setRefreshScroll(refresh: (() => void) | null): void {
-    this.refreshScrollArea = refresh ?? (() => {});
-  }
-
-  refreshScroll(): void {
-    try {
-      this.refreshScrollArea();
-    } catch (error) {
-      this.infrastructure.logWarn('Overview: scrolling area could not be refreshed: ' + (error instanceof Error ? error.message : String(error)));
-    }
-  }
-
-  override destroy(): void {
-    const page = this.navigation.GetPage('overview');
-    // A later overview screen may already have taken the page over.
-    if (page && page.controllerInstance === this) page.controllerInstance = null;
-    this.refreshScrollArea = () => {};
-    super.destroy();
   }
 
   // ----- Conditions -----

@@ -101,7 +101,6 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
   private readonly core: ControllerContext['services']['coreService'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
-  private refreshScrollArea: () => void = () => {};
 
   constructor(ctx: PresenceContext) {
     super(ctx, { Bookings: [], Presence: '', FirstPresenceBooking: noBooking(), LastPresenceBooking: noBooking() });
@@ -110,8 +109,7 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
     this.utils = ctx.services.utilsService;
     this.navigation = ctx.services.navigation;
 
-    const page = this.navigation.GetPage('presenceBookings');
-    if (page) page.controllerInstance = this;
+    this.registerAsPageController('presenceBookings');
     this.initializeLoaderIndicator();
     // The back button's own handling ends first; the page move follows in the next turn.
     this.scope.on(AppEvents.DeviceBackButton, () => {
@@ -120,28 +118,9 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
     this._loadData();
   }
 
-  setRefreshScroll(refresh: (() => void) | null): void {
-    this.refreshScrollArea = refresh ?? (() => {});
-  }
-
-  refreshScroll(): void {
-    try {
-      this.refreshScrollArea();
-    } catch (error) {
-      this.infrastructure.logWarn('Clockings: scrolling area could not be refreshed: ' + (error instanceof Error ? error.message : String(error)));
-    }
-  }
-
   override reloadData(): void {
     if (this.isDestroyed()) return;
     this._loadData();
-  }
-
-  override destroy(): void {
-    const page = this.navigation.GetPage('presenceBookings');
-    if (page && page.controllerInstance === this) page.controllerInstance = null;
-    this.refreshScrollArea = () => {};
-    super.destroy();
   }
 
   NavigateToOverview(): void {
