@@ -23,23 +23,27 @@ const throttle = 4;
 
 mkdirSync(resultsDir, { recursive: true });
 console.log('building the app and the yardstick page...');
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+// The app is built into a folder of its own: dist/ may be in use by a browser-test run meanwhile.
+const appDist = join(resultsDir, 'app-dist');
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
 execFileSync('npx', ['vite', 'build', '--config', 'bench/baseline/vite.config.ts'], { cwd: root, stdio: 'inherit' });
 
-// --- initial JavaScript: the entry script and everything it preloads, gzip-compressed -------------
-function initialJavaScript(distDir) {
+// --- initial JavaScript: the entry script, everything it preloads, and every other script the
+// page had asked for before the frame that drew the login form; gzip-compressed ------------------
+function initialJavaScript(distDir, requestedBeforeForm) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = new Set();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1].replace(/^\.?\//, ''));
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1].replace(/^\.?\//, ''));
+  for (const path of requestedBeforeForm) files.add(path.replace(/^\//, ''));
   let gzip = 0;
   let raw = 0;
   for (const file of files) {
-    const body = readFileSync(join(distDir, file.replace(/^\.\//, '')));
+    const body = readFileSync(join(distDir, file));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
-  return { files: [...files], raw, gzip };
+  return { files: [...files].sort(), raw, gzip };
 }
 
 // --- a static server for the yardstick page ---------------------------------------------------------
@@ -64,20 +68,56 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-// Records, in the page, the time of the first frame after `selector` appears visible.
-const markWhenShown = (selector) => {
+// Page-side probes, installed as init scripts. They report through the console, so that the
+// harness runs no script of its own in the page (Playwright's injected helpers take tens of
+// milliseconds to evaluate at this throttling) until the measured moment has passed.
+const reportPrefix = 'kronvel-bench:';
+
+// Reports the time of the first frame after `selector` appears visible ("shown"), and the time
+// of the frame in which it appeared ("drawn": that frame's animation-frame step).
+const reportWhenShown = (selector, prefix) => {
   const check = () => {
     const el = document.querySelector(selector);
     if (el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
-      requestAnimationFrame(() => {
-        window.__shownAt = performance.now();
-      });
+      const drawn = performance.now();
+      requestAnimationFrame(() => console.debug(`${prefix}shown ${performance.now()} ${drawn}`));
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 };
+
+// Reports the first contentful paint.
+const reportFirstPaint = (prefix) => {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') console.debug(`${prefix}fcp ${entry.startTime}`);
+    }
+  }).observe({ type: 'paint', buffered: true });
+};
+
+// Keeps every slow event (Event Timing: input to the next paint after its handlers) in window.__slowEvents.
+const recordSlowEvents = () => {
+  window.__slowEvents = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const target = entry.target;
+      const name = target ? target.id || target.className || target.tagName : '';
+      window.__slowEvents.push({ type: entry.name, duration: entry.duration, target: String(name), at: entry.startTime });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+};
+
+const initScript = (fn, ...args) => `(${fn.toString()})(${args.map((a) => JSON.stringify(a)).join(', ')})`;
+
+/** The numbers that the page reports under `name`. */
+function pageReport(page, name) {
+  const head = `${reportPrefix}${name} `;
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(head), timeout: 60_000 })
+    .then((m) => m.text().slice(head.length).split(' ').map(Number));
+}
 
 // A phone's browser with a known position, so that employees who must send one can clock.
 const phone = {
@@ -101,21 +141,34 @@ async function throttledPage(context) {
 
 async function firstPaint(context, url) {
   const page = await throttledPage(context);
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
-  await page.close();
-  return fcp;
-}
-
-async function timeUntilShown(context, url, selector) {
-  const page = await throttledPage(context);
-  await page.addInitScript(`(${markWhenShown.toString()})(${JSON.stringify(selector)})`);
-  await page.goto(url);
-  await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 60_000 });
-  const at = await page.evaluate(() => window.__shownAt);
+  await page.addInitScript(initScript(reportFirstPaint, reportPrefix));
+  const fcp = pageReport(page, 'fcp');
+  await page.goto(url, { waitUntil: 'commit' });
+  const [at] = await fcp;
   await page.close();
   return at;
+}
+
+/**
+ * Time until `selector` is on screen, and the scripts the page had asked for before the frame
+ * that drew it (what the page loads after its first screen, on purpose, does not count).
+ */
+async function timeUntilShown(context, url, selector) {
+  const page = await throttledPage(context);
+  await page.addInitScript(initScript(reportWhenShown, selector, reportPrefix));
+  const shown = pageReport(page, 'shown');
+  await page.goto(url, { waitUntil: 'commit' });
+  const [at, drawn] = await shown;
+  const scripts = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime <= until && /\.js($|\?)/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname),
+    drawn,
+  );
+  await page.close();
+  return { at, scripts };
 }
 
 const { startServer } = await import('../server/src/app.ts').catch(async () => {
@@ -125,7 +178,7 @@ const { startServer } = await import('../server/src/app.ts').catch(async () => {
 
 const executablePath = await findChromium();
 const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-bench-'));
-const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: join(root, 'dist'), log: false });
+const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: appDist, log: false });
 const yardstick = await serveStatic(join(resultsDir, 'baseline-dist'));
 const yardstickUrl = `http://127.0.0.1:${yardstick.address().port}/`;
 const control = (path, body) =>
@@ -149,6 +202,47 @@ async function prepare(context, { login }) {
   await page.close();
 }
 
+// --- taps: the longest event (input to the next paint) of taps on a logged-in page ------------------
+const tapTargets = [
+  ['my assignments indicator', '#my_assignmentsIndicator'],
+  ['employee costs indicator', '#employee_costsIndicator'],
+  ['overview indicator', '#overviewIndicator'],
+  ['clock button', '.overview-clock'],
+  ['settings button', '.header-settings'],
+];
+
+async function measureTaps(context) {
+  // The server's clock moves on, so that the clocking of this run is never within the minute of
+  // the last one.
+  await control('/__test/clock', { advanceSeconds: 120 });
+  const page = await throttledPage(context);
+  await page.addInitScript(initScript(recordSlowEvents));
+  await page.addInitScript(initScript(reportWhenShown, '.overview_booking_in_info, .overview_booking_out_info', reportPrefix));
+  const shown = pageReport(page, 'shown');
+  await page.goto(backEnd.url + '/', { waitUntil: 'commit' });
+  await shown;
+  // the start has settled: the page slider and the idle-time loads are in
+  await page.waitForTimeout(2500);
+  const taps = [];
+  for (const [name, selector] of tapTargets) {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`nothing to tap at ${selector}`);
+    await page.waitForTimeout(300);
+    const at = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(100);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(1200);
+    taps.push({ name, at });
+  }
+  const events = await page.evaluate(() => window.__slowEvents);
+  await page.close();
+  // Each slow event belongs to the last tap made before it; the pointer moves of the harness
+  // while the page loads are no taps.
+  return events
+    .map((event) => ({ ...event, tap: taps.filter((t) => t.at <= event.at).at(-1)?.name }))
+    .filter((event) => event.tap !== undefined);
+}
+
 const result = { when: new Date().toISOString(), throttle, runs, measures: {} };
 let browser;
 try {
@@ -156,8 +250,10 @@ try {
   const yardstickContext = await newContext();
   const loginContext = await newContext();
   const overviewContext = await newContext();
+  const tapsContext = await newContext();
   await prepare(loginContext, { login: false });
   await prepare(overviewContext, { login: true });
+  await prepare(tapsContext, { login: true });
   // one warm-up start each, so that every measured start finds its files in the cache
   await firstPaint(yardstickContext, yardstickUrl);
   await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]');
@@ -172,14 +268,28 @@ try {
     await control('/__test/next', { operation: 'getEmployeeOverview', count: 1, delayMs: 5000 });
     cachedOverview.push(await timeUntilShown(overviewContext, backEnd.url + '/', '.overview_booking_in_info, .overview_booking_out_info'));
   }
+  const slowEvents = [];
+  for (let i = 0; i < runs; i++) slowEvents.push(...(await measureTaps(tapsContext)));
+  const longestPerTap = {};
+  for (const [name] of tapTargets) longestPerTap[name] = { ms: 0, event: null };
+  for (const event of slowEvents) {
+    if (event.duration > longestPerTap[event.tap].ms) longestPerTap[event.tap] = { ms: event.duration, event: event.type };
+  }
+  const loginMs = loginForm.map((r) => r.at);
+  const overviewMs = cachedOverview.map((r) => r.at);
   const yardstickMs = median(fcp);
   result.measures = {
     yardstickFirstPaintMs: yardstickMs,
-    loginFormMs: median(loginForm),
-    loginFormRatio: median(loginForm) / yardstickMs,
-    cachedOverviewMs: median(cachedOverview),
-    cachedOverviewRatio: median(cachedOverview) / yardstickMs,
-    initialJavaScript: initialJavaScript(join(root, 'dist')),
+    yardstickRunsMs: fcp,
+    loginFormMs: median(loginMs),
+    loginFormRatio: median(loginMs) / yardstickMs,
+    loginFormRunsMs: loginMs,
+    cachedOverviewMs: median(overviewMs),
+    cachedOverviewRatio: median(overviewMs) / yardstickMs,
+    cachedOverviewRunsMs: overviewMs,
+    initialJavaScript: initialJavaScript(appDist, loginForm.flatMap((r) => r.scripts)),
+    longestTapMs: Math.max(0, ...slowEvents.map((e) => e.duration)),
+    longestTapPerTarget: longestPerTap,
   };
 } finally {
   await browser?.close();
@@ -195,4 +305,9 @@ row('smallest Vue page, first paint', `${m.yardstickFirstPaintMs.toFixed(0)} ms`
 row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio.toFixed(2)}`, '≤ ×1.3');
 row('cached overview, silent login', `${m.cachedOverviewMs.toFixed(0)} ms ×${m.cachedOverviewRatio.toFixed(2)}`, '≤ ×2');
 row('initial JavaScript (gzip)', `${(m.initialJavaScript.gzip / 1024).toFixed(1)} KB`, '≤ 70 KB');
+// Event Timing reports only events of 16 ms and more (and rounds to 8 ms): 0 means none was that slow.
+row('longest tap, input to next paint', m.longestTapMs ? `${m.longestTapMs.toFixed(0)} ms` : '< 16 ms', '≤ 50 ms');
+for (const [name, { ms, event }] of Object.entries(m.longestTapPerTarget)) {
+  console.log(`  ${name.padEnd(32)} ${ms ? `${ms} ms (${event})` : '< 16 ms'}`);
+}
 writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify(result, null, 2));

@@ -1,19 +1,23 @@
+// First: the platform starts, and its protected store loads, before the rest is evaluated.
+import { startedPlatform } from './platform/started';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
-import { createPlatform } from './platform';
 import { DeviceState } from './common/deviceState';
 import { loadDocumentClass, setViewportContent } from './common/displaySetup';
 import { createServices } from './bootstrap/container';
 import type { StateFactory } from './controllers/viewState';
 import { startApp } from './bootstrap/startup';
-import { createAppRouter } from './bootstrap/routes';
+import { createAppRouter, preloadMainContainer } from './bootstrap/routes';
 import { servicesKey } from './views/injection';
 
 // Start-up, in its order:
-// 1. the display set-up (viewport scale, version class) before anything is shown;
-// 2. the platform, with the protected store loaded so that credential reads stay synchronous;
-// 3. every service, once;
+// 1. the platform, whose protected store starts loading from its database at once (the first
+//    import, see platform/started.ts), while the rest of the code is evaluated;
+// 2. the display set-up (viewport scale, version class) before anything is shown;
+// 3. once the store is loaded, so that credential reads stay synchronous: every service, once;
 // 4. the language, the routes and the root view.
+// The services are created only after the load on purpose: work done while the database read
+// is under way holds up its steps (each needs this thread) and the load ends later.
 performance.mark('kronvel:script');
 const deviceState = new DeviceState();
 const display = { userAgent: navigator.userAgent, devicePixelRatio: window.devicePixelRatio || 1 };
@@ -21,7 +25,7 @@ setViewportContent(document.querySelector('meta[name="viewport"]'), display, (li
 loadDocumentClass(document.documentElement, display, deviceState, (line) => console.log(line));
 
 async function start(): Promise<void> {
-  const platform = await createPlatform(window);
+  const platform = await startedPlatform;
   await platform.protectedStore.load();
   performance.mark('kronvel:platform');
   const state: StateFactory = (initial) => reactive(initial) as typeof initial;
@@ -37,6 +41,14 @@ async function start(): Promise<void> {
   await router.replace('/login');
   createApp(App).provide(servicesKey, services).use(router).mount('#app');
   performance.mark('kronvel:mounted');
+  // Once the first screen is drawn: the main pages come next after a silent login (while its
+  // requests run) and soon after a typed one.
+  afterNextFrame(() => void preloadMainContainer());
+}
+
+/** Runs `step` in a task after the next frame has been drawn. */
+function afterNextFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
 }
 
 start().catch((error: unknown) => {

@@ -8,14 +8,28 @@ import LoginView from '../views/LoginView.vue';
  *
  * The login screen is part of the first download; every other screen is its own chunk.
  */
+const loadMainContainer = () => import('../views/MainContainerView.vue');
+
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: LoginView },
-  { path: '/main', component: () => import('../views/MainContainerView.vue') },
+  { path: '/main', component: loadMainContainer },
   { path: '/settings', component: () => import('../views/SettingsView.vue') },
   { path: '/presenceBookings', component: () => import('../views/PresenceBookingsView.vue') },
   { path: '/assignment_details', component: () => import('../views/AssignmentDetailsView.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/login' },
 ];
+
+/**
+ * Loads the main container's code and styles ahead of the move there (the router then finds
+ * them loaded). Its styles touch nothing outside the main pages. A failed load is left to the
+ * move itself, which loads again.
+ */
+export function preloadMainContainer(): Promise<void> {
+  return loadMainContainer().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /**
  * The app's router, over the address's hash. The page registry changes the screen through a

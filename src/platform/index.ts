@@ -23,6 +23,25 @@ export async function createPlatform(win: Window): Promise<Platform> {
   return createBrowserPlatform(win);
 }
 
+/**
+ * Creates the platform and starts loading its protected store at once. In a browser both
+ * happen before this returns, so the store's database read runs while the rest of the app's
+ * code is still being evaluated; `protectedStore.load()` later gives that same load. A failure
+ * comes as a rejection, never as a throw.
+ */
+export function startPlatform(win: Window): Promise<Platform> {
+  const startLoading = (platform: Platform): Platform => {
+    void platform.protectedStore.load();
+    return platform;
+  };
+  if (mayBeNativeShell(win)) return createPlatform(win).then(startLoading);
+  try {
+    return Promise.resolve(startLoading(createBrowserPlatform(win)));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 function mayBeNativeShell(win: Window): boolean {
   const w = win as unknown as {
     Capacitor?: unknown;

@@ -81,6 +81,30 @@ describe('directives in a mounted screen', () => {
     expect(presentation.lines).toHaveLength(1);
   });
 
+  it('sets the base font before the screen is in the document, so its first layout has it', () => {
+    // Reading the window's size lays the document out: done on an empty document it is cheap,
+    // and the screen is laid out once, already with its base font.
+    const placedAtRead: boolean[] = [];
+    const width = Object.getOwnPropertyDescriptor(window, 'innerWidth');
+    Object.defineProperty(window, 'innerWidth', {
+      configurable: true,
+      get: () => {
+        placedAtRead.push(document.querySelector('.app-container') !== null);
+        return 360;
+      },
+    });
+    try {
+      const host = document.body.appendChild(document.createElement('div'));
+      const wrapper = mount(Screen, { props: { state: reactive({ pressed: '', lines: [] }) }, global: { plugins: [createPresentation(env())] }, attachTo: host });
+      expect(placedAtRead).toEqual([false]);
+      expect((wrapper.element as HTMLElement).style.fontSize).toBe('18px');
+      wrapper.unmount();
+    } finally {
+      if (width) Object.defineProperty(window, 'innerWidth', width);
+      else delete (window as { innerWidth?: number }).innerWidth;
+    }
+  });
+
   it('installing twice on one app keeps the first registration', () => {
     const first = env();
     const second = env();

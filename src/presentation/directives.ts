@@ -105,7 +105,10 @@ export function createDirectives(env: PresentationEnv): PresentationDirectives {
   const looks = new WeakMap<Element, PressedLook>();
 
   const resizable: Directive<HTMLElement, unknown> = {
-    mounted(el) {
+    // Before the element is inserted: reading the window's size forces a layout of the
+    // document, which is then still empty, and the screen's first layout already has its
+    // base font instead of being redone with it.
+    beforeMount(el) {
       const win = windowOf(el);
       if (!win) return;
       detachers.set(el, attachResizable(el, win, env.consoleLog));

@@ -52,12 +52,19 @@ export function createEncryptedProtectedStore(deps: EncryptedStoreDeps): Mirrore
   }, log);
 }
 
+interface StoredEntries {
+  names: IDBValidKey[];
+  records: EncryptedEntry[];
+}
+
 class EncryptedBackend implements ProtectedBackend {
   private constructor(
     private readonly db: IDBDatabase,
     private readonly key: CryptoKey,
     private readonly subtle: SubtleCrypto,
     private readonly getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
+    /** The entries as read together with the key at opening; handed out by the first `readAll`. */
+    private opened: StoredEntries | null,
   ) {}
 
   static async open(
@@ -66,7 +73,9 @@ class EncryptedBackend implements ProtectedBackend {
     getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
   ): Promise<EncryptedBackend> {
     const db = await openDatabase(factory);
-    let key = await request<CryptoKey | undefined>(db.transaction(keyStoreName).objectStore(keyStoreName).get(keyRecordName));
+    // The key and the entries in one read: every round trip to the database delays the start.
+    const { key: storedKey, entries } = await readKeyAndEntries(db);
+    let key = storedKey;
     if (!key) {
       const generated = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // `add` fails if another tab stored a key meanwhile; that key is then the one to use.
@@ -81,16 +90,13 @@ class EncryptedBackend implements ProtectedBackend {
         : await request<CryptoKey | undefined>(db.transaction(keyStoreName).objectStore(keyStoreName).get(keyRecordName));
       if (!key) throw new Error('no encryption key could be stored');
     }
-    return new EncryptedBackend(db, key, subtle, getRandomValues);
+    return new EncryptedBackend(db, key, subtle, getRandomValues, storedKey ? entries : null);
   }
 
   /** Every stored entry, decrypted; `null` for one that does not decrypt. */
   async readAll(): Promise<Array<[string, string | null]>> {
-    const store = this.db.transaction(entryStoreName).objectStore(entryStoreName);
-    const [names, records] = await Promise.all([
-      request<IDBValidKey[]>(store.getAllKeys()),
-      request<EncryptedEntry[]>(store.getAll()),
-    ]);
+    const { names, records } = this.opened ?? (await readEntries(this.db.transaction(entryStoreName)));
+    this.opened = null;
     return Promise.all(
       names.map(async (name, i): Promise<[string, string | null]> => [String(name), await this.decrypt(String(name), records[i])]),
     );
@@ -138,6 +144,24 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     opening.onerror = () => reject(opening.error ?? new Error('IndexedDB could not be opened'));
     opening.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
   });
+}
+
+async function readKeyAndEntries(db: IDBDatabase): Promise<{ key: CryptoKey | undefined; entries: StoredEntries }> {
+  const tx = db.transaction([keyStoreName, entryStoreName]);
+  const [key, entries] = await Promise.all([
+    request<CryptoKey | undefined>(tx.objectStore(keyStoreName).get(keyRecordName)),
+    readEntries(tx),
+  ]);
+  return { key, entries };
+}
+
+async function readEntries(tx: IDBTransaction): Promise<StoredEntries> {
+  const store = tx.objectStore(entryStoreName);
+  const [names, records] = await Promise.all([
+    request<IDBValidKey[]>(store.getAllKeys()),
+    request<EncryptedEntry[]>(store.getAll()),
+  ]);
+  return { names, records };
 }
 
 function request<T>(req: IDBRequest): Promise<T> {
