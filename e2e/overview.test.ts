@@ -117,3 +117,13 @@ test('start the next planned assignment from the to-do line and stop it again', 
   expect(stop).toMatchObject({ CalendarID: 0, Comment: '', Geolocation: { Latitude: position.latitude, Longitude: position.longitude } });
   expect(stop).not.toHaveProperty('CostID');
 });
+
+test("an employee's language shows on every text of the main pages, also the ones set once", async ({ app, backEnd }) => {
+  const dutch = backEnd.demo.employees.find((employee) => employee.language === 'nl' && employee.rights.BookIn);
+  expect(dutch).toBeDefined();
+  await app.configure();
+  await app.login(dutch!.badge, dutch!.pin);
+  await expect(app.page.getByRole('heading', { name: 'Overzicht' })).toBeVisible();
+  // set once when the page is built: right only when the Dutch texts were at hand by then
+  await expect(app.page.getByRole('button', { name: 'Ongeplande kostenpost' })).toBeVisible();
+});

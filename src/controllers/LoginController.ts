@@ -269,8 +269,12 @@ export class LoginController extends BaseController<LoginViewState> {
     settingsService.setGeolocationSetting(result.GeolocationSetting);
 
     infrastructure.logInfo('Navigate to overview page.');
-    // The login stays "in progress": the screen is left.
-    this.openPage('main');
+    // The login stays "in progress": the screen is left. The main pages set some of their texts
+    // once, when they are built, so they open once the employee's language has its texts at
+    // hand (in the same turn's microtasks when they are loaded already).
+    void infrastructure.languageReady().then(() => {
+      if (!this.isDestroyed()) this.openPage('main');
+    });
   }
 
   // ----- Steps -----
