@@ -1,49 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceBridge, PageSlider, PlatformLog, Timers } from '../platform/types';
-import type { Services } from '../bootstrap/services';
 import { plainState } from './viewState';
-import { AppEvents, EventBus } from '../services/eventBus';
-import { Infrastructure } from '../services/infrastructure';
-import { Navigation, type PageKey } from '../Navigation';
-import { FakeDialogs } from '../services/testing/fakeDialogs';
+import { AppEvents } from '../services/eventBus';
+import { setUpShell as setUp } from './testing/shellFixture';
 import { KronvelPageController } from './KronvelPageController';
 import { MainController } from './MainController';
-
-const timers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
-};
-
-function setUp() {
-  const lines: string[] = [];
-  const log: PlatformLog = { info: (l) => lines.push(l), warn() {}, error() {}, console() {} };
-  const dialogs = new FakeDialogs();
-  const infrastructure = new Infrastructure({ dialogs, log, timers });
-  infrastructure.logEnabled(true);
-  const bus = new EventBus();
-  const navigation = new Navigation({
-    infrastructure,
-    device: { getPlatform: () => 'Android' },
-    androidLayer: null,
-    timers,
-    createPageSlider: (): PageSlider => ({ slideTo() {}, destroy() {} }),
-    state: plainState,
-  });
-  const paths: string[] = [];
-  navigation.setLocation({ setPath: (p) => paths.push(p) });
-  const exitApp = vi.fn();
-  const device = { exitApp } as unknown as DeviceBridge;
-  const services = { platform: { timers, log, device }, bus, infrastructure, navigation } as unknown as Services;
-  const root = bus.createScope('App');
-  const reloadsOf = (key: PageKey) => {
-    const counter = { count: 0 };
-    const page = navigation.GetPage(key);
-    if (page) page.controllerInstance = { reloadData: () => (counter.count += 1) };
-    return counter;
-  };
-  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
