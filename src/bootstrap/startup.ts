@@ -1,5 +1,4 @@
 import type { Services } from './services';
-import { AppEvents } from '../services/eventBus';
 
 /** How long a phone may take to tell its language before the stored or default one is applied. */
 export const deviceLanguageWaitMs = 3000;
@@ -15,20 +14,18 @@ export const deviceLanguageWaitMs = 3000;
  * the phone does not tell within a few seconds, the default is applied then.
  */
 export function startApp(services: Services): void {
-  const { infrastructure, coreService, platform, bus, deviceService } = services;
+  const { infrastructure, coreService, platform, deviceService } = services;
   infrastructure.logEnabled(true);
 
   if (coreService.isLanguageStored() || !platform.device.present) {
     coreService.applyLanguage();
     return;
   }
-  let applied = false;
-  const applyOnce = () => {
-    if (applied) return;
-    applied = true;
-    if (!coreService.isLanguageStored()) coreService.applyLanguage();
-    else infrastructure.useLanguage(coreService.getLanguage());
-  };
-  bus.on(AppEvents.DeviceLanguageFound, applyOnce);
-  deviceService.onReady(() => platform.timers.setTimeout(applyOnce, deviceLanguageWaitMs));
+  // The local store chooses the language itself when the phone tells its own
+  // ("DeviceLanguageFound"); this only covers a phone that never does.
+  deviceService.onReady(() =>
+    platform.timers.setTimeout(() => {
+      if (!coreService.isLanguageStored()) coreService.applyLanguage();
+    }, deviceLanguageWaitMs),
+  );
 }

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices } from '../../tests/harness/createTestServices';
+import { deviceLanguageWaitMs, startApp } from './startup';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('language at start-up', () => {
+  it('on a phone waits for its language instead of storing English first', async () => {
+    const { services, platform } = createTestServices({ platform: { device: { globalization: { localeName: 'nl_BE', preferredLanguage: 'nl-BE' } } } });
+    startApp(services);
+    expect(services.coreService.isLanguageStored()).toBe(false);
+
+    platform.device.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.coreService.getLanguage()).toBe('nl');
+    expect(services.infrastructure.getCurrentLanguage()).toBe('nl');
+  });
+
+  it('applies the default when the phone never tells its language', async () => {
+    const { services, platform } = createTestServices({ platform: { device: { globalization: null } } });
+    startApp(services);
+    platform.device.fireReady();
+    await vi.advanceTimersByTimeAsync(deviceLanguageWaitMs - 1);
+    expect(services.coreService.isLanguageStored()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(services.coreService.getLanguage()).toBe('en');
+  });
+
+  it('in a desktop browser applies the language at once', () => {
+    const { services } = createTestServices({ platform: { device: { present: false } } });
+    startApp(services);
+    expect(services.coreService.getLanguage()).toBe('en');
+  });
+});
