@@ -14,11 +14,13 @@ function occurrences(text: string, part: string): number {
 }
 
 describe('English table', () => {
-  it('holds the 84 message keys', () => {
-    expect(englishKeys).toHaveLength(84);
-    expect(new Set(englishKeys).size).toBe(84);
+  // The first 84 keys are the server-facing catalogue and keep their order; keys the app adds
+  // for its own texts (accessible names, confirmations) follow them.
+  it('holds the 84 catalogue keys first, then the app\'s own keys', () => {
+    expect(new Set(englishKeys).size).toBe(englishKeys.length);
+    expect(englishKeys.length).toBeGreaterThanOrEqual(84);
     expect(englishKeys.slice(0, 3)).toEqual(['CONTACT_ADMIN', 'ERR_NO_NETWORK_CONNECTION', 'ERR_SERVER_CANNOT_CONNECT']);
-    expect(englishKeys.slice(-2)).toEqual(['ERR_GEOLOCATION', 'ERR_APP_VERSION_INFERIOR']);
+    expect(englishKeys.slice(82, 84)).toEqual(['ERR_GEOLOCATION', 'ERR_APP_VERSION_INFERIOR']);
   });
 
   it.each<[MessageKey, string]>([
