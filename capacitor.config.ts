@@ -1,6 +1,7 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI (`npx cap sync`, see docs/native.md), which checks it against its own
+// CapacitorConfig type. The CLI lives in tools/capacitor, outside the app's install, so its type is
+// not imported here.
+const config = {
   appId: 'com.kronvel.app',
   appName: 'Kronvel',
   webDir: 'dist',
