@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BarcodeScanner as MlkitScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeScanner, Dialogs, PlatformLog, PluginBridge, ScanResult } from '../types';
 import { MirroredProtectedStore, type ProtectedBackend } from '../mirroredStore';
@@ -27,7 +27,9 @@ const secureKeyPrefix = 'Kronvel.';
 
 /**
  * Credentials in the OS keystore (Keychain, Android Keystore) through SecureStorage, behind the
- * synchronous mirror. Only the entries named in `keys` are read at start-up.
+ * synchronous mirror. Only the entries named in `keys` are read at start-up. On iOS the items stay
+ * on this device: never synchronised through iCloud, and readable only here while it is unlocked,
+ * so no backup carries them to another device (on Android the backup rules leave them out).
  */
 export function createSecureStorageStore(keys: readonly string[], log: PlatformLog): MirroredProtectedStore {
   const backend: ProtectedBackend = {
@@ -49,6 +51,8 @@ export function createSecureStorageStore(keys: readonly string[], log: PlatformL
   return new MirroredProtectedStore(
     async () => {
       await SecureStorage.setKeyPrefix(secureKeyPrefix);
+      await SecureStorage.setSynchronize(false);
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
       return backend;
     },
     log,
