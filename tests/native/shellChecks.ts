@@ -1,0 +1,268 @@
+// Reads the native shells' settings files and lists what is wrong with them: permissions, usage
+// descriptions, clear-text traffic, backups, the navigation plug-in and the version. Each check
+// takes the files' texts, so a test can hand it a broken copy.
+
+export interface XmlElement {
+  name: string;
+  attributes: Record<string, string>;
+  children: XmlElement[];
+  text: string;
+}
+
+const entities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+const decode = (text: string): string =>
+  text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) =>
+    name[0] === '#'
+      ? String.fromCodePoint(name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : Number(name.slice(1)))
+      : (entities[name] ?? whole),
+  );
+
+/** A small XML reader for settings files: elements, attributes and text; comments, declarations and doctype are skipped. */
+export function parseXml(source: string): XmlElement {
+  const root: XmlElement = { name: '#document', attributes: {}, children: [], text: '' };
+  const open = [root];
+  const token = /<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>|<!\[CDATA\[([\s\S]*?)\]\]>|<\/([^\s>]+)\s*>|<([^\s/>]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|([^<]+)/g;
+  for (const match of source.matchAll(token)) {
+    const [, cdata, closing, opening, attributeText, selfClosing, text] = match;
+    const current = open[open.length - 1];
+    if (cdata !== undefined) current.text += cdata;
+    else if (text !== undefined) current.text += decode(text);
+    else if (closing !== undefined) {
+      if (current.name !== closing) throw new Error(`XML: </${closing}> closes <${current.name}>`);
+      open.pop();
+    } else if (opening !== undefined) {
+      const attributes: Record<string, string> = {};
+      for (const [, key, value] of (attributeText ?? '').matchAll(/([^\s=]+)\s*=\s*(?:"([^"]*)"|'[^']*')/g)) {
+        attributes[key] = decode(value ?? '');
+      }
+      const element: XmlElement = { name: opening, attributes, children: [], text: '' };
+      current.children.push(element);
+      if (!selfClosing) open.push(element);
+    }
+  }
+  if (open.length !== 1) throw new Error(`XML: <${open[open.length - 1].name}> is not closed`);
+  return root;
+}
+
+export function findAll(element: XmlElement, name: string): XmlElement[] {
+  return element.children.flatMap((child) => [...(child.name === name ? [child] : []), ...findAll(child, name)]);
+}
+
+type PlistValue = string | boolean | number | PlistValue[] | { [key: string]: PlistValue };
+
+/** The root dictionary of an XML property list. */
+export function parsePlist(source: string): Record<string, PlistValue> {
+  const value = (element: XmlElement): PlistValue => {
+    switch (element.name) {
+      case 'dict': {
+        const result: Record<string, PlistValue> = {};
+        for (let i = 0; i < element.children.length; i += 2) result[element.children[i].text] = value(element.children[i + 1]);
+        return result;
+      }
+      case 'array':
+        return element.children.map(value);
+      case 'true':
+        return true;
+      case 'false':
+        return false;
+      case 'integer':
+      case 'real':
+        return Number(element.text);
+      default:
+        return element.text;
+    }
+  };
+  const plist = findAll(parseXml(source), 'plist')[0];
+  const dict = plist?.children[0];
+  if (!dict || dict.name !== 'dict') throw new Error('Info.plist: no root dictionary');
+  return value(dict) as Record<string, PlistValue>;
+}
+
+/** The "key" = "value"; pairs of an iOS .strings file. */
+export function parseStrings(source: string): Record<string, string> {
+  const withoutComments = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const result: Record<string, string> = {};
+  for (const [, key, value] of withoutComments.matchAll(/"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)) {
+    result[key] = value.replace(/\\(.)/g, '$1');
+  }
+  return result;
+}
+
+export const languages = ['en', 'nl', 'de', 'fr', 'es', 'pt'] as const;
+
+export const androidPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+];
+
+/** Texts the Android shell shows (permission explanations, navigation failures), in every language. */
+export const androidTexts = [
+  'permission_location_title',
+  'permission_location_rationale',
+  'permission_camera_title',
+  'permission_camera_rationale',
+  'permission_continue',
+  'navigation_no_address',
+  'navigation_no_app',
+];
+
+export const iosDescriptions = ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription'];
+
+/** The secure storage plug-in's file of encrypted credentials. */
+const secureStorageFile = 'WSSecureStorageSharedPreferences.xml';
+
+export interface AndroidFiles {
+  packageJson: string;
+  manifest: string;
+  buildGradle: string;
+  /** res/xml/<name>.xml by name. */
+  xml: Record<string, string>;
+  /** res/values[-lang]/strings.xml by language ('en' for res/values). */
+  strings: Record<string, string>;
+  styles: string;
+  mainActivity: string;
+  navigationPlugin: string;
+}
+
+const xmlResource = (reference: string | undefined): string | undefined => /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
+
+export function androidProblems(files: AndroidFiles): string[] {
+  const problems: string[] = [];
+  const manifest = parseXml(files.manifest);
+  const application = findAll(manifest, 'application')[0];
+  if (!application) return ['AndroidManifest.xml: no <application>'];
+  const app = application.attributes;
+
+  const declared = findAll(manifest, 'uses-permission').map((element) => element.attributes['android:name']);
+  for (const permission of androidPermissions) {
+    if (!declared.includes(permission)) problems.push(`permission missing: ${permission}`);
+  }
+  for (const permission of declared) {
+    if (!androidPermissions.includes(permission)) problems.push(`permission not used by the app: ${permission}`);
+  }
+
+  if (app['android:usesCleartextTraffic'] !== 'false') problems.push('android:usesCleartextTraffic is not "false"');
+  const securityName = xmlResource(app['android:networkSecurityConfig']);
+  const security = securityName ? files.xml[securityName] : undefined;
+  if (!security) problems.push('no network security configuration');
+  else {
+    const config = parseXml(security);
+    const base = findAll(config, 'base-config')[0];
+    if (base?.attributes.cleartextTrafficPermitted !== 'false') problems.push('network security: clear text not off by default');
+    if (findAll(config, 'domain-config').some((domain) => domain.attributes.cleartextTrafficPermitted === 'true')) {
+      problems.push('network security: clear text allowed for a domain');
+    }
+    if (findAll(config, 'certificates').some((certificates) => certificates.attributes.src === 'user')) {
+      problems.push('network security: user-installed certificate authorities trusted');
+    }
+  }
+
+  if (app['android:allowBackup'] !== 'false') {
+    const excludes = (name: string | undefined, section: string): boolean => {
+      const text = name ? files.xml[name] : undefined;
+      if (!text) return false;
+      const root = parseXml(text);
+      const scopes = section ? findAll(root, section) : [root];
+      return scopes.length > 0 && scopes.every((scope) => findAll(scope, 'exclude').some((e) => e.attributes.domain === 'sharedpref' && e.attributes.path === secureStorageFile));
+    };
+    const extraction = xmlResource(app['android:dataExtractionRules']);
+    if (!excludes(extraction, 'cloud-backup') || !excludes(extraction, 'device-transfer')) {
+      problems.push('backups (Android 12+): secure storage not excluded from cloud backup and device transfer');
+    }
+    if (!excludes(xmlResource(app['android:fullBackupContent']), '')) problems.push('backups (Android 6-11): secure storage not excluded');
+  }
+
+  const activity = findAll(manifest, 'activity').find((element) => element.attributes['android:name'] === '.MainActivity');
+  if (activity?.attributes['android:resizeableActivity'] !== 'false') problems.push('MainActivity may be resized into a split screen');
+  const styles = findAll(parseXml(files.styles), 'style');
+  const appTheme = styles.find((style) => style.attributes.name === 'AppTheme.NoActionBar');
+  if (!appTheme?.children.some((item) => item.attributes.name === 'android:windowFullscreen' && item.text.trim() === 'true')) {
+    problems.push('the app theme is not full screen');
+  }
+
+  for (const language of languages) {
+    const source = files.strings[language];
+    if (!source) {
+      problems.push(`strings: no ${language === 'en' ? 'values' : `values-${language}`}/strings.xml`);
+      continue;
+    }
+    const strings = new Map(findAll(parseXml(source), 'string').map((element) => [element.attributes.name, element.text.trim()]));
+    for (const key of androidTexts) {
+      if (!strings.get(key)) problems.push(`strings (${language}): ${key} missing`);
+    }
+  }
+
+  if (!/@CapacitorPlugin\(\s*name\s*=\s*"GoogleNavigation"\s*\)/.test(files.navigationPlugin)) problems.push('navigation plug-in not named "GoogleNavigation"');
+  if (!/@PluginMethod\s+public\s+void\s+Navigate\s*\(\s*PluginCall\b/.test(files.navigationPlugin)) problems.push('navigation plug-in has no method "Navigate"');
+  if (!/registerPlugin\(\s*GoogleNavigationPlugin\.class\s*\)/.test(files.mainActivity)) problems.push('navigation plug-in not registered in MainActivity');
+
+  const { version } = JSON.parse(files.packageJson) as { version: string };
+  const versionName = /^\s*versionName\s+(.+?)\s*$/m.exec(files.buildGradle)?.[1];
+  const readsPackageJson = /def\s+(\w+)\s*=\s*new\s+groovy\.json\.JsonSlurper\(\)\.parse\(\s*file\(\s*'\.\.\/\.\.\/package\.json'\s*\)\s*\)/.exec(files.buildGradle);
+  const literal = /^["'](.*)["']$/.exec(versionName ?? '')?.[1];
+  if (literal !== undefined ? literal !== version : !(readsPackageJson && versionName === `${readsPackageJson[1]}.version`)) {
+    problems.push(`versionName ${versionName ?? '(none)'} is not package.json's ${version}`);
+  }
+  return problems;
+}
+
+export interface IosFiles {
+  packageJson: string;
+  infoPlist: string;
+  project: string;
+  /** App/<lang>.lproj/InfoPlist.strings by language. */
+  infoPlistStrings: Record<string, string>;
+}
+
+/** The values of one build setting across the project's configurations. */
+function buildSetting(project: string, name: string): string[] {
+  return [...project.matchAll(new RegExp(`\\b${name} = ("?)([^";]*)\\1;`, 'g'))].map((match) => match[2]);
+}
+
+function resolve(value: unknown, project: string): string[] {
+  if (typeof value !== 'string') return [];
+  const variable = /^\$\((\w+)\)$/.exec(value)?.[1];
+  return variable ? buildSetting(project, variable) : [value];
+}
+
+export function iosProblems(files: IosFiles): string[] {
+  const problems: string[] = [];
+  const info = parsePlist(files.infoPlist);
+  for (const key of iosDescriptions) {
+    if (typeof info[key] !== 'string' || !(info[key] as string).trim()) problems.push(`Info.plist: ${key} missing`);
+  }
+  for (const language of languages) {
+    const source = files.infoPlistStrings[language];
+    if (source === undefined) {
+      problems.push(`${language}.lproj/InfoPlist.strings missing`);
+      continue;
+    }
+    const strings = parseStrings(source);
+    for (const key of iosDescriptions) {
+      if (!strings[key]?.trim()) problems.push(`${language}.lproj/InfoPlist.strings: ${key} missing`);
+    }
+    if (!files.project.includes(`path = ${language}.lproj/InfoPlist.strings;`)) problems.push(`${language}.lproj/InfoPlist.strings is not in the Xcode project`);
+  }
+
+  const transport = info.NSAppTransportSecurity;
+  if (transport !== undefined) {
+    const open = JSON.stringify(transport);
+    if (/"NS(AllowsArbitraryLoads\w*|AllowsLocalNetworking|ExceptionAllowsInsecureHTTPLoads|TemporaryExceptionAllowsInsecureHTTPLoads)":true/.test(open)) {
+      problems.push('App Transport Security: clear-text or arbitrary loads allowed');
+    }
+  }
+
+  const { version } = JSON.parse(files.packageJson) as { version: string };
+  const [major, minor, patch] = version.split('.').map(Number);
+  const build = String(major * 10000 + minor * 100 + patch);
+  const shortVersions = resolve(info.CFBundleShortVersionString, files.project);
+  if (shortVersions.length === 0 || shortVersions.some((value) => value !== version)) {
+    problems.push(`CFBundleShortVersionString ${shortVersions.join(', ') || '(none)'} is not package.json's ${version}`);
+  }
+  const builds = resolve(info.CFBundleVersion, files.project);
+  if (builds.length === 0 || builds.some((value) => value !== build)) problems.push(`CFBundleVersion ${builds.join(', ') || '(none)'} is not ${build}`);
+  return problems;
+}
