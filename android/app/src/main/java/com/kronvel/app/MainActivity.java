@@ -23,8 +23,10 @@ public class MainActivity extends BridgeActivity {
         // Explain each runtime permission before the system asks for it.
         getBridge().getWebView().setWebChromeClient(new PermissionRationaleChromeClient(getBridge()));
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            getWindow().getAttributes().layoutInDisplayCutoutMode =
-                WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES;
+            // Also under a camera cut-out, so that the page fills the whole screen.
+            WindowManager.LayoutParams attributes = getWindow().getAttributes();
+            attributes.layoutInDisplayCutoutMode = WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES;
+            getWindow().setAttributes(attributes);
         }
         hideSystemBars();
     }
