@@ -91,7 +91,7 @@ export const de: Catalogue = {
   RELOAD_CLOCKING_STATE: 'Neu laden',
   LOCATION_FOUND: 'Standort gefunden',
   LOCATION_SEARCHING: 'Standort wird gesucht',
-  START_COST: '{COST_NAME} starten',
-  STOP_COST: '{COST_NAME} beenden',
+  START_COST: 'Starten',
+  STOP_COST: 'Beenden',
   ERR_UPDATE_URL_NOT_ALLOWED: 'Die Update-Adresse kann nicht geöffnet werden. Bitte aktualisieren Sie Kronvel über Ihren App Store.',
 };

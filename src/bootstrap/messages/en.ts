@@ -90,7 +90,7 @@ export const en = {
   RELOAD_CLOCKING_STATE: 'Load again',
   LOCATION_FOUND: 'Location found',
   LOCATION_SEARCHING: 'Searching for location',
-  START_COST: 'Start {COST_NAME}',
-  STOP_COST: 'Stop {COST_NAME}',
+  START_COST: 'Start',
+  STOP_COST: 'Stop',
   ERR_UPDATE_URL_NOT_ALLOWED: 'The update address cannot be opened. Please update Kronvel from your app store.',
 } as const satisfies Record<string, string>;

@@ -91,7 +91,7 @@ export const es: Catalogue = {
   RELOAD_CLOCKING_STATE: 'Volver a cargar',
   LOCATION_FOUND: 'Ubicación encontrada',
   LOCATION_SEARCHING: 'Buscando la ubicación',
-  START_COST: 'Iniciar {COST_NAME}',
-  STOP_COST: 'Detener {COST_NAME}',
+  START_COST: 'Iniciar',
+  STOP_COST: 'Detener',
   ERR_UPDATE_URL_NOT_ALLOWED: 'No se puede abrir la dirección de actualización. Actualice Kronvel desde su tienda de aplicaciones.',
 };

@@ -91,7 +91,7 @@ export const fr: Catalogue = {
   RELOAD_CLOCKING_STATE: 'Recharger',
   LOCATION_FOUND: 'Position trouvée',
   LOCATION_SEARCHING: 'Recherche de la position',
-  START_COST: 'Démarrer {COST_NAME}',
-  STOP_COST: 'Arrêter {COST_NAME}',
+  START_COST: 'Démarrer',
+  STOP_COST: 'Arrêter',
   ERR_UPDATE_URL_NOT_ALLOWED: "L'adresse de mise à jour ne peut pas être ouverte. Veuillez mettre Kronvel à jour depuis votre magasin d'applications.",
 };

@@ -91,7 +91,7 @@ export const nl: Catalogue = {
   RELOAD_CLOCKING_STATE: 'Opnieuw laden',
   LOCATION_FOUND: 'Locatie gevonden',
   LOCATION_SEARCHING: 'Locatie wordt gezocht',
-  START_COST: '{COST_NAME} starten',
-  STOP_COST: '{COST_NAME} stoppen',
+  START_COST: 'Starten',
+  STOP_COST: 'Stoppen',
   ERR_UPDATE_URL_NOT_ALLOWED: 'Het updateadres kan niet worden geopend. Werk Kronvel bij via uw app store.',
 };

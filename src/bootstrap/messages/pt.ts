@@ -91,7 +91,7 @@ export const pt: Catalogue = {
   RELOAD_CLOCKING_STATE: 'Carregar de novo',
   LOCATION_FOUND: 'Localização encontrada',
   LOCATION_SEARCHING: 'A procurar a localização',
-  START_COST: 'Iniciar {COST_NAME}',
-  STOP_COST: 'Parar {COST_NAME}',
+  START_COST: 'Iniciar',
+  STOP_COST: 'Parar',
   ERR_UPDATE_URL_NOT_ALLOWED: 'Não é possível abrir o endereço de atualização. Atualize o Kronvel a partir da sua loja de aplicações.',
 };
