@@ -100,7 +100,7 @@ function setUp(options: Options = {}) {
   const events: StatusRecord[] = [];
   bus.on(AppEvents.LocationChanged, (record) => events.push(record as StatusRecord));
   const geo = new FakeGeolocation();
-  const plugins = options.plugins ?? new FakePlugins();
+  const plugins = new FakePlugins();
   const infrastructure = {
     alert: vi.fn(),
     translate: (key: string) => `[${key}]`,
@@ -109,7 +109,7 @@ function setUp(options: Options = {}) {
     logError: vi.fn(),
   };
   const device = new FakeDevice(options.platform ?? 'iOS');
-  const locationServices = new LocationServices({ plugins, infrastructure });
+  const locationServices = new LocationServices({ plugins: options.plugins ?? plugins, infrastructure });
   const service = new LocationService({
     geolocation: options.geolocation === undefined ? geo : options.geolocation,
     locationServices,
