@@ -75,6 +75,14 @@ test('clock in and out, the same-minute rule, the clockings page and the cached 
   await expect(clockButton).toContainText('You are clocked out');
   expect(await app.answerDialog('OK')).toContain('Cannot connect to server.');
   await expect(clockings.getByText('08:01', { exact: true })).toBeHidden();
+
+  // Nothing tells now whether the employee is clocked in: the button loads instead of clocking.
+  const unknownButton = page.getByRole('button', { name: /Load again/ });
+  await expect(unknownButton).toContainText('Your clocking state is not known');
+  await unknownButton.click();
+  await expect(clockButton).toContainText('You are clocked out');
+  await expect(clockings.getByText('08:01', { exact: true })).toBeVisible();
+  expect(await backEnd.requests('overviewBookIn')).toHaveLength(2);
 });
 
 test('start the next planned assignment from the to-do line and stop it again', async ({ app, backEnd }) => {

@@ -99,7 +99,7 @@ describe('LoadingIndicator', () => {
     ]);
   });
 
-  it('does not cancel a pending hide when a new request starts; the next show brings the bar back', () => {
+  it('a new request cancels a pending hide: the bar stays up until that request ends', () => {
     const { holder, calls } = recordingHolder(start);
     indicator.init(holder);
     indicator.show();
@@ -107,15 +107,16 @@ describe('LoadingIndicator', () => {
     indicator.hide(); // pending until 1200
     vi.advanceTimersByTime(300);
     indicator.show(); // at 500, while the hide is pending
-    vi.advanceTimersByTime(700);
+    vi.advanceTimersByTime(2000);
+    expect(calls).toEqual([['show', 0]]);
+    expect(indicator.isVisible()).toBe(true);
+    expect(indicator.count).toBe(1);
+    indicator.hide(); // at 2500: up for more than a second, so at once
+    vi.advanceTimersByTime(0);
     expect(calls).toEqual([
       ['show', 0],
-      ['hide', 1200],
+      ['hide', 2500],
     ]);
-    expect(indicator.count).toBe(1);
-    indicator.show(); // at 1200
-    vi.advanceTimersByTime(0);
-    expect(calls[2]).toEqual(['show', 1200]);
   });
 
   it('keeps the count at 0 when hidden more often than shown, and hides again', () => {

@@ -17,8 +17,8 @@ const minimumDisplayMs = 1000;
  *
  * The holder is told to show in a zero-delay step and to hide by a one-shot timer once every
  * show has had its hide: at once when the bar has been up for a second or more, otherwise after
- * a full second. A show that comes while that hide is pending does not cancel it; the bar goes
- * and comes back with the next show.
+ * a full second. A show that comes while that hide is pending cancels it: the bar stays up for
+ * the new request.
  *
  * Steps scheduled for one holder never reach another: when the holder changes (`init`) or its
  * screen is destroyed (`release`), steps still pending for the old one are dropped.
@@ -29,6 +29,7 @@ export class LoadingIndicator {
   private _displayTime: number | undefined = undefined;
   private _count = 0;
   private showPending = false;
+  private readonly pendingHides = new Set<unknown>();
 
   constructor(private readonly timers: Timers) {}
 
@@ -52,6 +53,7 @@ export class LoadingIndicator {
     const holder = this.liveHolder();
     if (!holder || typeof holder.showLoadingIndicator !== 'function') return;
     this._count += 1;
+    this.cancelHide();
     if (this._isVisible || this.showPending) return;
     this.showPending = true;
     this.timers.setTimeout(() => {
@@ -71,11 +73,19 @@ export class LoadingIndicator {
     if (this._count !== 0) return;
     const shownFor = this._displayTime === undefined ? undefined : this.timers.now() - this._displayTime;
     const delay = shownFor !== undefined && shownFor < minimumDisplayMs ? minimumDisplayMs : 0;
-    this.timers.setTimeout(() => {
-      if (this.liveHolder() !== holder) return;
+    const handle = this.timers.setTimeout(() => {
+      this.pendingHides.delete(handle);
+      if (this.liveHolder() !== holder || this._count !== 0) return;
       holder.hideLoadingIndicator?.();
       this._isVisible = false;
     }, delay);
+    this.pendingHides.add(handle);
+  }
+
+  /** A request has started: no hide that was waiting for the earlier ones runs. */
+  private cancelHide(): void {
+    for (const handle of this.pendingHides) this.timers.clearTimeout(handle);
+    this.pendingHides.clear();
   }
 
   isVisible(): boolean {

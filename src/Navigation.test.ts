@@ -298,6 +298,38 @@ describe('sliding between main pages', () => {
     expect(navigation.SwipeStarted).toBe(false);
   });
 
+  it.each<PageKey>(['settings', 'presenceBookings', 'assignment_details'])(
+    'a slide that ends after a move to %s leaves that page current, and the way back goes by the route',
+    (child) => {
+      const { navigation, page, controllerFor, paths, showMainContainer } = setUp();
+      const costs = controllerFor('employee_costs');
+      const slider = showMainContainer('overview');
+      navigation.NavigateTo(page('employee_costs'));
+      navigation.NavigateTo(page(child));
+      slider.endTransition(2);
+      expect(navigation.CurrentPage).toBe(page(child));
+      expect(costs.reloads).toBe(0);
+
+      // The main container goes away with the route change; the back arrow then moves by route.
+      navigation.ReleaseSwipe(slider.container);
+      paths.length = 0;
+      navigation.NavigateTo(navigation.GetPreviousPage());
+      expect(paths).toEqual(['/main']);
+      expect(slider.slides).toEqual([{ index: 2, durationMs: 200 }]);
+    },
+  );
+
+  it('a move between main pages without a live slider changes the route', () => {
+    const { navigation, page, paths, showMainContainer } = setUp();
+    const slider = showMainContainer('overview');
+    navigation.ReleaseSwipe(slider.container);
+    paths.length = 0;
+    navigation.NavigateTo(page('my_assignments'));
+    expect(paths).toEqual(['/main']);
+    expect(navigation.CurrentPage).toBe(page('my_assignments'));
+    expect(slider.slides).toEqual([]);
+  });
+
   it('a user drag does not change the previous page', () => {
     const { navigation, page, showMainContainer } = setUp();
     navigation.NavigateTo(page('login'));

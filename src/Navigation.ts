@@ -153,7 +153,9 @@ export class Navigation {
     if (!page) return;
     const current = this.CurrentPage;
     this.previousPage = current;
-    const slide = current !== null && current.index >= 0 && page.index >= 0;
+    // Only a live slider slides: once the main container is being taken down (or not yet up)
+    // the move goes by the route, so that it cannot be lost.
+    const slide = this.slider !== null && current !== null && current.index >= 0 && page.index >= 0;
     this.CurrentPage = page;
 
     if (slide) {
@@ -220,6 +222,10 @@ export class Navigation {
   private onTransitionEnd(index: number): void {
     this.SwipeStarted = false;
     if (index === this.CurrentIndex) return;
+    // The user has left the main pages (settings, clockings, details) while the slide ran: the
+    // page moved to stays current, and the main page slid to neither becomes current nor loads.
+    const current = this.CurrentPage;
+    if (current !== null && current.index < 0) return;
     const page = this.SwipePagesPerIndex()[index];
     if (!page) return;
     this.indicators[page.name as MainPageKey] = activeIndicatorClass;

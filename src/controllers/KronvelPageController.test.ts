@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plainState } from './viewState';
 import { AppEvents } from '../services/eventBus';
 import { setUpShell as setUp } from './testing/shellFixture';
-import { KronvelPageController } from './KronvelPageController';
+import { KronvelPageController, exitRefusedAfterMs } from './KronvelPageController';
 import { MainController } from './MainController';
 
 beforeEach(() => {
@@ -59,6 +59,23 @@ describe('KronvelPageController', () => {
     vi.advanceTimersByTime(0);
     expect(fixture.exitApp).toHaveBeenCalledTimes(1);
     expect(exitingWhenClosed).toBe(true);
+  });
+
+  it.each([
+    ['is refused (the app keeps running)', false],
+    ['throws', true],
+  ])('when closing the app %s, IsExitingApp comes down again', (_name, throws) => {
+    const fixture = setUp();
+    create(fixture);
+    if (throws)
+      fixture.exitApp.mockImplementation(() => {
+        throw new Error('not allowed');
+      });
+    fixture.bus.raise(AppEvents.DeviceBackButton, { type: 'backbutton' });
+    vi.advanceTimersByTime(0);
+    expect(fixture.navigation.IsExitingApp).toBe(!throws);
+    vi.advanceTimersByTime(exitRefusedAfterMs);
+    expect(fixture.navigation.IsExitingApp).toBe(false);
   });
 
   it('no longer answers the back button once destroyed, also for a press still pending', () => {

@@ -8,6 +8,12 @@ export interface KronvelPageControllerOptions {
   location?: RouteChanger;
 }
 
+/**
+ * A closing app stops running; one that is still running this long after asking to close was
+ * refused (iOS, a browser tab) and answers its requests as usual again.
+ */
+export const exitRefusedAfterMs = 1500;
+
 const titleKeys: Readonly<Record<string, string>> = {
   overview: 'VIEW_TITLE_OVERVIEW',
   my_assignments: 'VIEW_TITLE_MY_ASSIGNMENTS',
@@ -24,6 +30,7 @@ export class KronvelPageController {
   private readonly navigation: Navigation;
   private readonly scope: ScreenScope;
   private readonly pendingExits = new Set<unknown>();
+  private exiting = false;
   private destroyed = false;
 
   constructor(ctx: ControllerContext, options: KronvelPageControllerOptions = {}) {
@@ -52,6 +59,7 @@ export class KronvelPageController {
     const { timers } = this.services.platform;
     for (const handle of this.pendingExits) timers.clearTimeout(handle);
     this.pendingExits.clear();
+    this.endExit();
   }
 
   private onBackButton(): void {
@@ -60,9 +68,27 @@ export class KronvelPageController {
     // that the service client stays silent about them.
     const handle = timers.setTimeout(() => {
       this.pendingExits.delete(handle);
+      this.exiting = true;
       this.navigation.IsExitingApp = true;
-      device.exitApp();
+      try {
+        device.exitApp();
+      } catch {
+        this.endExit();
+        return;
+      }
+      const refused = timers.setTimeout(() => {
+        this.pendingExits.delete(refused);
+        this.endExit();
+      }, exitRefusedAfterMs);
+      this.pendingExits.add(refused);
     }, 0);
     this.pendingExits.add(handle);
+  }
+
+  /** Closing failed (or this container is gone): failures of requests are reported again. */
+  private endExit(): void {
+    if (!this.exiting) return;
+    this.exiting = false;
+    this.navigation.IsExitingApp = false;
   }
 }

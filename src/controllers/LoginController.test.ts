@@ -567,6 +567,62 @@ describe('LoginController: failed silent login', () => {
   });
 });
 
+describe('LoginController: attempts that overlap', () => {
+  it('drops the answers of a silent login whose logout failed once a typed login runs', async () => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.fail(logoutUrl);
+    await o.settle();
+    expect(o.controller.state.action.isLoginInProgress).toBe(false);
+    typeAndLogin(o, '2002', '9999');
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    // The silent attempt's login (employee 555) answers last of all but the new one.
+    o.answer(loginUrl, loginOk({ AuthenticatedClient: { SessionID: 'S-555', EmployeeID: 555 } }));
+    await o.settle();
+    const core = o.services.coreService;
+    expect(core.getSessionId()).toBe('');
+    expect(o.routes).toEqual([]);
+    expect(o.controller.state.action.isLoginInProgress).toBe(true);
+    o.answer(loginUrl, loginOk({ AuthenticatedClient: { SessionID: 'S-2002', EmployeeID: 777 } }));
+    await o.settle();
+    expect([core.getUsername(), core.getPassword(), core.getSessionId(), core.getEmployeeId()]).toEqual(['2002', '9999', 'S-2002', '777']);
+    expect(o.routes).toEqual(['/main']);
+  });
+
+  it('stores the badge and PIN that were sent, not what the fields hold when the answer comes', async () => {
+    const o = open({ connected: true });
+    typeAndLogin(o, '2002', '9999');
+    o.controller.state.model.password = '1111';
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.controller.state.model.username = '3003';
+    o.answer(loginUrl, loginOk());
+    await o.settle();
+    expect((o.requests(loginUrl)[0].body as { UserAuthenticationData: { Name: string; Password: string } }).UserAuthenticationData).toMatchObject({ Name: '2002', Password: '9999' });
+    expect([o.services.coreService.getUsername(), o.services.coreService.getPassword()]).toEqual(['2002', '9999']);
+  });
+
+  it.each([
+    ['refuses', envelope({ RequestResult: 3, ErrorMessage: 'Session unknown.' })],
+    ['fails on', envelope({ RequestResult: 1 })],
+  ])('stays on the main pages when the server %s the old session\'s logout after the login', async (_name, logoutAnswer) => {
+    const o = open({ loggedIn: true, before: (t) => t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000)) });
+    typeAndLogin(o, '2002', '9999');
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, loginOk());
+    await o.settle();
+    o.answer(logoutUrl, logoutAnswer);
+    await o.settle();
+    expect(o.routes).toEqual(['/main']);
+    expect(o.services.errorHandlingService.isErrorRegistered()).toBe(false);
+    expect(o.platform.dialogs.shown).toEqual([]);
+    expect(o.services.coreService.getSessionId()).toBe(testEmployee.sessionId);
+  });
+});
+
 describe('LoginController: device back button and leaving', () => {
   it('quits the app on the next turn', async () => {
     const o = open({ connected: true });
@@ -592,5 +648,17 @@ describe('LoginController: device back button and leaving', () => {
     o.services.bus.raise('DeviceBackButtonEvent');
     await o.settle();
     expect(o.platform.device.exitCount).toBe(0);
+  });
+
+  it('stores nothing from a login answer that arrives after the screen was left', async () => {
+    const o = open({ connected: true });
+    typeAndLogin(o, '2002', '9999');
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.controller.destroy();
+    o.answer(loginUrl, loginOk());
+    await o.settle();
+    expect([o.services.coreService.getUsername(), o.services.coreService.getSessionId()]).toEqual(['', '']);
+    expect(o.routes).toEqual([]);
   });
 });

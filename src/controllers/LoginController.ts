@@ -64,6 +64,12 @@ const notAllowedPassword = '0';
  * dropped: the screen the user is on now decides what happens next.
  */
 export class LoginController extends BaseController<LoginViewState> {
+  /**
+   * The login attempt that runs, numbered, with the badge and PIN it sends: outcomes of an
+   * older attempt are dropped, and what is stored is what was sent, not what the fields hold.
+   */
+  private attempt: { n: number; username: string; password: string } = { n: 0, username: '', password: '' };
+
   constructor(ctx: ControllerContext, options: LoginControllerOptions = {}) {
     super(ctx, {
       model: { username: '', password: '' },
@@ -172,8 +178,8 @@ export class LoginController extends BaseController<LoginViewState> {
 
   // ----- Completion handlers -----
 
-  testConnectionCallback(result?: TestConnectionAnswer | ErrorResult): void {
-    if (this.isDestroyed()) return;
+  testConnectionCallback(result?: TestConnectionAnswer | ErrorResult, attempt: number = this.attempt.n): void {
+    if (this.isDestroyed() || attempt !== this.attempt.n) return;
     this.infrastructure.logInfo('Test connection callback was reached.');
     const { error } = this.state;
 
@@ -203,25 +209,29 @@ export class LoginController extends BaseController<LoginViewState> {
     settingsService.saveLastKnownGoodReaderId();
     settingsService.saveLastKnownGoodAuthenticationToken();
     // The logout and the login go out one right after the other; their answers come in either order.
-    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer), true);
+    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), true);
     loginFacadeService.doLogin(
       coreService.getCustomerId(),
       coreService.getReaderId(),
-      this.state.model.username,
-      this.state.model.password,
+      this.attempt.username,
+      this.attempt.password,
       settingsService.getAuthenticationToken(),
-      (answer) => this.loginUserCallback(answer),
+      (answer) => this.loginUserCallback(answer, attempt),
     );
   }
 
-  logoutUserCallback(result?: Record<string, unknown>): void {
-    if (this.isDestroyed()) return;
+  /**
+   * The earlier session's end. A refusal or a server error (passed back as an error context)
+   * says only that the old session is gone or unknown: it is ignored.
+   */
+  logoutUserCallback(result?: Record<string, unknown>, attempt: number = this.attempt.n): void {
+    if (this.isDestroyed() || attempt !== this.attempt.n) return;
     this.infrastructure.logInfo('Logout user callback was reached.');
     if (result === undefined || result === null) this._switchToNormalView();
   }
 
-  loginUserCallback(result?: LoginAnswer | ErrorResult): void {
-    if (this.isDestroyed()) return;
+  loginUserCallback(result?: LoginAnswer | ErrorResult, attempt: number = this.attempt.n): void {
+    if (this.isDestroyed() || attempt !== this.attempt.n) return;
     this.infrastructure.logInfo('Login user callback was reached.');
     const { error } = this.state;
 
@@ -260,8 +270,8 @@ export class LoginController extends BaseController<LoginViewState> {
     coreService.setLanguage(language);
     infrastructure.useLanguage(language);
 
-    coreService.setUsername(this.state.model.username);
-    coreService.setPassword(this.state.model.password);
+    coreService.setUsername(this.attempt.username);
+    coreService.setPassword(this.attempt.password);
     coreService.setSessionId(login.sessionId);
     coreService.setEmployeeId(login.employeeId);
     // The service client could not keep the header of this answer (no employee id yet): now it can.
@@ -320,7 +330,8 @@ export class LoginController extends BaseController<LoginViewState> {
     if (errorHandlingService.isErrorRegistered()) {
       this.infrastructure.logInfo('An error was registered by the application.');
       // The stored credentials stay for the next start.
-      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer), false);
+      const attempt = this.attempt.n;
+      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), false);
       error.showCustError = true;
       error.errorMessage = errorHandlingService.errorMessage;
       errorHandlingService.unregisterError();
@@ -395,14 +406,18 @@ export class LoginController extends BaseController<LoginViewState> {
     if (status.isSilentLoginMode) {
       error.isSilentLoginFailed = true;
       // Keep the credentials: the next start can try again.
-      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer), false);
+      const attempt = this.attempt.n;
+      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), false);
     }
     status.isSilentLoginMode = false;
     action.isLoginInProgress = false;
   }
 
   private startConnectionTest(): void {
-    this.services.settingsFacadeService.testConnection((result) => this.testConnectionCallback(result));
+    const { model } = this.state;
+    const attempt = this.attempt.n + 1;
+    this.attempt = { n: attempt, username: model.username, password: model.password };
+    this.services.settingsFacadeService.testConnection((result) => this.testConnectionCallback(result, attempt));
   }
 
   /** Removes the stored credentials and session; nothing goes to the server. */

@@ -4,7 +4,7 @@ import { serviceOperations } from '../common/constants';
 import { geolocationSettingType } from '../services/settingsService';
 import { UtilsService } from '../services/utilsService';
 import type { CostBooking, PlannedCost } from '../services/overviewService';
-import { ComputeToDoCost, OverviewController, isTimeSheetValueShown, toDoRefreshMs } from './OverviewController';
+import { ComputeToDoCost, OverviewController, bookingGuardMs, isTimeSheetValueShown, toDoRefreshMs } from './OverviewController';
 
 const urls = serviceOperations;
 const parse = (text?: string | null) => new UtilsService({ now: () => 0 }).ParseDateTime(text);
@@ -141,8 +141,9 @@ describe('OverviewController building', () => {
     expect(controller.MayBookIn()).toBe(false);
     expect(controller.MayBookCost()).toBe(false);
     expect(controller.MayViewPlannedCosts()).toBe(false);
-    expect(controller.getBookingButtonText()).toBe('CLOCK_IN');
-    expect(controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_OUT');
+    // Nothing tells whether the employee is clocked in: the button does not offer a direction.
+    expect(controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
+    expect(controller.getBookingInfoText()).toBe('CLOCKING_STATE_UNKNOWN');
   });
 
   it('gives the page up when destroyed, and stops the to-do refresh', () => {
@@ -237,7 +238,7 @@ describe('OverviewController showing answers', () => {
     expect(controller.state.IsPresenceBookingRunning).toBeNull();
     expect(controller.ShowFirstPresenceBookingHoursMinutes()).toBe(false);
     expect(controller.ShowTimeSheetItem1()).toBe(false);
-    expect(controller.getBookingImgClass()).toBe('overview_booking_in_img');
+    expect(controller.getBookingImgClass()).toBe('overview_booking_unknown_img');
   });
 
   it.each([
@@ -255,7 +256,7 @@ describe('OverviewController showing answers', () => {
     const h = setUp();
     const controller = h.make();
     expect(() => controller.UpdateResponse(overviewAnswer(fields) as never)).not.toThrow();
-    expect(controller.getBookingButtonText()).toBe('CLOCK_IN');
+    expect(controller.getBookingButtonText()).toBe('IsPresenceBookingRunning' in fields ? 'RELOAD_CLOCKING_STATE' : 'CLOCK_IN');
     expect(() => [
       controller.ShowFirstPresenceBookingHoursMinutes(),
       controller.ShowLastPresenceBookingHoursMinutes(),
@@ -401,16 +402,119 @@ describe('OverviewController bookings', () => {
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
   });
 
-  it('a reload while a booking runs: the first to finish clears the flag, the last answer wins', async () => {
+  it('a reload while a booking runs leaves the booking guarded until its own outcome', async () => {
     const h = ready();
     h.controller.OverviewBookIn();
     h.controller.reloadData();
     h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: false }));
     await h.settle();
-    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+    expect(h.controller.state.ServiceCallInProgress).toBe(true);
+    h.controller.OverviewBookIn();
+    h.controller.OverviewReturnToCostProgram();
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
+    expect(h.requests(urls.overviewReturnToCostProgramUrl)).toHaveLength(0);
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+  });
+
+  it('a booking whose answer is dropped stops guarding once its request has surely timed out', async () => {
+    vi.useFakeTimers();
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.services.navigation.SwipeStarted = true;
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    h.services.navigation.SwipeStarted = false;
+    h.controller.OverviewBookIn();
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(bookingGuardMs);
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 17, 0));
+    h.controller.OverviewBookIn();
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a reload sent before the booking', true],
+    ['a reload sent while the booking ran', false],
+  ])('the booking answer wins over %s that answers after it', async (_name, reloadFirst) => {
+    const h = ready();
+    if (reloadFirst) h.controller.reloadData();
+    h.controller.OverviewBookIn();
+    if (!reloadFirst) h.controller.reloadData();
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: false }));
+    await h.settle();
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+  });
+
+  it('an older reload answer, or failure, is not applied over a newer one', async () => {
+    const h = ready();
+    h.controller.reloadData();
+    h.controller.reloadData();
+    h.platform.http.respond(1, { status: 200, body: overviewAnswer({ IsPresenceBookingRunning: true }) });
+    await h.settle();
+    h.platform.http.fail(0);
+    await h.settle();
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.alerts()).toEqual([h.services.infrastructure.translate('ERR_SERVER_CANNOT_CONNECT')]);
+  });
+
+  it.each([
+    ['the booking', urls.overviewBookInUrl, (c: OverviewController) => c.OverviewBookIn()],
+    ['the reload', urls.getEmployeeOverviewUrl, (c: OverviewController) => c.reloadData()],
+  ])('an answer to %s after a logout and another login is stored for nobody', async (_name, url, start) => {
+    const h = ready();
+    start(h.controller);
+    h.controller.destroy();
+    h.services.coreService.setEmployeeId('777');
+    h.answer(url, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
+    h.services.coreService.setEmployeeId('501');
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(false);
+    expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
+  });
+
+  it('an answer to a closed screen of the same employee writes nothing either', async () => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.controller.destroy();
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(false);
+    // The booking was made: the same-minute rule knows it.
+    expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
+  });
+});
+
+describe('OverviewController unknown clocking state', () => {
+  it('after a failed load with nothing stored, the clock button says so and loads instead of booking', async () => {
+    const h = setUp({ current: 'overview' });
+    const controller = h.make();
+    h.fail(urls.getEmployeeOverviewUrl);
+    await h.settle();
+    expect(controller.IsPresenceStateUnknown()).toBe(true);
+    expect([controller.getBookingButtonText(), controller.getBookingInfoText(), controller.getBookingImgClass(), controller.getBookingInfoClass()]).toEqual([
+      'RELOAD_CLOCKING_STATE',
+      'CLOCKING_STATE_UNKNOWN',
+      'overview_booking_unknown_img',
+      'overview_booking_unknown_info',
+    ]);
+    controller.OverviewBookIn();
+    controller.OverviewBookIn();
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(0);
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
+    h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: true }));
+    await h.settle();
+    expect(controller.getBookingButtonText()).toBe('CLOCK_OUT');
+    controller.OverviewBookIn();
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
   });
 });
 

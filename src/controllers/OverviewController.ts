@@ -5,7 +5,8 @@ import type { CostBooking, DateTimeRecord, OverviewAnswer, OverviewService, Plan
 import type { LastBookingService } from '../services/lastBookingService';
 import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys } from '../common/constants';
+import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+import { AnswerOrder } from '../services/answerOrder';
 
 /** View state of the overview. Records are the answer's, checked field by field; none is null. */
 export interface OverviewState {
@@ -62,6 +63,12 @@ const emptyAnswerState = {
 
 /** The to-do line is chosen again this often from the state already shown; no request is made. */
 export const toDoRefreshMs = 10_000;
+
+/**
+ * A booking whose answer never comes (dropped while the pages were swiped) stops guarding the
+ * buttons once the service client's time-out has surely ended its request.
+ */
+export const bookingGuardMs = requestTimeoutMs + 1000;
 
 type Parse = (text?: string | null) => Date | undefined;
 
@@ -198,6 +205,12 @@ export class OverviewController extends BaseController<OverviewState> {
   private readonly location: ControllerContext['services']['locationService'];
   private readonly navigation: ControllerContext['services']['navigation'];
   private lastMayBookWithoutGeolocation: boolean;
+  /** Every overview request is numbered: an answer older than the one last applied is not applied. */
+  private readonly answers = new AnswerOrder();
+  /** The number of the last load sent, while it runs. */
+  private loadRunning: number | null = null;
+  /** The booking that runs: only its own outcome (or its time-out) ends it. */
+  private bookingRunning: object | null = null;
 
   constructor(ctx: OverviewContext) {
     super(ctx, {
@@ -283,19 +296,31 @@ export class OverviewController extends BaseController<OverviewState> {
 
   // ----- Presentation -----
 
+  /**
+   * No answer shows whether the employee is clocked in (none stored, or the load failed). The
+   * clocking request carries no direction, so the clock button then loads instead of booking.
+   */
+  IsPresenceStateUnknown(): boolean {
+    return typeof this.state.IsPresenceBookingRunning !== 'boolean';
+  }
+
   getBookingImgClass(): string {
+    if (this.IsPresenceStateUnknown()) return 'overview_booking_unknown_img';
     return this.state.IsPresenceBookingRunning === true ? 'overview_booking_out_img' : 'overview_booking_in_img';
   }
 
   getBookingButtonText(): string {
+    if (this.IsPresenceStateUnknown()) return 'RELOAD_CLOCKING_STATE';
     return this.state.IsPresenceBookingRunning === true ? 'CLOCK_OUT' : 'CLOCK_IN';
   }
 
   getBookingInfoText(): string {
+    if (this.IsPresenceStateUnknown()) return 'CLOCKING_STATE_UNKNOWN';
     return this.state.IsPresenceBookingRunning === true ? 'YOU_ARE_CLOCKED_IN' : 'YOU_ARE_CLOCKED_OUT';
   }
 
   getBookingInfoClass(): string {
+    if (this.IsPresenceStateUnknown()) return 'overview_booking_unknown_info';
     return this.state.IsPresenceBookingRunning === true ? 'overview_booking_in_info' : 'overview_booking_out_info';
   }
 
@@ -404,31 +429,39 @@ export class OverviewController extends BaseController<OverviewState> {
 
   // ----- Loading and booking -----
 
-  /** Loads the overview; starts whether or not another overview call runs. */
+  /**
+   * Loads the overview; starts whether or not another overview call runs. Its answer (or its
+   * failure) is applied only when no newer answer has been applied meanwhile, and never after
+   * a booking's answer that arrived while it ran. It does not end a running booking.
+   */
   override reloadData(): void {
     if (this.isDestroyed()) return;
-    this.state.ServiceCallInProgress = false;
-    this.state.ServiceCallInProgress = true;
+    const n = this.answers.next();
+    const employee = this.employeeKey();
+    this.loadRunning = n;
+    this.updateCallInProgress();
+    const ended = (answer: OverviewAnswer | null) => {
+      if (this.isDestroyed()) return;
+      try {
+        if (this.answers.accept(n) && this.employeeKey() === employee) this.UpdateResponse(answer);
+      } finally {
+        if (this.loadRunning === n) this.loadRunning = null;
+        this.updateCallInProgress();
+      }
+    };
     this.overviewService.GetEmployeeOverview(
-      (answer) => {
-        try {
-          this.UpdateResponse(answer);
-        } finally {
-          this.state.ServiceCallInProgress = false;
-        }
-      },
-      () => {
-        try {
-          this.UpdateResponse(null);
-        } finally {
-          this.state.ServiceCallInProgress = false;
-        }
-      },
+      (answer) => ended(answer),
+      () => ended(null),
     );
   }
 
   /** Clocks in when clocked out and out when clocked in; the back end decides which. */
   OverviewBookIn(): void {
+    if (this.IsPresenceStateUnknown()) {
+      // Booking now could clock out someone who is clocked in: the state is loaded first.
+      if (this.loadRunning === null && !this.bookingRunning) this.reloadData();
+      return;
+    }
     this.book((onSuccess, onFailure) => this.overviewService.OverviewBookIn(onSuccess, onFailure));
   }
 
@@ -461,24 +494,53 @@ export class OverviewController extends BaseController<OverviewState> {
    * answer is dropped leaves the flag set until the next reload.
    */
   private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void): void {
-    if (this.state.ServiceCallInProgress) return;
+    if (this.bookingRunning) return;
     if (!this.MayBookWithoutGeolocation()) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
-    this.state.ServiceCallInProgress = true;
+    const booking = {};
+    // The answer is stored under the employee who booked, and only while that one is logged in.
+    const employee = this.employeeKey();
+    this.bookingRunning = booking;
+    this.updateCallInProgress();
+    const guard = this.setTimeout(() => this.endBooking(booking), bookingGuardMs);
+    const end = () => {
+      this.clearTimeout(guard);
+      this.endBooking(booking);
+    };
     call(
       (answer) => {
         try {
+          if (this.employeeKey() !== employee) return;
+          // The booking's answer tells the state after it: loads sent before it arrived are older.
+          this.answers.settleAll();
           // The booking's minute is remembered even when showing the answer went wrong.
-          this.safely('booking answer could not be shown', () => this.UpdateResponse(answer));
+          if (!this.isDestroyed()) this.safely('booking answer could not be shown', () => this.UpdateResponse(answer));
           this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
         } finally {
-          this.state.ServiceCallInProgress = false;
+          end();
         }
       },
-      () => {
-        this.state.ServiceCallInProgress = false;
-      },
+      () => end(),
     );
+  }
+
+  private endBooking(booking: object): void {
+    if (this.bookingRunning !== booking) return;
+    this.bookingRunning = null;
+    this.updateCallInProgress();
+  }
+
+  /** True while the booking or the last load sent runs. */
+  private updateCallInProgress(): void {
+    if (this.isDestroyed()) return;
+    this.state.ServiceCallInProgress = this.bookingRunning !== null || this.loadRunning !== null;
+  }
+
+  /** Who the per-employee entries belong to now; "" when no employee key can be formed. */
+  private employeeKey(): string {
+    if (!this.core.isEmployeeStorageKeyAvailable()) return '';
+    const { serverAddressUrl, customerId, employeeId } = this.core.getEmployeeComposedKey();
+    return JSON.stringify([serverAddressUrl, customerId, employeeId]);
   }
 
   private safely(what: string, step: () => void): void {

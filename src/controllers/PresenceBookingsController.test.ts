@@ -66,6 +66,14 @@ describe('pairBookings', () => {
     expect(pairBookings('x', hm)).toEqual([]);
     expect(pairBookings([null, 5, { ID: 'a', BookingTime: 3 }], hm)).toEqual([{ InBookingHoursMinutes: { value: '', ID: null }, OutBookingHoursMinutes: null }]);
   });
+
+  it('pairs first and then leaves out a malformed entry, so later clockings keep their side', () => {
+    const pairs = pairBookings([booking(1, '08:00:00'), 'broken', booking(3, '12:30:00'), booking(4, '17:00:00')], hm);
+    expect(pairs.map((pair) => [pair.InBookingHoursMinutes?.value ?? null, pair.OutBookingHoursMinutes?.value ?? null])).toEqual([
+      ['08:00', null],
+      ['12:30', '17:00'],
+    ]);
+  });
 });
 
 describe('PresenceBookingsController', () => {
@@ -175,6 +183,33 @@ describe('PresenceBookingsController', () => {
       [localStorageKeys.presenceBookings]: [null, { InBookingHoursMinutes: { value: 8 } }, { InBookingHoursMinutes: { value: '09:00', ID: 2 }, OutBookingHoursMinutes: 'x' }],
     });
     expect(lines(h.make())).toEqual([['09:00', null, null, null]]);
+  });
+
+  it('shows and stores no answer older than the one last shown', async () => {
+    const h = setUp();
+    const controller = h.make();
+    controller.reloadData();
+    h.platform.http.respond(1, { status: 200, body: envelope({ PresenceBookings: [booking(1, '08:00:00'), booking(2, '12:00:00')], Presence: 'new' }) });
+    await h.settle();
+    h.platform.http.respond(0, { status: 200, body: envelope({ PresenceBookings: [booking(1, '08:00:00')], Presence: 'old' }) });
+    await h.settle();
+    expect(controller.state.Presence).toBe('new');
+    expect(h.stored4().presence).toBe('new');
+  });
+
+  it.each([
+    ['after the page has closed', false],
+    ['after a logout and a login as another employee', true],
+  ])('writes nothing for an answer that arrives %s', async (_name, otherEmployee) => {
+    const h = setUp({ [localStorageKeys.presencePresence]: 'kept' });
+    const controller = h.make();
+    controller.destroy();
+    if (otherEmployee) h.services.coreService.setEmployeeId('777');
+    h.answer(url, envelope({ PresenceBookings: [booking(1, '08:00:00')], Presence: 'late' }));
+    await h.settle();
+    expect(h.stored4().presence).toBe(otherEmployee ? undefined : 'kept');
+    h.services.coreService.setEmployeeId('501');
+    expect(h.stored4().presence).toBe('kept');
   });
 
   it('survives an answer full of junk', async () => {

@@ -4,6 +4,7 @@ import type { PresenceBooking } from '../services/overviewService';
 import type { PresenceBookingsAnswer, PresenceBookingsService } from '../services/presenceBookingsService';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
+import { AnswerOrder } from '../services/answerOrder';
 
 /** One shown time of a clocking: its hours and minutes and the clocking's id. */
 export interface BookingTimeEntry {
@@ -59,15 +60,16 @@ function storedEntry(value: unknown): BookingTimeEntry | null {
   return { value: value.value, ID: numericId(value.ID) };
 }
 
-/** The stored list of pairs; lines that are not pairs are left out. */
+/** The stored list of pairs; lines with neither an in nor an out time are left out. */
 export function readStoredPairs(value: unknown): PairRecord[] {
   if (!Array.isArray(value)) return [];
   const pairs: PairRecord[] = [];
   for (const line of value) {
     if (!isRecord(line)) continue;
     const inEntry = storedEntry(line.InBookingHoursMinutes);
-    if (!inEntry) continue;
-    pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: storedEntry(line.OutBookingHoursMinutes) });
+    const outEntry = storedEntry(line.OutBookingHoursMinutes);
+    if (!inEntry && !outEntry) continue;
+    pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: outEntry });
   }
   return pairs;
 }
@@ -75,18 +77,22 @@ export function readStoredPairs(value: unknown): PairRecord[] {
 /**
  * The day's clockings as lines of an in and an out time: the 1st and 2nd clocking make the
  * first line, the 3rd and 4th the second, and so on; with an odd count the last line has only
- * its in time. Entries that are not records are left out before pairing.
+ * its in time. The list is paired as it comes, so an entry that is not a record keeps its place
+ * (every later clocking stays on its own side) and only its time is left out.
  */
 export function pairBookings(bookings: unknown, hoursMinutes: (text: string) => string): PairRecord[] {
   if (!Array.isArray(bookings)) return [];
-  const entries: BookingTimeEntry[] = bookings.filter(isRecord).map((booking) => {
+  const entries: (BookingTimeEntry | null)[] = bookings.map((booking: unknown) => {
+    if (!isRecord(booking)) return null;
     const time = booking.BookingTime;
     const text = isRecord(time) && typeof time.DateTimeText === 'string' ? time.DateTimeText : '';
     return { value: text === '' ? '' : hoursMinutes(text), ID: numericId(booking.ID) };
   });
   const pairs: PairRecord[] = [];
   for (let at = 0; at < entries.length; at += 2) {
-    pairs.push({ InBookingHoursMinutes: entries[at], OutBookingHoursMinutes: entries[at + 1] ?? null });
+    const inEntry = entries[at];
+    const outEntry = entries[at + 1] ?? null;
+    if (inEntry || outEntry) pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: outEntry });
   }
   return pairs;
 }
@@ -101,6 +107,8 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
   private readonly core: ControllerContext['services']['coreService'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
+  /** Loads are numbered: an answer older than the one last shown is not shown or stored. */
+  private readonly answers = new AnswerOrder();
 
   constructor(ctx: PresenceContext) {
     super(ctx, { Bookings: [], Presence: '', FirstPresenceBooking: noBooking(), LastPresenceBooking: noBooking() });
@@ -154,12 +162,24 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
     state.Bookings = readStoredPairs(this.core.getFromStorage(localStorageKeys.presenceBookings));
     this.refreshScroll();
 
+    const n = this.answers.next();
+    // The entries belong to the employee the request was sent for, and to a screen still shown.
+    const employee = this.employeeKey();
     this.presenceBookingsService.GetEmployeePresenceBookings(
-      (answer) => this.showAnswer(answer),
+      (answer) => {
+        if (this.isDestroyed() || this.employeeKey() !== employee || !this.answers.accept(n)) return;
+        this.showAnswer(answer);
+      },
       () => {
         // The stored values stay shown; the service client has told the user.
       },
     );
+  }
+
+  private employeeKey(): string {
+    if (!this.core.isEmployeeStorageKeyAvailable()) return '';
+    const { serverAddressUrl, customerId, employeeId } = this.core.getEmployeeComposedKey();
+    return JSON.stringify([serverAddressUrl, customerId, employeeId]);
   }
 
   private showAnswer(answer: PresenceBookingsAnswer): void {

@@ -2,7 +2,10 @@ import type { PlatformLog, ProtectedStore } from './types';
 
 /** The protected medium behind a mirrored store: asynchronous, as every OS keystore is. */
 export interface ProtectedBackend {
-  /** Every stored entry; `null` as value for one that can no longer be read (it is then dropped). */
+  /**
+   * Every stored entry; `null` as value for one that could not be read now (a keystore error,
+   * a damaged record). Such an entry is left in the medium and counts as absent for this run.
+   */
   readAll(): Promise<Array<[string, string | null]>>;
   put(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -94,8 +97,9 @@ export class MirroredProtectedStore implements ProtectedStore {
     for (const [key, value] of stored) {
       if (this.writtenBeforeLoad.has(key)) continue;
       if (value === null) {
-        this.log.warn(`${this.name}: the stored entry "${key}" could not be read and was dropped.`);
-        await backend.remove(key).catch(() => undefined);
+        // A keystore that fails once may read the entry again at the next start: nothing is
+        // removed, so a passing error costs no credentials.
+        this.log.warn(`${this.name}: the stored entry "${key}" could not be read; it is left as it is and counts as absent for now.`);
         continue;
       }
       this.mirror.set(key, value);

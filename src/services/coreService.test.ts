@@ -559,6 +559,23 @@ describe('master header', () => {
     expect(h.core.getClientRights()).toEqual({ BookIn: true, BookCost: false, ViewPlannedCosts: true });
   });
 
+  it('a refused write keeps the stored header and its last-change time', () => {
+    const h = setUp();
+    h.login();
+    h.core.setMasterHeader(header);
+    const written = h.core.getLastMod().getTime();
+    const changed = vi.fn();
+    h.bus.on(AppEvents.MasterHeaderChanged, changed);
+    h.clock.time += 90_000;
+    h.store.full = true;
+
+    h.core.setMasterHeader({ ...header, EmployeeName: 'Someone Else' });
+
+    expect(h.core.getMasterHeader()).toEqual(header);
+    expect(h.core.getLastMod().getTime()).toBe(written);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
   it('clearing leaves an empty record in place and announces it', () => {
     const h = setUp();
     h.login();

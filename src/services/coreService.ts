@@ -374,8 +374,9 @@ export class CoreService {
    */
   setMasterHeader(header: MasterHeader): void {
     const composed = this.composedKeyOrEmpty(localStorageKeys.masterHeader);
-    if (composed !== '') this.writeDevice(composed, header);
-    this.masterHeaderChanged();
+    // The last-change time belongs to the stored header: a refused write keeps both as they were.
+    const written = composed !== '' && this.writeDevice(composed, header);
+    this.masterHeaderChanged(written);
   }
 
   /** Leaves an empty record in place of the header (the entry stays) and announces the change. */
@@ -455,8 +456,8 @@ export class CoreService {
 
   // ----- Store access -----
 
-  private masterHeaderChanged(): void {
-    this.lastMod = this.timers.now();
+  private masterHeaderChanged(written = true): void {
+    if (written) this.lastMod = this.timers.now();
     this.bus.raise(AppEvents.MasterHeaderChanged);
   }
 
@@ -528,14 +529,17 @@ export class CoreService {
     }
   }
 
-  private writeDevice(key: string, value: unknown): void {
+  /** True when the entry was written. */
+  private writeDevice(key: string, value: unknown): boolean {
     const text = this.serialise(key, value);
-    if (text === undefined) return;
+    if (text === undefined) return false;
     try {
       this.store.setItem(storagePrefix + '.' + key, text);
+      return true;
     } catch {
       // Full or refused: the store keeps the old entry. The key is logged, never the value.
       this.log.logWarn('Cannot write to the local storage: ' + key);
+      return false;
     }
   }
 

@@ -210,10 +210,13 @@ describe('device signals', () => {
     const raised: string[] = [];
     const all = [...table.map(([, e]) => e), AppEvents.DeviceLanguageFound];
     for (const name of all) h.bus.on(name, () => raised.push(name));
+    // Any event at all, also one of a name no listener knows.
+    const raise = vi.spyOn(h.bus, 'raise');
 
     expect(h.bridge.listenerCount('menubutton')).toBe(1);
     h.bridge.fire('menubutton');
     expect(raised).toEqual([]);
+    expect(raise).not.toHaveBeenCalled();
   });
 
   it('no signal becomes an event before the ready signal', () => {

@@ -286,6 +286,15 @@ describe('postData: a valid answer', () => {
     expect(f.dialogs.shown).toEqual([]);
   });
 
+  it('saves the address that was posted as good, not one edited while the request ran', async () => {
+    const f = buildFixture();
+    post(f);
+    f.core.setRawServerAddressUrl('https://untested.example.com');
+    f.http.last().respond(200, answer());
+    await settle();
+    expect(f.lastKnownGood()).toBe('https://time.example.com');
+  });
+
   it.each([
     ['absent', {}],
     ['null', { MasterHeader: null }],
@@ -456,6 +465,18 @@ describe('postData: answers dropped while the pages are swiped or the app closes
 // ----- validity and result codes -----
 
 describe('postData: invalid answers and result codes', () => {
+  it.each<[string, PassOptions | undefined]>([
+    ['no pass options', undefined],
+    ['passInternalServerError false', { passInternalServerError: false, passAuthenticationError: true, passCommunicationError: true }],
+  ])('with %s a server error is shown and rejected, not handed back', async (_name, options) => {
+    const f = buildFixture();
+    const outcome = post(f, options);
+    f.http.last().respond(200, answer({ RequestResult: 1 }));
+    await settle();
+    expect(outcome.state).toBe('rejected');
+    expect(f.dialogs.lastAlert().message).toBe(genericText(f));
+  });
+
   it.each([
     ['absent', {}],
     ['null', { RequestResult: null }],
@@ -622,6 +643,20 @@ describe('postData: communication failures', () => {
       expect(f.versioning.getServiceVersion().toString()).toBe('0.0.0');
       expect(f.lastKnownGood()).toBeUndefined();
     }
+  });
+
+  it('an answer with a failure status leaves the versions of the last good answer as they were', async () => {
+    const f = buildFixture();
+    post(f);
+    f.http.last().respond(200, answer());
+    await settle();
+    const compatibility = f.versioning.getCompatibility();
+    post(f, { passCommunicationError: true });
+    f.http.last().respond(500, { ...answer(), BaselineServiceVersion: { ...goodVersion, Major: 2099 }, ServiceVersion: { Major: 9, Minor: 9, Revision: 9 } });
+    await settle();
+    expect(f.versioning.getServiceVersion().toString()).toBe('7.1.3');
+    expect(f.versioning.getBaselineVersion().toString()).toBe('2024.8.1');
+    expect(f.versioning.getCompatibility()).toBe(compatibility);
   });
 
   it('times out after 30 seconds with status 0', async () => {

@@ -67,6 +67,8 @@ interface Pass {
 /** One request in flight: its options and the one outcome it may end in. */
 interface Run {
   url: string;
+  /** The server address the request went to; "" when the address is not the start of `url`. */
+  serverAddressUrl: string;
   pass: Pass;
   settled: boolean;
   /** The answer reaches no handler: the outcome never ends. */
@@ -135,6 +137,7 @@ export class HttpService {
     const outcome = new Promise<T | ErrorResult>((resolve, reject) => {
       run = {
         url,
+        serverAddressUrl: '',
         pass: { communication: false, internal: false, authentication: false },
         settled: false,
         dropped: false,
@@ -159,6 +162,9 @@ export class HttpService {
     this.loadingIndicator.show();
     let bodyText: string;
     try {
+      // The address is kept as posted: it may be edited (a settings test) before the answer comes.
+      const address = this.core.getServerAddressUrl();
+      run.serverAddressUrl = address !== '' && url.startsWith(address) ? address : '';
       run.pass = readPassOptions(options);
       request.ClientInfo = this.clientInfo.getClientInfo();
       bodyText = JSON.stringify(request);
@@ -228,7 +234,7 @@ export class HttpService {
       return;
     }
 
-    this.core.saveGlobalIntoStorage(localStorageKeys.lastKnownGoodServerAddressUrl, this.core.getServerAddressUrl());
+    if (run.serverAddressUrl !== '') this.core.saveGlobalIntoStorage(localStorageKeys.lastKnownGoodServerAddressUrl, run.serverAddressUrl);
 
     const record = isRecord(answer) ? answer : undefined;
     const code = record ? record.RequestResult : undefined;

@@ -1,3 +1,4 @@
+import { BrowserPluginBridge } from '../platform/browser/plugins';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPosition, GeoPositionError, GeoWatchOptions, Geolocation, PluginBridge, Timers } from '../platform/types';
 import { AppEvents, EventBus } from './eventBus';
@@ -84,6 +85,7 @@ const timers: Timers = {
 };
 
 interface Options {
+  plugins?: PluginBridge;
   required?: boolean;
   platform?: string;
   geolocation?: Geolocation | null;
@@ -107,7 +109,7 @@ function setUp(options: Options = {}) {
     logError: vi.fn(),
   };
   const device = new FakeDevice(options.platform ?? 'iOS');
-  const locationServices = new LocationServices({ plugins, infrastructure });
+  const locationServices = new LocationServices({ plugins: options.plugins ?? plugins, infrastructure });
   const service = new LocationService({
     geolocation: options.geolocation === undefined ? geo : options.geolocation,
     locationServices,
@@ -277,7 +279,32 @@ describe('LocationService set-up', () => {
   });
 });
 
+describe('LocationService: a position reported during the start of the watch', () => {
+  it('is kept, with the watch still running and no later "locating"', () => {
+    const geo = new FakeGeolocation();
+    const start = geo.watchPosition.bind(geo);
+    geo.watchPosition = (success, error, options) => {
+      success({ coords: { latitude: 50.85, longitude: 4.35 }, timestamp: Date.now() });
+      return start(success, error, options);
+    };
+    const h = setUp({ geolocation: geo });
+    expect(h.service.getLastCoords()).toEqual({ Latitude: 50.85, Longitude: 4.35 });
+    expect(h.service.isLocated()).toBe(true);
+    expect(h.events.map((event) => event.status)).toEqual([states.success]);
+    geo.emitPosition(51, 5);
+    expect(h.service.getLastCoords()).toEqual({ Latitude: 51, Longitude: 5 });
+  });
+});
+
 describe('LocationService and the location-services plug-in', () => {
+  it('in a browser without the Permissions API makes no query and shows no warning', async () => {
+    const h = setUp({ platform: 'Android', plugins: new BrowserPluginBridge(undefined) });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(h.infrastructure.alert).not.toHaveBeenCalled();
+    expect(h.service.getStatus().status).toBe(states.locating);
+  });
+
   it('asks the plug-in only on Android', () => {
     expect(setUp({ platform: 'iOS' }).plugins.calls).toHaveLength(0);
     expect(setUp({ platform: 'android' }).plugins.calls).toHaveLength(0);

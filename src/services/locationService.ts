@@ -81,6 +81,8 @@ export class LocationService {
   private setupGeneration = 0;
   private lastPosition: Coordinates | null = null;
   private status: number = states.disabled;
+  /** Counts every status change, so that a report during the start of a watch is noticed. */
+  private statusChanges = 0;
   private enabled: boolean;
   private lastErrorTime: number | null = null;
   private lastErrorCode = -1;
@@ -152,9 +154,13 @@ export class LocationService {
       return;
     }
 
+    const changes = this.statusChanges;
     const started = this.startWatch();
-    this.changeStatus(states.locating, '', 'Locating...');
-    this.log('locationService - Service is locating...');
+    // A report that came during the call itself is newer than "locating".
+    if (this.statusChanges === changes) {
+      this.changeStatus(states.locating, '', 'Locating...');
+      this.log('locationService - Service is locating...');
+    }
     if (!started) {
       // Without a working position facility no report will ever come; say so instead of
       // leaving the screens waiting on "locating".
@@ -171,8 +177,10 @@ export class LocationService {
       return false;
     }
     const token = {};
+    // The token is set first: a facility may report a position (a cached one) during the call.
+    this.watchToken = token;
     try {
-      this.watchId = geolocation.watchPosition(
+      const id = geolocation.watchPosition(
         (position) => {
           if (this.watchToken === token) this.onSuccessGeolocation(position);
         },
@@ -181,12 +189,19 @@ export class LocationService {
         },
         { ...watchOptions },
       );
-      this.watchToken = token;
+      if (this.watchToken !== token) {
+        // A report during the call stopped this watch already: the facility's watch goes too.
+        geolocation.clearWatch(id);
+        return true;
+      }
+      this.watchId = id;
       return true;
     } catch (error) {
       this.deps.infrastructure.logError(`locationService - position watch could not start: ${describe(error)}`);
-      this.watchId = null;
-      this.watchToken = null;
+      if (this.watchToken === token) {
+        this.watchId = null;
+        this.watchToken = null;
+      }
       return false;
     }
   }
@@ -276,6 +291,7 @@ export class LocationService {
 
   private changeStatus(status: number, error: number | '', message: string | Coordinates): void {
     this.status = status;
+    this.statusChanges += 1;
     this.deps.bus.raise(AppEvents.LocationChanged, buildStatusResponse(status, error, message));
   }
 

@@ -19,6 +19,13 @@ export interface LoginHttpDeps {
 const passAuthentication: PassOptions = { passAuthenticationError: true };
 
 /**
+ * The logout ends an earlier session, often one the server has already forgotten: its refusal
+ * or a server error must not send the user to the login page (or show a message) after the new
+ * login has succeeded. Both come back as an error context, which the caller ignores.
+ */
+const passLogoutFailures: PassOptions = { passAuthenticationError: true, passInternalServerError: true };
+
+/**
  * Posts the login and the logout. Each completion handler gets exactly one outcome: the
  * answer; for the login also a result with an error context (refused, or no rights); or no
  * result at all when the service client has already shown the failure.
@@ -58,10 +65,13 @@ export class LoginHttpService {
     });
   }
 
+  /**
+   * Hands on the answer, or the error context of a refusal or a server error, or no result
+   * after a failure the service client has shown (no connection).
+   */
   logoutUser(sessionId: string, done: (result?: Record<string, unknown>) => void): void {
-    // The logout asks for nothing back: the service client handles each of its failures.
-    this.post<Record<string, unknown>>(serviceOperations.logoutUserUrl, { SessionID: sessionId }, undefined, (result) => {
-      if (isRecord(result) && !isErrorResult(result)) done(result);
+    this.post<Record<string, unknown>>(serviceOperations.logoutUserUrl, { SessionID: sessionId }, passLogoutFailures, (result) => {
+      if (isRecord(result)) done(result);
       else done();
     });
   }

@@ -128,12 +128,12 @@ describe('LoginHttpService.loginUser', () => {
 });
 
 describe('LoginHttpService.logoutUser', () => {
-  it('posts only the session id, without pass options', () => {
+  it('posts only the session id, and asks for refusals and server errors back', () => {
     const { loginHttp, posted } = setUp();
     loginHttp.logoutUser('S-1', () => {});
     expect(posted[0].url).toBe('https://kronvel.example.com/AuthenticationService.svc/json/logOutUser');
     expect(posted[0].request).toEqual({ SessionID: 'S-1' });
-    expect(posted[0].options).toBeUndefined();
+    expect(posted[0].options).toEqual({ passAuthenticationError: true, passInternalServerError: true });
   });
 
   it('hands on the answer, or nothing when the request failed', async () => {
@@ -141,10 +141,13 @@ describe('LoginHttpService.logoutUser', () => {
     const outcomes: unknown[][] = [];
     h.loginHttp.logoutUser('S-1', (...args: unknown[]) => outcomes.push(args));
     h.loginHttp.logoutUser('S-2', (...args: unknown[]) => outcomes.push(args));
+    h.loginHttp.logoutUser('S-3', (...args: unknown[]) => outcomes.push(args));
+    const refused = { errorContext: { isError: true, errorType: 3, message: 'gone' } };
     h.posted[0].resolve({ RequestResult: 0 });
     h.posted[1].reject(new Error('Cannot connect to server.'));
+    h.posted[2].resolve(refused);
     await h.settle();
-    expect(outcomes).toEqual([[{ RequestResult: 0 }], []]);
+    expect(outcomes).toEqual([[{ RequestResult: 0 }], [], [refused]]);
   });
 });
 

@@ -104,11 +104,11 @@ describe('server address rule', () => {
 });
 
 describe('numeric rule', () => {
-  it.each(['12', '0012', '12.5', '+7', '-3', ' 42 ', '\t8\n', '1e3', '1.5E-2', '-0.5e+2'])('accepts %j', (text) => {
+  it.each(['12', '0012', '12.5', '+7', '-3', ' 42 ', '\t8\n'])('accepts %j', (text) => {
     expect(isValidNumber(text)).toBe(true);
   });
 
-  it.each(['', '   ', '12a', 'abc', '1e', '+', '.', '-', '1.2.3', '0x10', '1 2', 'e5', '12,5', '١٢', '.5', '-.5e+2', '1.'])(
+  it.each(['', '   ', '12a', 'abc', '1e', '+', '.', '-', '1.2.3', '0x10', '1 2', 'e5', '12,5', '١٢', '.5', '-.5e+2', '1.', '1e3', '1.5E-2', '-0.5e+2', '12E0'])(
     'rejects %j',
     (text) => {
       expect(isValidNumber(text)).toBe(false);
@@ -116,7 +116,7 @@ describe('numeric rule', () => {
   );
 
   // An id is sent as the integer its text begins with: every id judged valid must give one.
-  it.each(['.5', '+.5', ' .5 ', '12.5', '-3', ' 42 ', '1e3'])('judges %j valid only when it is sent as an integer', (text) => {
+  it.each(['.5', '+.5', ' .5 ', '12.5', '-3', ' 42 '])('judges %j valid only when it is sent as an integer', (text) => {
     const { core, settings } = setUp();
     core.setRawServerAddressUrl('https://kronvel.example.com');
     core.setRawCustomerId(text);

@@ -83,13 +83,13 @@ export interface SettingsServiceDeps {
 const serverAddressRule = /^[Hh][Tt][Tt][Pp][Ss]?:\/\/[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*(:\d+)?(\/[A-Za-z0-9_.-]*)*$/;
 
 /**
- * A decimal number: optional sign, digits, optionally a point with a fraction, optional
- * exponent. Digits come first on purpose: an id is sent as the integer at the start of its
- * text, so a text such as ".5" that passed here would go out as no number at all. Written so
- * that no two quantifiers compete for the same digits, which keeps a long hostile text linear
- * to reject.
+ * A decimal number: optional sign, digits, optionally a point with a fraction. Digits come
+ * first on purpose: an id is sent as the integer at the start of its text, so a text such as
+ * ".5" that passed here would go out as no number at all. No exponent either: "1e3" would go
+ * out as 1. Written so that no two quantifiers compete for the same digits, which keeps a long
+ * hostile text linear to reject.
  */
-const numberRule = /^[+-]?\d+(\.\d+)?([eE][+-]?\d+)?$/;
+const numberRule = /^[+-]?\d+(\.\d+)?$/;
 
 const separator = '@';
 

@@ -88,6 +88,11 @@ describe('ParseDateTime and GetMillisecondsFromString', () => {
     expect(utils.GetMillisecondsFromString('2024-03-05T07:45:12')).toBe(local(2024, 3, 5, 7, 45, 12).getTime());
   });
 
+  it.each(['2024-03-05T07:45:12.5', '2024-03-05T07:45:12.1234567'])('accepts a fraction of a second in %s and drops it', (text) => {
+    const date = utils.ParseDateTime(text);
+    expect(date && [...fields(date), date.getMilliseconds()]).toEqual([2024, 3, 5, 7, 45, 12, 0]);
+  });
+
   it.each(['2024-02-29T00:00:00', '1999-12-31T23:59:59', '2024-08-01T12:00:00', '0050-06-15T10:20:30'])(
     'round-trips %s with GetDateTimeAsString',
     (text) => {
@@ -114,6 +119,9 @@ describe('ParseDateTime and GetMillisecondsFromString', () => {
     ['a sign', '2024-03-05T-1:45:12'],
     ['blanks', '2024-03-05T 7:45:12'],
     ['a hostile text', '<script>alert(1)</script>T'],
+    ['an empty fraction', '2024-03-05T07:45:12.'],
+    ['a fraction with letters', '2024-03-05T07:45:12.5Z'],
+    ['a fraction without seconds', '2024-03-05T07:45:.5'],
   ])('gives no date for %s, and 0 milliseconds', (_case, text) => {
     expect(utils.ParseDateTime(text)).toBeUndefined();
     expect(utils.GetMillisecondsFromString(text)).toBe(0);

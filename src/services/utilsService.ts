@@ -63,7 +63,8 @@ export class UtilsService {
    * text without "T", pieces that are not plain numbers, or fields that name no real date or
    * time (month 13, 31 April, minute 60): such a text is not rolled over into another date.
    * A wall-clock time skipped by a daylight-saving change is moved forward as the platform
-   * does, since the moment it stands for still exists.
+   * does, since the moment it stands for still exists. A fraction of a second, as the server
+   * may send ("07:45:12.5"), is accepted and dropped.
    */
   ParseDateTime(text?: string | null): Date | undefined {
     if (typeof text !== 'string' || text === '') return undefined;
@@ -71,6 +72,13 @@ export class UtilsService {
     if (split < 0) return undefined;
     const datePart = text.slice(0, split).split('-');
     const timePart = text.slice(split + 1).split(':');
+    if (timePart.length === 3) {
+      const fraction = timePart[2].indexOf('.');
+      if (fraction >= 0) {
+        if (!digits.test(timePart[2].slice(fraction + 1))) return undefined;
+        timePart[2] = timePart[2].slice(0, fraction);
+      }
+    }
     if (datePart.length !== 3 || timePart.length !== 3) return undefined;
     if (![...datePart, ...timePart].every((piece) => digits.test(piece))) return undefined;
     const [year, month, day] = datePart.map(Number);

@@ -229,13 +229,26 @@ describe('showVersionMessage', () => {
   });
 
   it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'file:///etc/passwd', 'intent://scan/#Intent;end', 'data:text/html,<b>x</b>', 'example.test/update', '//example.test/update'])(
-    'does not open the address %j of another scheme, and logs a warning',
+    'does not open the address %j of another scheme: it says so and logs a warning',
     (url) => {
-      const { versioning, dialogs, opened, lines } = setup();
+      const { versioning, infrastructure, dialogs, opened, lines } = setup();
       versioning.showVersionMessage(versioning.storeServiceVersion(answer(field(2024, 8, 2, url))));
       dialogs.lastAlert().close();
       expect(opened).toEqual([]);
       expect(lines.map((l) => l.level)).toEqual(['warn']);
+      expect(dialogs.shown).toHaveLength(2);
+      expect(dialogs.lastAlert().message).toBe(infrastructure.translate('ERR_UPDATE_URL_NOT_ALLOWED'));
+    },
+  );
+
+  it.each(['market://details?id=com.example.kronvel', 'itms-apps://apps.apple.com/app/id123456789', 'MARKET://details?id=x'])(
+    'opens the app-store address %j',
+    (url) => {
+      const { versioning, dialogs, opened } = setup();
+      versioning.showVersionMessage(versioning.storeServiceVersion(answer(field(2024, 8, 2, url))));
+      dialogs.lastAlert().close();
+      expect(opened).toEqual([url]);
+      expect(dialogs.shown).toHaveLength(1);
     },
   );
 

@@ -50,8 +50,11 @@ const noVersion = (): Version => new Version(0, 0, 0);
 
 const invalidServiceVersionMessage = 'Invalid service version from response. Maybe an older service is used!';
 
-/** Addresses the update step may hand to the system browser; anything else could run code or open a local resource. */
-const openableSchemes = ['http:', 'https:'];
+/**
+ * Addresses the update step may hand to the system: web addresses and the two app stores'
+ * own schemes. Anything else could run code or open a local resource.
+ */
+const openableSchemes = ['http:', 'https:', 'market:', 'itms-apps:'];
 
 /** The version field of an answer, as far as it can be trusted: all four members present, three of them integers. */
 interface UsableVersionField {
@@ -186,7 +189,9 @@ export class VersioningService implements VersionSource {
   private onConfirmVersionUpdate(url: string | null | undefined): void {
     if (typeof url !== 'string' || url.trim() === '') return;
     if (!hasOpenableScheme(url)) {
-      this.infrastructure.logWarn('_onConfirmVersionUpdate() -> not opened, the address is not http(s): ' + url);
+      this.infrastructure.logWarn('_onConfirmVersionUpdate() -> not opened, the address is not a web or app-store address: ' + url);
+      // The user asked for the update: say why nothing opens.
+      this.infrastructure.alert(this.infrastructure.translate('ERR_UPDATE_URL_NOT_ALLOWED'));
       return;
     }
     this.infrastructure.logInfo('_onConfirmVersionUpdate() -> url: ' + url);

@@ -79,6 +79,9 @@ describe('LoginView', () => {
     expect(button.attributes('aria-busy')).toBe('true');
     expect(button.find('.login-spinner').exists()).toBe(true);
     expect(button.text()).toBe('LOGIN');
+    // What is being sent cannot be edited meanwhile.
+    expect(wrapper.get('#login-badge').attributes('readonly')).toBeDefined();
+    expect(wrapper.get('#login-pin').attributes('readonly')).toBeDefined();
   });
 
   it('hides the form during a silent login and shows only the calm background with an indicator', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 import OverviewView from './OverviewView.vue';
@@ -98,6 +98,43 @@ describe('OverviewView', () => {
       [hostile, null],
       ['Week', '0:00'],
     ]);
+  });
+
+  it.each([
+    ['en', 'Stop Site A', 'Start Site B'],
+    ['de', 'Beenden Site A', 'Starten Site B'],
+    ['fr', 'Arrêter Site A', 'Démarrer Site B'],
+  ])('names the start and stop buttons in the language in use (%s)', async (language, stop, start) => {
+    const h = await mountView(OverviewView, {
+      stored: overviewAnswer({
+        IsCostBookingRunning: true,
+        LastCostBooking: { ID: 3, CostID: 7, CostName: 'Site A', BookingTime: dt('2024-03-05T08:15:00') },
+        PlannedCosts: [{ ID: 4, CostID: 8, BookCostID: 80, CostName: 'Site B', StartDate: dt('2024-03-05T10:00:00'), EndDate: dt('2024-03-05T11:00:00') }],
+      }),
+    });
+    h.services.infrastructure.useLanguage(language);
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(h.wrapper.get('button.cost_stop').attributes('aria-label')).toBe(stop);
+    expect(h.wrapper.get('button.cost_start').attributes('aria-label')).toBe(start);
+  });
+
+  it('clocks nothing while the clocking state is unknown: the button says so and loads', async () => {
+    const h = await mountView(OverviewView, {
+      stored: overviewAnswer(),
+      prepare: (t) => {
+        t.services.navigation.CurrentPage = t.services.navigation.GetPage('overview') ?? null;
+      },
+    });
+    h.fail(serviceOperations.getEmployeeOverviewUrl);
+    await flushPromises();
+    const button = () => h.wrapper.get('button.overview-clock');
+    expect(button().text()).toContain('Load again');
+    expect(button().get('.overview_booking_unknown_info').text()).toBe('Your clocking state is not known');
+    await button().trigger('click');
+    expect(h.requests(serviceOperations.overviewBookInUrl)).toHaveLength(0);
+    expect(h.requests(serviceOperations.getEmployeeOverviewUrl)).toHaveLength(2);
   });
 
   it('without any rights shows the no-right notice, the clockings row and the unplanned-cost button only', async () => {

@@ -87,4 +87,11 @@ export const de: Catalogue = {
     'Ihr Standort kann nicht ermittelt werden. Stellen Sie sicher, dass die Ortungsdienste Ihres Geräts aktiviert sind und Sie eine Netzwerkverbindung oder GPS-Empfang haben.',
   ERR_APP_VERSION_INFERIOR:
     'Die Kronvel-Version {APPPLICATION_VERSION} ist veraltet. Bitte aktualisieren Sie jetzt auf Version {BASELINE_VERSION}.',
+  CLOCKING_STATE_UNKNOWN: 'Ihr Stempelstatus ist nicht bekannt',
+  RELOAD_CLOCKING_STATE: 'Neu laden',
+  LOCATION_FOUND: 'Standort gefunden',
+  LOCATION_SEARCHING: 'Standort wird gesucht',
+  START_COST: 'Starten',
+  STOP_COST: 'Beenden',
+  ERR_UPDATE_URL_NOT_ALLOWED: 'Die Update-Adresse kann nicht geöffnet werden. Bitte aktualisieren Sie Kronvel über Ihren App Store.',
 };

@@ -86,4 +86,11 @@ export const en = {
   ERR_GEOLOCATION: 'Your location cannot be determined. Make sure your device has location services enabled and you have network connectivity or GPS coverage.',
   ERR_APP_VERSION_INFERIOR: 'The Kronvel version {APPPLICATION_VERSION} is outdated. Please update now to version {BASELINE_VERSION}.',
   // The app's own texts follow the 84 catalogue keys above.
+  CLOCKING_STATE_UNKNOWN: 'Your clocking state is not known',
+  RELOAD_CLOCKING_STATE: 'Load again',
+  LOCATION_FOUND: 'Location found',
+  LOCATION_SEARCHING: 'Searching for location',
+  START_COST: 'Start',
+  STOP_COST: 'Stop',
+  ERR_UPDATE_URL_NOT_ALLOWED: 'The update address cannot be opened. Please update Kronvel from your app store.',
 } as const satisfies Record<string, string>;

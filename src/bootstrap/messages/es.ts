@@ -87,4 +87,11 @@ export const es: Catalogue = {
     'No se puede determinar su ubicación. Asegúrese de que los servicios de ubicación de su dispositivo estén activados y de que tenga conexión de red o cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'La versión {APPPLICATION_VERSION} de Kronvel está obsoleta. Actualice ahora a la versión {BASELINE_VERSION}.',
+  CLOCKING_STATE_UNKNOWN: 'No se conoce su estado de fichaje',
+  RELOAD_CLOCKING_STATE: 'Volver a cargar',
+  LOCATION_FOUND: 'Ubicación encontrada',
+  LOCATION_SEARCHING: 'Buscando la ubicación',
+  START_COST: 'Iniciar',
+  STOP_COST: 'Detener',
+  ERR_UPDATE_URL_NOT_ALLOWED: 'No se puede abrir la dirección de actualización. Actualice Kronvel desde su tienda de aplicaciones.',
 };

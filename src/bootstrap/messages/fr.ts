@@ -87,4 +87,11 @@ export const fr: Catalogue = {
     "Impossible de déterminer votre position. Vérifiez que les services de localisation de votre appareil sont activés et que vous disposez d'une connexion réseau ou d'une couverture GPS.",
   ERR_APP_VERSION_INFERIOR:
     'La version {APPPLICATION_VERSION} de Kronvel est obsolète. Veuillez mettre à jour maintenant vers la version {BASELINE_VERSION}.',
+  CLOCKING_STATE_UNKNOWN: 'Votre état de pointage est inconnu',
+  RELOAD_CLOCKING_STATE: 'Recharger',
+  LOCATION_FOUND: 'Position trouvée',
+  LOCATION_SEARCHING: 'Recherche de la position',
+  START_COST: 'Démarrer',
+  STOP_COST: 'Arrêter',
+  ERR_UPDATE_URL_NOT_ALLOWED: "L'adresse de mise à jour ne peut pas être ouverte. Veuillez mettre Kronvel à jour depuis votre magasin d'applications.",
 };

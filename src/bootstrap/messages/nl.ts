@@ -87,4 +87,11 @@ export const nl: Catalogue = {
     'Uw locatie kan niet worden bepaald. Controleer of locatievoorzieningen op uw toestel zijn ingeschakeld en of u netwerkverbinding of gps-ontvangst hebt.',
   ERR_APP_VERSION_INFERIOR:
     'De Kronvel-versie {APPPLICATION_VERSION} is verouderd. Werk nu bij naar versie {BASELINE_VERSION}.',
+  CLOCKING_STATE_UNKNOWN: 'Uw klokstatus is niet bekend',
+  RELOAD_CLOCKING_STATE: 'Opnieuw laden',
+  LOCATION_FOUND: 'Locatie gevonden',
+  LOCATION_SEARCHING: 'Locatie wordt gezocht',
+  START_COST: 'Starten',
+  STOP_COST: 'Stoppen',
+  ERR_UPDATE_URL_NOT_ALLOWED: 'Het updateadres kan niet worden geopend. Werk Kronvel bij via uw app store.',
 };

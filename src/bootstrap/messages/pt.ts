@@ -87,4 +87,11 @@ export const pt: Catalogue = {
     'Não é possível determinar a sua localização. Certifique-se de que os serviços de localização do dispositivo estão ativados e de que tem ligação à rede ou cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'A versão {APPPLICATION_VERSION} do Kronvel está desatualizada. Atualize agora para a versão {BASELINE_VERSION}.',
+  CLOCKING_STATE_UNKNOWN: 'O seu estado de registo não é conhecido',
+  RELOAD_CLOCKING_STATE: 'Carregar de novo',
+  LOCATION_FOUND: 'Localização encontrada',
+  LOCATION_SEARCHING: 'A procurar a localização',
+  START_COST: 'Iniciar',
+  STOP_COST: 'Parar',
+  ERR_UPDATE_URL_NOT_ALLOWED: 'Não é possível abrir o endereço de atualização. Atualize o Kronvel a partir da sua loja de aplicações.',
 };

@@ -210,10 +210,22 @@ describe('browser plug-in bridge', () => {
     expect((await call(bridge, 'LocationServices', 'getStatus')).ok).toBe(ok);
   });
 
-  it('fails the location-services query like a missing plug-in without the Permissions API', async () => {
-    const outcome = await call(new BrowserPluginBridge(undefined), 'LocationServices', 'getStatus');
-    expect(outcome.ok).toBe(false);
-    expect((outcome.value as Error).message).toBe('Plug-in not available: LocationServices');
+  it.each([
+    ['no Permissions API', undefined],
+    ['a query that throws', { query: () => { throw new TypeError('geolocation is not a permission name'); } }],
+  ])('with %s makes no location-services query: the call is refused and reports nothing', (_name, permissions) => {
+    const bridge = new BrowserPluginBridge(permissions);
+    const report = vi.fn();
+    expect(() => bridge.exec('LocationServices', 'getStatus', [], report, report)).toThrow();
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it('reports nothing, rather than "off", for a query the Permissions API rejects', async () => {
+    const bridge = new BrowserPluginBridge({ query: () => Promise.reject(new TypeError('unsupported')) });
+    const report = vi.fn();
+    bridge.exec('LocationServices', 'getStatus', [], report, report);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(report).not.toHaveBeenCalled();
   });
 
   it('fails every other plug-in, in a later turn', async () => {

@@ -153,7 +153,7 @@ describe('encrypted protected store', () => {
     expect(third.getItem('password')).toBe('new');
   });
 
-  it('drops an entry that does not decrypt (damaged or moved from another entry) and keeps the rest', async () => {
+  it('reads no entry that does not decrypt (damaged or moved from another entry) and keeps the rest', async () => {
     const store = makeStore();
     await store.load();
     store.setItem('password', secretPin);

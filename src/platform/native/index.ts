@@ -1,3 +1,4 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import type { Platform } from '../types';
 import { protectedStorageKeys } from '../../common/constants';
@@ -8,6 +9,7 @@ import { createKeyValueStore } from '../browser/keyValueStore';
 import { createSwiperPageSlider, preloadPageSlider } from '../browser/pageSlider';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
+import { openExternally } from './openExternal';
 
 /**
  * The platform inside the native shell (Capacitor). The shell is a web view, so the key/value
@@ -31,9 +33,8 @@ export function createNativePlatform(win: Window = window): Platform {
     log,
     scanner: new MlkitBarcodeScanner(),
     plugins: new CapacitorPluginBridge(),
-    openExternal: (url) => {
-      void Browser.open({ url }).catch((error: unknown) => log.warn(`Opening ${url} failed: ${String(error)}`));
-    },
+    openExternal: (url) =>
+      openExternally(url, { launch: (address) => AppLauncher.openUrl({ url: address }), browse: (address) => Browser.open({ url: address }) }, log),
     geolocation: win.navigator.geolocation ? new W3cGeolocation(win.navigator.geolocation) : null,
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
