@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OperationName } from '../src/protocol';
+import { text } from '../src/messages';
 import { booking, startHarness, type Answer, type Harness, type Session } from './helpers';
 
 let h: Harness;
@@ -305,10 +306,18 @@ describe('the position of a booking', () => {
   it.each([
     ['a comment that is not a text', { Comment: 5 }],
     ['a comment over 500 characters', { Comment: 'x'.repeat(501) }],
+    ['a comment with a lone high surrogate', { Comment: 'ok \ud800 no' }],
+    ['a comment ending in a lone low surrogate', { Comment: 'fine\udc00' }],
     ['a calendar that is not a number', { CalendarID: 'first' }],
-  ])('refuses %s with 2', async (_name, fields) => {
+  ])('refuses %s with 2 and stores nothing', async (_name, fields) => {
     const s = await h.login();
     expect((await s.call('overviewBookIn', booking(fields))).RequestResult).toBe(2);
+    expect((await s.call('getEmployeePresenceBookings')).PresenceBookings).toEqual([]);
+  });
+
+  it('keeps a comment of well-formed text outside the basic plane (a pair of surrogates)', async () => {
+    const s = await h.login();
+    expect((await s.call('overviewBookIn', booking({ Comment: 'ok \ud83d\ude00' }))).IsBookingRegistered).toBe(true);
   });
 
   it.each([['a text'], [1.5], [null]])('refuses a CostID of %j with 2', async (costId) => {
@@ -326,11 +335,11 @@ describe('rights', () => {
     ['2002', 'costsReturnToCostProgram', booking({ CostID: 101 }), 'BookCost'],
     ['2002', 'updateFavoriteCosts', { FavoriteCostsData: '101' }, 'BookCost'],
     ['2003', 'getPlannedCostDetails', { PlannedCostID: 1 }, 'ViewPlannedCosts'],
-  ])('badge %s is refused %s with 4 (no %s right)', async (badge, operation, fields) => {
+  ])('badge %s is refused %s with 4 (no %s right), and the message names that right', async (badge, operation, fields, right) => {
     const s = await h.login(badge);
     const answer = await s.call(operation, fields);
     expect(answer.RequestResult).toBe(4);
-    expect(answer.ErrorMessage).toMatch(/\S/);
+    expect(answer.ErrorMessage).toBe(text(`noRight${right}`, 'en'));
     expect(answer.MasterHeader.AuthenticatedClient.SessionID).toBe(s.sessionId);
     expect(stored('SELECT id FROM presence_bookings')).toEqual([]);
     expect(stored('SELECT id FROM cost_bookings')).toEqual([]);
