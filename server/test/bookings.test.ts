@@ -487,3 +487,80 @@ describe('planned costs', () => {
     expect((await s.call('getEmployeePlannedCosts', { CalendarID: 0, ForDate: forDate })).RequestResult).toBe(2);
   });
 });
+
+describe('the counters and the day, at their edges', () => {
+  const balance = (a: Answer) => a.TimeSheetItems[1].Value as string;
+
+  it.each([
+    ['Monday', '2026-03-09T18:00:00', '-8:00'],
+    ['Friday', '2026-03-13T18:00:00', '-40:00'],
+    ['Saturday', '2026-03-14T18:00:00', '-40:00'],
+    ['Sunday', '2026-03-15T18:00:00', '-40:00'],
+  ])('on a %s without work the week owes the targets of Monday to Friday so far', async (_day, now, expected) => {
+    await h.setClock(now);
+    expect(balance(await (await h.login()).call('getEmployeeOverview'))).toBe(expected);
+  });
+
+  it('a positive balance keeps its "+"', async () => {
+    await h.setClock('2026-03-09T07:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-09T16:20:00');
+    expect(balance(await s.call('overviewBookIn', booking()))).toBe('+1:20');
+  });
+
+  it("yesterday's last clock-out is not today's first clocking", async () => {
+    await h.setClock('2026-03-09T08:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-09T16:00:00');
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-10T07:00:00');
+    const today = await h.login();
+    const overview = await today.call('getEmployeeOverview');
+    expect(overview).toMatchObject({ RequestResult: 0, FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } });
+    expect((await today.call('getEmployeePresenceBookings')).PresenceBookings).toEqual([]);
+  });
+
+  it('a night shift still running past midnight shows today, counted from midnight', async () => {
+    await h.setClock('2026-03-09T22:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-10T01:30:00');
+    const presence = await s.call('getEmployeePresenceBookings');
+    expect(presence.PresenceBookings.map(time)).toEqual(['2026-03-09T22:00:00']);
+    expect(presence).toMatchObject({ Presence: '1:30', IsPresenceBookingRunning: true });
+    expect(time((await s.call('getEmployeeOverview')).FirstPresenceBooking)).toBe('2026-03-09T22:00:00');
+  });
+
+  it('a clock-in and a cost left open past the limit neither run nor count up to now, and closing the cost adds no time to it', async () => {
+    await h.setClock('2026-03-09T08:00:00');
+    const s = await h.login();
+    await s.call('overviewBookCost', booking({ CostID: 105 }));
+    await h.setClock('2026-03-10T09:00:00');
+    const later = await h.login();
+    const overview = await later.call('getEmployeeOverview');
+    expect(overview).toMatchObject({ IsPresenceBookingRunning: false, IsCostBookingRunning: false });
+    expect(overview.TimeSheetItems.map((i: Answer) => i.Value)).toEqual(['0:00', '-16:00']);
+    expect((await later.call('getEmployeeCosts', { CalendarID: 0 })).IsCostBookingRunning).toBe(false);
+    await later.call('costsBookCost', booking({ CostID: 106 }));
+    const rows = stored<{ cost_id: number; start_ms: number; end_ms: number | null; end_reason: string | null }>(
+      'SELECT cost_id, start_ms, end_ms, end_reason FROM cost_bookings ORDER BY id',
+    );
+    expect(rows[0]).toMatchObject({ cost_id: 105, end_reason: 'forgotten' });
+    expect(rows[0]!.end_ms).toBe(rows[0]!.start_ms);
+    expect(rows[1]).toMatchObject({ cost_id: 106, end_ms: null });
+  });
+
+  it("a deactivated reader's sessions stop working", async () => {
+    const s = await h.login();
+    expect((await s.call('getEmployeeOverview')).RequestResult).toBe(0);
+    const db = new Database(`${h.dataDir}/kronvel.sqlite`);
+    db.prepare('UPDATE readers SET active = 0 WHERE id = 1').run();
+    db.close();
+    const refused = await s.call('overviewBookIn', booking());
+    expect(refused.RequestResult).toBe(3);
+    expect(stored('SELECT id FROM presence_bookings')).toEqual([]);
+    expect((await h.post('logInUser', { UserAuthenticationData: h.auth() })).RequestResult).toBe(3);
+  });
+});
