@@ -25,8 +25,11 @@
  *   corsOrigins        origins allowed to call the API from a browser, default APP_ORIGINS
  *                      (plus DEV_ORIGINS in test mode)
  *   loginLimits        failed logins allowed per client address and per token (DEFAULT_LOGIN_LIMITS)
+ *   tlsCert, tlsKey    PEM files of a certificate and its key: the server speaks https
+ *   https              true: https with a self-signed certificate for this machine's names and
+ *                      addresses, kept in the data folder (see tls.ts)
  */
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -65,6 +68,7 @@ import { PinHasher, digest, digestEquals, newPepper, newToken } from './secrets'
 import { KronvelService, type AuthContext, type LoginLimits } from './service';
 import { TestControl, parseShape } from './testControl';
 import { Clock, Zone, parseDateTimeText, type DayText } from './time';
+import { CERTIFICATE_PATH, machineNames, readTlsFiles, selfSignedCertificate, type TlsMaterial } from './tls';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'data');
@@ -98,6 +102,17 @@ export interface ServerOptions {
   pepperFile?: string;
   corsOrigins?: readonly string[];
   loginLimits?: LoginLimits;
+  tlsCert?: string;
+  tlsKey?: string;
+  https?: boolean;
+}
+
+export interface TlsInfo {
+  /** SHA-256 fingerprint of the certificate, "AB:CD:…". */
+  fingerprint: string;
+  selfSigned: boolean;
+  /** Where a phone downloads the self-signed certificate to trust it; absent for a given certificate. */
+  certificateUrl?: string;
 }
 
 export interface NetworkAddress {
@@ -131,6 +146,8 @@ export interface RunningServer {
   clock: Clock;
   testMode: boolean;
   servesApp: boolean;
+  /** Present when the server speaks https. */
+  tls?: TlsInfo;
   close(): Promise<void>;
 }
 
@@ -280,7 +297,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const closing = new AbortController();
   const notes = new WeakMap<FastifyRequest, RequestNote>();
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: true });
+  let tls: TlsMaterial | undefined;
+  try {
+    if ((options.tlsCert === undefined) !== (options.tlsKey === undefined)) throw new Error('Give both --tls-cert and --tls-key, or neither.');
+    if (options.tlsCert !== undefined && options.tlsKey !== undefined) tls = readTlsFiles(options.tlsCert, options.tlsKey);
+    else if (options.https) tls = await selfSignedCertificate(dataDir === ':memory:' ? undefined : dataDir, machineNames(host));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const fastifyOptions = { logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: true } as const;
+  const app = (tls ? Fastify({ ...fastifyOptions, https: { cert: tls.cert, key: tls.key } }) : Fastify(fastifyOptions)) as unknown as FastifyInstance;
+  const scheme = tls ? 'https' : 'http';
 
   await app.register(fastifyCors, {
     origin: [...corsOrigins],
@@ -408,6 +436,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   for (const operation of OPERATION_NAMES) app.post(OPERATIONS[operation], handleOperation(operation));
 
+  if (tls?.selfSigned) {
+    const certificate = tls.cert;
+    app.get(CERTIFICATE_PATH, async (_request, reply) =>
+      reply.type('application/x-x509-ca-cert').header('Content-Disposition', 'attachment; filename="kronvel-certificate.crt"').send(certificate),
+    );
+  }
+
   const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const servesApp = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
   if (servesApp) await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
@@ -475,7 +510,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
-  const url = `http://${displayHost(host)}:${boundPort}`;
+  const url = `${scheme}://${displayHost(host)}:${boundPort}`;
   const customer = `@${DEMO_CUSTOMER_ID}@${DEMO_READER_ID}`;
   const demo: DemoInfo = {
     serverUrl: url,
@@ -487,7 +522,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     barcode: `${url}${customer}@${token}`,
     employees: await describeDemoEmployees(db, demoPins, pins),
     network: networkHosts(host).map((h) => {
-      const u = `http://${h}:${boundPort}`;
+      const u = `${scheme}://${h}:${boundPort}`;
       return { url: u, connectionString: u + customer, barcode: `${u}${customer}@${token}` };
     }),
   };
@@ -502,6 +537,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clock,
     testMode,
     servesApp,
+    tls: tls && {
+      fingerprint: tls.fingerprint,
+      selfSigned: tls.selfSigned,
+      certificateUrl: tls.selfSigned ? `${demo.network[0]?.url ?? url}${CERTIFICATE_PATH}` : undefined,
+    },
     close: () => {
       closed ??= (async () => {
         closing.abort();

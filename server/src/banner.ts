@@ -1,4 +1,4 @@
-import type { DemoInfo } from './app';
+import type { DemoInfo, TlsInfo } from './app';
 
 // What the command line prints at start: where the app is, how to connect a phone, and the
 // demo badges. The token and PINs are the demo's hand-out: they are shown when the output is a
@@ -17,6 +17,8 @@ export interface BannerInput {
   showSecrets?: boolean;
   /** Where the secrets are when they are not shown. */
   secretsFile?: string;
+  /** Present when the server speaks https. */
+  tls?: TlsInfo;
 }
 
 /** The file in the data folder that holds the banner with its secrets when they are not printed. */
@@ -39,6 +41,25 @@ export function formatBanner(input: BannerInput): string {
   lines.push(`  Store:              ${input.dataDir}`);
   lines.push(`  Time zone:          ${input.timeZone}`);
   if (input.testMode) lines.push('  TEST MODE:          /__test/ controls are on');
+  if (input.tls) {
+    lines.push(`  TLS:                ${input.tls.selfSigned ? 'self-signed certificate' : 'certificate'}, SHA-256 fingerprint`);
+    lines.push(`                      ${input.tls.fingerprint}`);
+  }
+  if (input.tls?.certificateUrl) {
+    lines.push('');
+    lines.push('  A phone trusts this certificate once installed (compare the fingerprint above):');
+    lines.push(`    1. Open ${input.tls.certificateUrl} on the phone and download it.`);
+    lines.push('    2. iPhone: Settings > General > VPN & Device Management: install the profile; then');
+    lines.push('       Settings > General > About > Certificate Trust Settings: switch the certificate on.');
+    lines.push('       Android: Settings > Security > More security settings > Encryption & credentials >');
+    lines.push('       Install a certificate > CA certificate, and pick the downloaded file.');
+    lines.push('    3. Open the app\'s address above; the browser shows it as secure.');
+  } else if (!input.tls && demo.network.length > 0) {
+    lines.push('');
+    lines.push('  Plain http on the network: the token and PINs cross it readable, and a phone browser');
+    lines.push('  allows position, camera and the protected store only on https. Start with --https');
+    lines.push('  (or --tls-cert and --tls-key) for phones.');
+  }
   lines.push('');
   const where = demo.network[0] ? `network address ${demo.network[0].url}` : 'this machine';
   if (show) {

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     dataDir,
     timeZone: server.clock.zone.name,
     qr: await qrText(barcode),
+    tls: server.tls,
   };
   // The request log shares stdout: the token and PINs are printed only to a person at a terminal.
   if (process.stdout.isTTY === true) {
