@@ -28,6 +28,7 @@
  *   tlsCert, tlsKey    PEM files of a certificate and its key: the server speaks https
  *   https              true: https with a self-signed certificate for this machine's names and
  *                      addresses, kept in the data folder (see tls.ts)
+ *   connectSources     origins besides its own that the served app may call (its CSP connect-src)
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
@@ -68,6 +69,7 @@ import { PinHasher, digest, digestEquals, newPepper, newToken } from './secrets'
 import { KronvelService, type AuthContext, type LoginLimits } from './service';
 import { TestControl, parseShape } from './testControl';
 import { Clock, Zone, parseDateTimeText, type DayText } from './time';
+import { addSecurityHeaders } from './securityHeaders';
 import { CERTIFICATE_PATH, machineNames, readTlsFiles, selfSignedCertificate, type TlsMaterial } from './tls';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -105,6 +107,7 @@ export interface ServerOptions {
   tlsCert?: string;
   tlsKey?: string;
   https?: boolean;
+  connectSources?: readonly string[];
 }
 
 export interface TlsInfo {
@@ -309,6 +312,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const fastifyOptions = { logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: true } as const;
   const app = (tls ? Fastify({ ...fastifyOptions, https: { cert: tls.cert, key: tls.key } }) : Fastify(fastifyOptions)) as unknown as FastifyInstance;
   const scheme = tls ? 'https' : 'http';
+  addSecurityHeaders(app, { connectSources: options.connectSources });
 
   await app.register(fastifyCors, {
     origin: [...corsOrigins],
