@@ -87,4 +87,8 @@ export const de: Catalogue = {
     'Ihr Standort kann nicht ermittelt werden. Stellen Sie sicher, dass die Ortungsdienste Ihres Geräts aktiviert sind und Sie eine Netzwerkverbindung oder GPS-Empfang haben.',
   ERR_APP_VERSION_INFERIOR:
     'Die Kronvel-Version {APPPLICATION_VERSION} ist veraltet. Bitte aktualisieren Sie jetzt auf Version {BASELINE_VERSION}.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Diese Serveradresse verwendet http://: Authentifizierungstoken und PIN werden unverschlüsselt über das Netzwerk übertragen und können mitgelesen werden. Bitten Sie Ihren Arbeitgeber um eine https://-Adresse.',
+  LOGIN_NOT_REMEMBERED:
+    'Diese Verbindung ist nicht sicher, daher kann die App Ihre Anmeldung nicht speichern: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
 };

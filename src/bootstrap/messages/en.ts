@@ -86,4 +86,6 @@ export const en = {
   ERR_GEOLOCATION: 'Your location cannot be determined. Make sure your device has location services enabled and you have network connectivity or GPS coverage.',
   ERR_APP_VERSION_INFERIOR: 'The Kronvel version {APPPLICATION_VERSION} is outdated. Please update now to version {BASELINE_VERSION}.',
   // The app's own texts follow the 84 catalogue keys above.
+  WARN_CONNECTION_NOT_ENCRYPTED: 'This server address uses http://: the authentication token and the PIN cross the network unencrypted and can be read. Ask your employer for an https:// address.',
+  LOGIN_NOT_REMEMBERED: 'This connection is not secure, so the app cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
 } as const satisfies Record<string, string>;

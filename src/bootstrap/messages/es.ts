@@ -87,4 +87,8 @@ export const es: Catalogue = {
     'No se puede determinar su ubicación. Asegúrese de que los servicios de ubicación de su dispositivo estén activados y de que tenga conexión de red o cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'La versión {APPPLICATION_VERSION} de Kronvel está obsoleta. Actualice ahora a la versión {BASELINE_VERSION}.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Esta dirección de servidor usa http://: el token de autenticación y el PIN viajan por la red sin cifrar y pueden leerse. Pida a su empresa una dirección https://.',
+  LOGIN_NOT_REMEMBERED:
+    'Esta conexión no es segura, por lo que la aplicación no puede recordar su inicio de sesión: al cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
 };

@@ -87,4 +87,8 @@ export const fr: Catalogue = {
     "Impossible de déterminer votre position. Vérifiez que les services de localisation de votre appareil sont activés et que vous disposez d'une connexion réseau ou d'une couverture GPS.",
   ERR_APP_VERSION_INFERIOR:
     'La version {APPPLICATION_VERSION} de Kronvel est obsolète. Veuillez mettre à jour maintenant vers la version {BASELINE_VERSION}.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    "Cette adresse de serveur utilise http:// : le jeton d'authentification et le code PIN traversent le réseau sans chiffrement et peuvent être lus. Demandez à votre employeur une adresse https://.",
+  LOGIN_NOT_REMEMBERED:
+    "Cette connexion n'est pas sécurisée : l'application ne peut pas mémoriser votre connexion. Après la fermeture de l'application, votre badge et votre code PIN vous seront redemandés.",
 };

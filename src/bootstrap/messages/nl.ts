@@ -87,4 +87,8 @@ export const nl: Catalogue = {
     'Uw locatie kan niet worden bepaald. Controleer of locatievoorzieningen op uw toestel zijn ingeschakeld en of u netwerkverbinding of gps-ontvangst hebt.',
   ERR_APP_VERSION_INFERIOR:
     'De Kronvel-versie {APPPLICATION_VERSION} is verouderd. Werk nu bij naar versie {BASELINE_VERSION}.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Dit serveradres gebruikt http://: het authenticatietoken en de pincode gaan onversleuteld over het netwerk en kunnen worden meegelezen. Vraag uw werkgever om een https://-adres.',
+  LOGIN_NOT_REMEMBERED:
+    'Deze verbinding is niet beveiligd, daarom kan de app uw aanmelding niet onthouden: nadat de app is gesloten, worden uw badge en pincode opnieuw gevraagd.',
 };

@@ -87,4 +87,8 @@ export const pt: Catalogue = {
     'Não é possível determinar a sua localização. Certifique-se de que os serviços de localização do dispositivo estão ativados e de que tem ligação à rede ou cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'A versão {APPPLICATION_VERSION} do Kronvel está desatualizada. Atualize agora para a versão {BASELINE_VERSION}.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Este endereço de servidor usa http://: o token de autenticação e o PIN atravessam a rede sem encriptação e podem ser lidos. Peça ao seu empregador um endereço https://.',
+  LOGIN_NOT_REMEMBERED:
+    'Esta ligação não é segura, por isso a aplicação não consegue memorizar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
 };
