@@ -40,6 +40,7 @@ export const protectedStorageKeys: readonly string[] = [
   localStorageKeys.password,
   localStorageKeys.authenticationToken,
   localStorageKeys.lastKnownGoodAuthenticationToken,
+  localStorageKeys.sessionId,
 ];
 
 /** Prefix of every key in the device's key/value store. */

@@ -337,7 +337,9 @@ describe('LoginController: typed login sequence', () => {
     expect(core.getPassword()).toBe('9999');
     expect(core.getSessionId()).toBe('S-new');
     expect(core.getEmployeeId()).toBe('777');
-    expect(core.getMasterHeader()).toEqual(header);
+    // stored without the session id, which lives in the protected store only
+    expect(core.getMasterHeader()).toEqual({ ...header, AuthenticatedClient: { EmployeeID: 777 } });
+    expect(o.platform.protectedStore.getItem('sessionId')).toBe('S-new');
     expect(o.services.settingsService.isGeolocationRequired()).toBe(true);
     expect(o.services.settingsService.isGeolocationDisabled()).toBe(true);
     expect(headerChanges.length).toBeGreaterThan(0);
