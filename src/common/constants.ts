@@ -16,6 +16,7 @@ export const localStorageKeys = {
   language: 'language',
   settingFirstTime: 'settingFirstTime',
   lastTimeSilentLogin: 'lastTimeSilentLogin',
+  loginNotRememberedTold: 'loginNotRememberedTold',
   // per employee
   masterHeader: 'masterHeader',
   headerServerTime: 'headerServerTime',
