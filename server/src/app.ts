@@ -39,7 +39,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { DATA_FILE_MODE, openDatabase, prepareDataDir, restrictFile, type Db } from './db';
+import { DATA_FILE_MODE, openDatabase, restrictFile, type Db } from './db';
 import {
   DEFAULT_DEMO_PINS,
   DEMO_CUSTOMER_ID,
@@ -182,29 +182,32 @@ function resolveDemoToken(dataDir: string, configured: string | undefined): stri
   return token;
 }
 
-/** The PIN pepper: read from its file, or made and kept there (owner only) when the file is missing. */
-function loadPepper(dataDir: string, configured: string | undefined): Buffer {
-  if (configured === undefined && dataDir === ':memory:') return newPepper();
-  const file = configured ?? join(dataDir, PEPPER_FILE);
-  if (existsSync(file)) {
+/**
+ * The PIN pepper: read from its file, or made and kept there (owner only) when the file is
+ * missing and the store has no pepper yet. The store remembers a fingerprint of its pepper, so
+ * that a lost or swapped pepper file is named at start instead of failing every login.
+ */
+function loadPepper(db: Db, dataDir: string, configured: string | undefined): PinHasher {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'pin_pepper'").get() as { value: string } | undefined;
+  const file = configured ?? (dataDir === ':memory:' ? undefined : join(dataDir, PEPPER_FILE));
+  let hasher: PinHasher;
+  if (file !== undefined && existsSync(file)) {
     const pepper = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
     if (pepper.length < 16) throw new Error(`The PIN pepper file ${file} holds no key (at least 16 bytes in base64).`);
     restrictFile(file);
-    return pepper;
+    hasher = new PinHasher(pepper);
+  } else if (row !== undefined) {
+    throw new Error(`The PIN pepper file ${file ?? '(none)'} is missing: restore it (see --pepper-file), else no PIN of this store matches.`);
+  } else {
+    const pepper = newPepper();
+    if (file !== undefined) writeFileSync(file, pepper.toString('base64') + '\n', { mode: DATA_FILE_MODE, flag: 'wx' });
+    hasher = new PinHasher(pepper);
   }
-  const pepper = newPepper();
-  writeFileSync(file, pepper.toString('base64') + '\n', { mode: DATA_FILE_MODE, flag: 'wx' });
-  return pepper;
-}
-
-/** The store remembers a fingerprint of its pepper, so that a lost or swapped pepper file is named at start. */
-function checkPepper(db: Db, hasher: PinHasher): void {
-  const fingerprint = hasher.fingerprint();
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'pin_pepper'").get() as { value: string } | undefined;
-  if (row === undefined) db.prepare("INSERT INTO meta (key, value) VALUES ('pin_pepper', ?)").run(fingerprint);
-  else if (row.value !== fingerprint) {
-    throw new Error('The PIN pepper is not the one this store was made with: restore its key file (see --pepper-file), else no PIN matches.');
+  if (row === undefined) db.prepare("INSERT INTO meta (key, value) VALUES ('pin_pepper', ?)").run(hasher.fingerprint());
+  else if (row.value !== hasher.fingerprint()) {
+    throw new Error(`The PIN pepper in ${file} is not the one this store was made with: restore its key file (see --pepper-file), else no PIN matches.`);
   }
+  return hasher;
 }
 
 /** Whether host names only this machine (the test controls must never be reachable from the network). */
@@ -266,13 +269,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const corsOrigins = options.corsOrigins ?? (testMode ? [...APP_ORIGINS, ...DEV_ORIGINS] : APP_ORIGINS);
 
-  if (dataDir !== ':memory:') prepareDataDir(dataDir);
-  const pins = new PinHasher(loadPepper(dataDir, options.pepperFile));
   const db: Db = openDatabase(dataDir);
-  const hashes = new PinHashCache(pins);
+  let pins: PinHasher;
+  let hashes: PinHashCache;
   let token: string;
   try {
-    checkPepper(db, pins);
+    pins = loadPepper(db, dataDir, options.pepperFile);
+    hashes = new PinHashCache(pins);
     token = resolveDemoToken(dataDir, options.demoToken);
     checkDemoToken(token);
     if (!isSeeded(db)) {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -234,7 +234,14 @@ describe('the store on disk', () => {
     await (await startServer({ port: 0, dataDir, log: false, distDir: null, pepperFile })).close();
     expect(mode(pepperFile)).toBe(0o600);
     expect(existsSync(join(dataDir, PEPPER_FILE))).toBe(false);
-    await expect(startServer({ port: 0, dataDir, log: false, distDir: null })).rejects.toThrow(/pepper/);
+    // without it the store's pepper is missing; with another one no PIN would match: both refused, nothing made
+    await expect(startServer({ port: 0, dataDir, log: false, distDir: null })).rejects.toThrow(/pepper file .* is missing/);
+    expect(existsSync(join(dataDir, PEPPER_FILE))).toBe(false);
+    const other = join(keys, 'other.key');
+    writeFileSync(other, newPepper().toString('base64'));
+    await expect(startServer({ port: 0, dataDir, log: false, distDir: null, pepperFile: other })).rejects.toThrow(/not the one this store was made with/);
+    // the right one still works
+    await (await startServer({ port: 0, dataDir, log: false, distDir: null, pepperFile })).close();
   });
 });
 
