@@ -119,7 +119,8 @@ export async function selfSignedCertificate(dir: string | undefined, names: read
   if (certFile && keyFile) {
     writeFileSync(keyFile, pems.private, { mode: DATA_FILE_MODE });
     restrictFile(keyFile);
-    writeFileSync(certFile, pems.cert);
+    writeFileSync(certFile, pems.cert, { mode: DATA_FILE_MODE });
+    restrictFile(certFile);
   }
   return { cert: pems.cert, key: pems.private, fingerprint: fingerprintOf(pems.cert), selfSigned: true };
 }

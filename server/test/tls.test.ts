@@ -42,7 +42,7 @@ describe('https', () => {
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       expect(server.demo.connectionString).toMatch(/^https:\/\//);
       const cert = readFileSync(join(dataDir, SELF_SIGNED_CERT_FILE), 'utf8');
-      expect(statSync(join(dataDir, SELF_SIGNED_KEY_FILE)).mode & 0o777).toBe(0o600);
+      for (const f of [SELF_SIGNED_KEY_FILE, SELF_SIGNED_CERT_FILE]) expect(statSync(join(dataDir, f)).mode & 0o777).toBe(0o600);
       const x509 = new X509Certificate(cert);
       fingerprint = x509.fingerprint256;
       expect(server.tls).toMatchObject({ fingerprint, selfSigned: true });
