@@ -52,6 +52,18 @@ export function iconSymbols(icons: Record<string, string>): string {
     .join('');
 }
 
+/**
+ * The development server reloads the page over a web socket; the page's policy allows that only
+ * while served by it (the built app connects over https and http alone).
+ */
+function devServerSocket(): Plugin {
+  return {
+    name: 'kronvel-dev-server-socket',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace("connect-src 'self'", "connect-src 'self' ws: wss:"),
+  };
+}
+
 /** Puts the icon sprite at the top of the page's body. */
 function iconSprite(): Plugin {
   return {
@@ -103,7 +115,7 @@ function eagerStartupChunks(): Plugin {
 // from a file inside the native shell and behind a reverse proxy under any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconSprite(), eagerStartupChunks()],
+  plugins: [vue(), iconSprite(), eagerStartupChunks(), devServerSocket()],
   define: {
     // Only the Composition API is used; leaving out the Options API keeps the start-up download small.
     __VUE_OPTIONS_API__: 'false',

@@ -21,16 +21,25 @@
  *   timeZone           IANA zone of the server's wall clock, default the process's zone
  *   demoToken          the demo customer's token; default a random one kept in the data folder
  *   demoPins           the demo PINs, in badge order (see DEFAULT_DEMO_PINS)
+ *   pepperFile         file of the PIN pepper, default pin-pepper.key in the data folder (made when missing)
+ *   corsOrigins        origins allowed to call the API from a browser, default APP_ORIGINS
+ *                      (plus DEV_ORIGINS in test mode)
+ *   loginLimits        failed logins allowed per client address and per token (DEFAULT_LOGIN_LIMITS)
+ *   tlsCert, tlsKey    PEM files of a certificate and its key: the server speaks https
+ *   https              true: https with a self-signed certificate for this machine's names and
+ *                      addresses, kept in the data folder (see tls.ts)
+ *   connectSources     origins besides its own that the served app may call (its CSP connect-src)
  */
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from './db';
+import { DATA_FILE_MODE, openDatabase, restrictFile, type Db } from './db';
 import {
   DEFAULT_DEMO_PINS,
   DEMO_CUSTOMER_ID,
@@ -56,10 +65,12 @@ import {
   type OperationName,
   type VersionRecord,
 } from './protocol';
-import { digest, digestEquals, newToken } from './secrets';
-import { KronvelService, type AuthContext } from './service';
+import { PinHasher, digest, digestEquals, newPepper, newToken } from './secrets';
+import { KronvelService, type AuthContext, type LoginLimits } from './service';
 import { TestControl, parseShape } from './testControl';
 import { Clock, Zone, parseDateTimeText, type DayText } from './time';
+import { addSecurityHeaders } from './securityHeaders';
+import { CERTIFICATE_PATH, machineNames, readTlsFiles, selfSignedCertificate, type TlsMaterial } from './tls';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'data');
@@ -70,15 +81,12 @@ export const DEFAULT_BASELINE = '2024.8.1';
 export const DEFAULT_SESSION_IDLE_MINUTES = 720;
 export const BODY_LIMIT = 64 * 1024;
 export const DEMO_TOKEN_FILE = 'demo-token.txt';
+export const PEPPER_FILE = 'pin-pepper.key';
 
-export const CORS_ORIGINS = [
-  'capacitor://localhost',
-  'ionic://localhost',
-  'http://localhost',
-  'https://localhost',
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-];
+/** Origins of the app in its native shells. */
+export const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+/** The development server of the app; allowed in test mode, or when named in corsOrigins. */
+export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 export interface ServerOptions {
   port?: number;
@@ -93,6 +101,21 @@ export interface ServerOptions {
   timeZone?: string;
   demoToken?: string;
   demoPins?: readonly string[];
+  pepperFile?: string;
+  corsOrigins?: readonly string[];
+  loginLimits?: LoginLimits;
+  tlsCert?: string;
+  tlsKey?: string;
+  https?: boolean;
+  connectSources?: readonly string[];
+}
+
+export interface TlsInfo {
+  /** SHA-256 fingerprint of the certificate, "AB:CD:…". */
+  fingerprint: string;
+  selfSigned: boolean;
+  /** Where a phone downloads the self-signed certificate to trust it; absent for a given certificate. */
+  certificateUrl?: string;
 }
 
 export interface NetworkAddress {
@@ -126,6 +149,8 @@ export interface RunningServer {
   clock: Clock;
   testMode: boolean;
   servesApp: boolean;
+  /** Present when the server speaks https. */
+  tls?: TlsInfo;
   close(): Promise<void>;
 }
 
@@ -148,12 +173,50 @@ function resolveDemoToken(dataDir: string, configured: string | undefined): stri
   if (dataDir === ':memory:') return newToken();
   const file = join(dataDir, DEMO_TOKEN_FILE);
   if (existsSync(file)) {
+    restrictFile(file);
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length > 0) return kept;
   }
   const token = newToken();
   writeFileSync(file, token + '\n', { mode: 0o600 });
   return token;
+}
+
+/**
+ * The PIN pepper: read from its file, or made and kept there (owner only) when the file is
+ * missing and the store has no pepper yet. The store remembers a fingerprint of its pepper, so
+ * that a lost or swapped pepper file is named at start instead of failing every login.
+ */
+function loadPepper(db: Db, dataDir: string, configured: string | undefined): PinHasher {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'pin_pepper'").get() as { value: string } | undefined;
+  const file = configured ?? (dataDir === ':memory:' ? undefined : join(dataDir, PEPPER_FILE));
+  let hasher: PinHasher;
+  if (file !== undefined && existsSync(file)) {
+    const pepper = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+    if (pepper.length < 16) throw new Error(`The PIN pepper file ${file} holds no key (at least 16 bytes in base64).`);
+    restrictFile(file);
+    hasher = new PinHasher(pepper);
+  } else if (row !== undefined) {
+    throw new Error(`The PIN pepper file ${file ?? '(none)'} is missing: restore it (see --pepper-file), else no PIN of this store matches.`);
+  } else {
+    const pepper = newPepper();
+    if (file !== undefined) writeFileSync(file, pepper.toString('base64') + '\n', { mode: DATA_FILE_MODE, flag: 'wx' });
+    hasher = new PinHasher(pepper);
+  }
+  if (row === undefined) db.prepare("INSERT INTO meta (key, value) VALUES ('pin_pepper', ?)").run(hasher.fingerprint());
+  else if (row.value !== hasher.fingerprint()) {
+    throw new Error(`The PIN pepper in ${file} is not the one this store was made with: restore its key file (see --pepper-file), else no PIN matches.`);
+  }
+  return hasher;
+}
+
+/** Whether host names only this machine (the test controls must never be reachable from the network). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(h);
+  return mapped !== null && mapped[1]!.startsWith('127.');
 }
 
 function displayHost(host: string): string {
@@ -196,20 +259,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (!(idleMinutes > 0)) throw new Error('The session idle time must be a positive number of minutes.');
   const zone = new Zone(options.timeZone);
   const clock = new Clock(zone);
-  const pins = options.demoPins ?? DEFAULT_DEMO_PINS;
-  checkDemoPins(pins);
+  const demoPins = options.demoPins ?? DEFAULT_DEMO_PINS;
+  checkDemoPins(demoPins);
   const writeLog = options.log === false ? undefined : typeof options.log === 'function' ? options.log : (line: string) => console.log(line);
 
   if (options.demoToken !== undefined) checkDemoToken(options.demoToken);
+  if (testMode && !isLoopbackHost(host)) {
+    throw new Error(`Test mode hands out the token and PINs without authentication: it listens on this machine only, not on "${host}".`);
+  }
+  const corsOrigins = options.corsOrigins ?? (testMode ? [...APP_ORIGINS, ...DEV_ORIGINS] : APP_ORIGINS);
 
   const db: Db = openDatabase(dataDir);
-  const hashes = new PinHashCache();
+  let pins: PinHasher;
+  let hashes: PinHashCache;
   let token: string;
   try {
+    pins = loadPepper(db, dataDir, options.pepperFile);
+    hashes = new PinHashCache(pins);
     token = resolveDemoToken(dataDir, options.demoToken);
     checkDemoToken(token);
     if (!isSeeded(db)) {
-      await seedDemo(db, { token, pins }, hashes);
+      await seedDemo(db, { token, pins: demoPins }, hashes);
     } else {
       const row = db.prepare('SELECT token_hash FROM customers WHERE id = ?').get(DEMO_CUSTOMER_ID) as { token_hash: Buffer };
       if (!digestEquals(token, row.token_hash)) db.prepare('UPDATE customers SET token_hash = ? WHERE id = ?').run(digest(token), DEMO_CUSTOMER_ID);
@@ -218,7 +288,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db.close();
     throw error;
   }
-  const secrets = { token, pins };
+  const secrets = { token, pins: demoPins };
 
   let plannedFor: DayText | undefined;
   const planAround = (today: DayText) => {
@@ -228,15 +298,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   planAround(clock.today());
 
-  const kronvel = new KronvelService(db, clock, { sessionIdleMs: idleMinutes * 60_000 }, planAround);
+  const kronvel = new KronvelService(db, clock, { sessionIdleMs: idleMinutes * 60_000, pins, loginLimits: options.loginLimits }, planAround);
   const control = testMode ? new TestControl() : undefined;
   const closing = new AbortController();
   const notes = new WeakMap<FastifyRequest, RequestNote>();
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: true });
+  let tls: TlsMaterial | undefined;
+  try {
+    if ((options.tlsCert === undefined) !== (options.tlsKey === undefined)) throw new Error('Give both --tls-cert and --tls-key, or neither.');
+    if (options.tlsCert !== undefined && options.tlsKey !== undefined) tls = readTlsFiles(options.tlsCert, options.tlsKey);
+    else if (options.https) tls = await selfSignedCertificate(dataDir === ':memory:' ? undefined : dataDir, machineNames(host));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const fastifyOptions = { logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: true } as const;
+  const app = (tls ? Fastify({ ...fastifyOptions, https: { cert: tls.cert, key: tls.key } }) : Fastify(fastifyOptions)) as unknown as FastifyInstance;
+  const scheme = tls ? 'https' : 'http';
+  addSecurityHeaders(app, { connectSources: options.connectSources });
 
   await app.register(fastifyCors, {
-    origin: CORS_ORIGINS,
+    origin: [...corsOrigins],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
@@ -301,9 +383,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ErrorMessage: message,
   });
 
-  const execute = async (operation: OperationName, body: JsonRecord, language: Language): Promise<JsonRecord> => {
+  const execute = async (operation: OperationName, body: JsonRecord, language: Language, address: string): Promise<JsonRecord> => {
     try {
-      const outcome = await kronvel.run(operation, body);
+      const outcome = await kronvel.run(operation, body, { address });
       const answer = envelope(RequestResult.Successful, '');
       if (outcome.auth) answer.MasterHeader = kronvel.masterHeader(outcome.auth);
       return Object.assign(answer, outcome.fields);
@@ -346,7 +428,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const refusal = shape?.requestResult !== undefined && shape.requestResult >= 1 && shape.requestResult <= 4;
     const answer = refusal
       ? envelope(shape.requestResult!, shape.errorMessage ?? text('internalError', language))
-      : await execute(operation, body, language);
+      : await execute(operation, body, language, request.ip);
     if (shape) {
       if (shape.requestResult !== undefined) answer.RequestResult = shape.requestResult;
       if (shape.errorMessage !== undefined) answer.ErrorMessage = shape.errorMessage;
@@ -360,6 +442,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   for (const operation of OPERATION_NAMES) app.post(OPERATIONS[operation], handleOperation(operation));
+
+  if (tls?.selfSigned) {
+    const certificate = tls.cert;
+    app.get(CERTIFICATE_PATH, async (_request, reply) =>
+      reply.type('application/x-x509-ca-cert').header('Content-Disposition', 'attachment; filename="kronvel-certificate.crt"').send(certificate),
+    );
+  }
 
   const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const servesApp = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
@@ -428,7 +517,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
-  const url = `http://${displayHost(host)}:${boundPort}`;
+  const url = `${scheme}://${displayHost(host)}:${boundPort}`;
   const customer = `@${DEMO_CUSTOMER_ID}@${DEMO_READER_ID}`;
   const demo: DemoInfo = {
     serverUrl: url,
@@ -438,9 +527,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     connectionString: url + customer,
     token,
     barcode: `${url}${customer}@${token}`,
-    employees: await describeDemoEmployees(db, pins),
+    employees: await describeDemoEmployees(db, demoPins, pins),
     network: networkHosts(host).map((h) => {
-      const u = `http://${h}:${boundPort}`;
+      const u = `${scheme}://${h}:${boundPort}`;
       return { url: u, connectionString: u + customer, barcode: `${u}${customer}@${token}` };
     }),
   };
@@ -455,6 +544,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clock,
     testMode,
     servesApp,
+    tls: tls && {
+      fingerprint: tls.fingerprint,
+      selfSigned: tls.selfSigned,
+      certificateUrl: tls.selfSigned ? `${demo.network[0]?.url ?? url}${CERTIFICATE_PATH}` : undefined,
+    },
     close: () => {
       closed ??= (async () => {
         closing.abort();

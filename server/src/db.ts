@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -117,6 +117,17 @@ const MIGRATIONS: readonly string[] = [
     last_seen_ms INTEGER NOT NULL
   );
   `,
+  `
+  -- Failed logins, kept across restarts: per badge (the lock), per client address and per
+  -- token (the rate limits). A row is dropped only once its window has passed.
+  CREATE TABLE login_failures (
+    key      TEXT PRIMARY KEY,
+    count    INTEGER NOT NULL,
+    first_ms INTEGER NOT NULL,
+    last_ms  INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_last ON login_failures (last_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -136,17 +147,42 @@ export function migrate(db: Db): void {
   }
 }
 
+/** Owner only: the folder and the files of the store hold PIN hashes, token digests and bookings. */
+export const DATA_DIR_MODE = 0o700;
+export const DATA_FILE_MODE = 0o600;
+
+/** Creates the data folder (owner only) or narrows an existing one to its owner. */
+export function prepareDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
+  try {
+    chmodSync(dataDir, DATA_DIR_MODE);
+  } catch {
+    // A folder of another owner keeps its mode; the files in it are still the owner's only.
+  }
+}
+
+/** Narrows a file of the data folder to its owner (creating it empty when asked). */
+export function restrictFile(path: string, create = false): void {
+  if (create && !existsSync(path)) closeSync(openSync(path, 'a', DATA_FILE_MODE));
+  if (existsSync(path)) chmodSync(path, DATA_FILE_MODE);
+}
+
 /** Opens (creating when needed) the store in dataDir, or an in-memory store for ':memory:'. */
 export function openDatabase(dataDir: string): Db {
   let db: Db;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, DATABASE_FILE));
+    prepareDataDir(dataDir);
+    const file = join(dataDir, DATABASE_FILE);
+    // SQLite gives the -wal and -shm files the mode of the database file, so that one is made
+    // owner-only before SQLite opens it; files left by an earlier version are narrowed too.
+    restrictFile(file, true);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
     // FULL: a registered booking is on disk before its answer leaves.
     db.pragma('synchronous = FULL');
+    for (const suffix of ['-wal', '-shm']) restrictFile(file + suffix);
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

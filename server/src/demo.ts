@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import type { Language } from './messages';
-import { hashPin, digest, verifyPin } from './secrets';
+import { digest, type PinHasher } from './secrets';
 import { addDays, isoWeekday, type DayText } from './time';
 
 // The demo company that a fresh store is seeded with, and the planner that keeps its planned
@@ -173,10 +173,11 @@ export interface DemoSecrets {
 /** Caches PIN hashes by PIN so that a re-seed in test mode does not pay for scrypt again. */
 export class PinHashCache {
   private readonly hashes = new Map<string, Promise<string>>();
+  constructor(private readonly hasher: PinHasher) {}
   get(pin: string): Promise<string> {
     let h = this.hashes.get(pin);
     if (!h) {
-      h = hashPin(pin);
+      h = this.hasher.hash(pin);
       this.hashes.set(pin, h);
     }
     return h;
@@ -225,7 +226,7 @@ export async function seedDemo(db: Db, secrets: DemoSecrets, hashes: PinHashCach
 }
 
 /** The demo's public facts with the configured PINs, checked against the stored hashes. */
-export async function describeDemoEmployees(db: Db, pins: readonly string[]): Promise<DemoEmployeeInfo[]> {
+export async function describeDemoEmployees(db: Db, pins: readonly string[], hasher: PinHasher): Promise<DemoEmployeeInfo[]> {
   const stored = db.prepare('SELECT badge, pin_hash FROM employees WHERE customer_id = ?').all(DEMO_CUSTOMER_ID) as Array<{
     badge: string;
     pin_hash: string;
@@ -238,7 +239,7 @@ export async function describeDemoEmployees(db: Db, pins: readonly string[]): Pr
         id: e.id,
         badge: e.badge,
         pin,
-        pinMatches: row ? await verifyPin(pin, row.pin_hash) : false,
+        pinMatches: row ? await hasher.verify(pin, row.pin_hash) : false,
         name: e.name,
         language: e.language,
         rights: e.rights,

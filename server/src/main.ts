@@ -1,7 +1,10 @@
 // The reference back end's command line: `npx tsx server/src/main.ts [flags]` (see --help).
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import qrcode from 'qrcode-terminal';
 import { DEFAULT_DATA_DIR, startServer } from './app';
-import { formatBanner } from './banner';
+import { SECRETS_FILE, formatBanner, type BannerInput } from './banner';
+import { DATA_FILE_MODE, restrictFile } from './db';
 import { USAGE, readSettings } from './settings';
 
 function qrText(text: string): Promise<string> {
@@ -24,16 +27,27 @@ async function main(): Promise<void> {
   const options = settings.options;
   const server = await startServer(options);
   const barcode = (server.demo.network[0] ?? server.demo).barcode;
-  console.log(
-    formatBanner({
-      demo: server.demo,
-      servesApp: server.servesApp,
-      testMode: server.testMode,
-      dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
-      timeZone: server.clock.zone.name,
-      qr: await qrText(barcode),
-    }),
-  );
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const banner: BannerInput = {
+    demo: server.demo,
+    servesApp: server.servesApp,
+    testMode: server.testMode,
+    dataDir,
+    timeZone: server.clock.zone.name,
+    qr: await qrText(barcode),
+    tls: server.tls,
+  };
+  // The request log shares stdout: the token and PINs are printed only to a person at a terminal.
+  if (process.stdout.isTTY === true) {
+    console.log(formatBanner(banner));
+  } else if (dataDir === ':memory:') {
+    console.log(formatBanner({ ...banner, showSecrets: false }));
+  } else {
+    const file = join(dataDir, SECRETS_FILE);
+    writeFileSync(file, formatBanner(banner) + '\n', { mode: DATA_FILE_MODE });
+    restrictFile(file);
+    console.log(formatBanner({ ...banner, showSecrets: false, secretsFile: file }));
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -107,6 +107,8 @@ export function optionalText(body: JsonRecord, field: string, maxLength: number)
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw invalid(`${field} must be a text`);
   if (value.length > maxLength) throw invalid(`${field} is longer than ${maxLength} characters`);
+  // JSON escapes can carry half of a surrogate pair, which has no UTF-8 form to store.
+  if (/\p{Cs}/u.test(value)) throw invalid(`${field} is not well-formed Unicode text`);
   return value;
 }
 

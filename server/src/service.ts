@@ -16,7 +16,7 @@ import {
   type OperationName,
   type Position,
 } from './protocol';
-import { digest, digestEquals, hashPin, newSessionId, newToken, verifyPin } from './secrets';
+import { digest, digestEquals, newSessionId, newToken, type PinHasher } from './secrets';
 import { addDays, formatHoursMinutes, isoWeekday, parseDateTimeText, wallSecondsBetween, type Clock, type DayText } from './time';
 
 // The time-registration rules: sessions, presence and cost bookings, counters, planned
@@ -28,6 +28,16 @@ import { addDays, formatHoursMinutes, isoWeekday, parseDateTimeText, wallSeconds
 export const MAX_OPEN_MS = 24 * 3600 * 1000;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+/** Longest badge read; a longer one is refused before it reaches the store or the failure counters. */
+export const BADGE_MAX = 64;
+const PIN_MAX = 128;
+
+/** Failed logins allowed within LOGIN_LOCK_MS (counted from the last failure) per client address and per token. */
+export interface LoginLimits {
+  perAddress: number;
+  perToken: number;
+}
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 30, perToken: 200 };
 const COMMENT_MAX = 500;
 
 interface EmployeeRow {
@@ -98,6 +108,33 @@ export interface OperationOutcome {
 
 export interface ServiceOptions {
   sessionIdleMs: number;
+  /** Hashes and checks PINs with the server's pepper. */
+  pins: PinHasher;
+  loginLimits?: LoginLimits;
+}
+
+/** Who sent the request, as far as the connection tells. */
+export interface ClientInfo {
+  address?: string;
+}
+
+/**
+ * The part of a client address that one client controls: an IPv4 address, or the /64 network
+ * of an IPv6 address (one connection is usually given a whole /64).
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail] = address.split('%')[0]!.split('::', 2) as [string, string | undefined];
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':') + '::/64';
 }
 
 const rightsOf = (e: EmployeeRow): Rights => ({
@@ -112,8 +149,8 @@ const NO_PRESENCE = { ID: 0, BookingTime: dateTimeRecord('') };
 const NO_COST_BOOKING = { ID: 0, CostID: 0, CostName: '', BookingTime: dateTimeRecord('') };
 
 export class KronvelService {
-  private readonly failures = new Map<string, { count: number; lastMs: number }>();
   private dummyHash: Promise<string> | undefined;
+  private readonly limits: LoginLimits;
   private readonly q;
 
   constructor(
@@ -123,8 +160,21 @@ export class KronvelService {
     /** Called before each authenticated operation with today's date (the demo planner hooks in here). */
     private readonly onToday: (today: DayText) => void = () => {},
   ) {
+    this.limits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
     const p = (sql: string) => db.prepare(sql);
     this.q = {
+      failure: p('SELECT count, last_ms FROM login_failures WHERE key = ?'),
+      recordFailure: p(
+        `INSERT INTO login_failures (key, count, first_ms, last_ms) VALUES (?, 1, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN excluded.last_ms - last_ms < ? THEN count + 1 ELSE 1 END,
+           first_ms = CASE WHEN excluded.last_ms - last_ms < ? THEN first_ms ELSE excluded.first_ms END,
+           last_ms = excluded.last_ms`,
+      ),
+      clearFailure: p('DELETE FROM login_failures WHERE key = ?'),
+      clearExpiredFailures: p('DELETE FROM login_failures WHERE last_ms <= ?'),
+      clearAllFailures: p('DELETE FROM login_failures'),
+      setPinHash: p('UPDATE employees SET pin_hash = ? WHERE id = ? AND pin_hash = ?'),
       customer: p('SELECT id, token_hash FROM customers WHERE id = ?'),
       reader: p('SELECT 1 FROM readers WHERE customer_id = ? AND id = ? AND active = 1'),
       employeeByBadge: p('SELECT * FROM employees WHERE customer_id = ? AND badge = ?'),
@@ -192,15 +242,15 @@ export class KronvelService {
 
   /** Forgets the failed-login counters (test-mode reset). */
   resetLoginFailures(): void {
-    this.failures.clear();
+    this.q.clearAllFailures.run();
   }
 
-  async run(operation: OperationName, body: JsonRecord): Promise<OperationOutcome> {
+  async run(operation: OperationName, body: JsonRecord, client: ClientInfo = {}): Promise<OperationOutcome> {
     switch (operation) {
       case 'testConnection':
         return this.testConnection(body);
       case 'logInUser':
-        return this.logInUser(body);
+        return this.logInUser(body, client);
       case 'logOutUser':
         return this.logOutUser(body);
     }
@@ -259,34 +309,39 @@ export class KronvelService {
     return { fields: { ConnectionIsEstablished: true, IsCustomerValid: true } };
   }
 
-  private async logInUser(body: JsonRecord): Promise<OperationOutcome> {
+  private async logInUser(body: JsonRecord, client: ClientInfo): Promise<OperationOutcome> {
     const auth = body.UserAuthenticationData;
     if (!isRecord(auth)) throw new RequestError(RequestResult.AuthenticationFailed, 'badCredentials');
     if (readInteger(auth.AuthenticationMode) !== 2) throw new RequestError(RequestResult.AuthenticationFailed, 'badAuthenticationMode');
+    const fromKey = `address\u0000${addressKey(client.address)}`;
+    const addressBlocked = this.isOverLimit(fromKey, this.limits.perAddress);
     const customerId = readInteger(auth.CustomerID);
     const readerId = readInteger(auth.ReaderID);
     const customer = customerId === undefined ? undefined : (this.q.customer.get(customerId) as { token_hash: Buffer } | undefined);
     const tokenOk = customer !== undefined && typeof auth.Token === 'string' && digestEquals(auth.Token, customer.token_hash);
     if (!customer || !tokenOk || readerId === undefined || !this.q.reader.get(customerId, readerId)) {
+      if (addressBlocked) throw new RequestError(RequestResult.AuthenticationFailed, 'lockedOut');
+      this.recordFailures([fromKey]);
       throw new RequestError(RequestResult.AuthenticationFailed, 'badConnection');
     }
-    // Badges are short; a long one is refused before it can fill the failure counters.
-    const badge = typeof auth.Name === 'string' && auth.Name.length <= 64 ? auth.Name : '';
-    const pin = typeof auth.Password === 'string' && auth.Password.length <= 128 ? auth.Password : '';
-    const failureKey = `${customerId}\u0000${badge}`;
-    const now = this.clock.now();
-    const failed = this.failures.get(failureKey);
-    if (failed && failed.count >= LOGIN_MAX_FAILURES && now - failed.lastMs < LOGIN_LOCK_MS) {
-      throw new RequestError(RequestResult.AuthenticationFailed, 'lockedOut');
-    }
-    const found = badge === '' ? undefined : (this.q.employeeByBadge.get(customerId, badge) as EmployeeRow | undefined);
-    // An unknown badge costs as much time as a wrong PIN, so timing does not tell them apart.
-    const pinOk = await verifyPin(pin, found?.pin_hash ?? (await this.getDummyHash()));
-    if (!found || !pinOk || pin === '') {
-      this.recordFailure(failureKey);
+    // Badges are short; a long one is refused before it reaches the store or the failure counters.
+    const badge = typeof auth.Name === 'string' && auth.Name.length <= BADGE_MAX ? auth.Name : '';
+    const pin = typeof auth.Password === 'string' && auth.Password.length <= PIN_MAX ? auth.Password : '';
+    const badgeKey = `badge\u0000${customerId}\u0000${badge}`;
+    const tokenKey = `token\u0000${customerId}`;
+    const blocked =
+      addressBlocked || this.isOverLimit(tokenKey, this.limits.perToken) || (badge !== '' && this.isOverLimit(badgeKey, LOGIN_MAX_FAILURES));
+    const found = blocked || badge === '' ? undefined : (this.q.employeeByBadge.get(customerId, badge) as EmployeeRow | undefined);
+    // An unknown badge, and a locked one, cost as much time as a wrong PIN, so timing tells none of them apart.
+    const check = await this.options.pins.check(pin, found?.pin_hash ?? (await this.getDummyHash()));
+    if (blocked) throw new RequestError(RequestResult.AuthenticationFailed, 'lockedOut');
+    if (!found || !check.matches || pin === '') {
+      this.recordFailures(badge === '' ? [fromKey, tokenKey] : [fromKey, tokenKey, badgeKey]);
       throw new RequestError(RequestResult.AuthenticationFailed, 'badCredentials');
     }
-    this.failures.delete(failureKey);
+    this.q.clearFailure.run(badgeKey);
+    // A hash of an earlier form (without the pepper) is replaced now that the PIN is known.
+    if (check.outdated) this.q.setPinHash.run(await this.options.pins.hash(pin), found.id, found.pin_hash);
     const employee = this.q.employee.get(found.id) as EmployeeRow | undefined;
     if (!employee) throw new RequestError(RequestResult.AuthenticationFailed, 'badCredentials');
     if (!hasAnyRight(employee)) throw new RequestError(RequestResult.UserHasNoRights, 'noKronvelRight');
@@ -301,21 +356,27 @@ export class KronvelService {
     };
   }
 
-  private recordFailure(key: string): void {
+  /** True while the counter of key has reached max failures and its last failure is less than LOGIN_LOCK_MS ago. */
+  private isOverLimit(key: string, max: number): boolean {
+    const row = this.q.failure.get(key) as { count: number; last_ms: number } | undefined;
+    return row !== undefined && row.count >= max && this.clock.now() - row.last_ms < LOGIN_LOCK_MS;
+  }
+
+  /**
+   * Counts a failed login on each key. A counter whose last failure lies LOGIN_LOCK_MS back starts
+   * again; only such expired counters are ever removed, so no number of made-up badges can push
+   * out the counter that locks a real one.
+   */
+  private recordFailures(keys: readonly string[]): void {
     const now = this.clock.now();
-    const entry = this.failures.get(key);
-    if (entry && now - entry.lastMs < LOGIN_LOCK_MS) {
-      entry.count += 1;
-      entry.lastMs = now;
-      return;
-    }
-    this.failures.delete(key);
-    if (this.failures.size >= 10_000) this.failures.delete(this.failures.keys().next().value!);
-    this.failures.set(key, { count: 1, lastMs: now });
+    this.db.transaction(() => {
+      this.q.clearExpiredFailures.run(now - LOGIN_LOCK_MS);
+      for (const key of keys) this.q.recordFailure.run(key, now, now, LOGIN_LOCK_MS, LOGIN_LOCK_MS);
+    })();
   }
 
   private getDummyHash(): Promise<string> {
-    this.dummyHash ??= hashPin(newToken());
+    this.dummyHash ??= this.options.pins.hash(newToken());
     return this.dummyHash;
   }
 

@@ -37,6 +37,30 @@ const SETTINGS: SettingDefinition[] = [
     apply: (o, v) => (o.demoPins = (v as string).split(',').map((p) => p.trim())),
   },
   { flag: 'log', env: 'KRONVEL_LOG', kind: 'boolean', apply: (o, v) => (o.log = v as boolean) },
+  { flag: 'tls-cert', env: 'KRONVEL_TLS_CERT', kind: 'text', apply: (o, v) => (o.tlsCert = v as string) },
+  { flag: 'tls-key', env: 'KRONVEL_TLS_KEY', kind: 'text', apply: (o, v) => (o.tlsKey = v as string) },
+  { flag: 'https', env: 'KRONVEL_HTTPS', kind: 'boolean', apply: (o, v) => (o.https = v as boolean) },
+  {
+    flag: 'connect-src',
+    env: 'KRONVEL_CONNECT_SRC',
+    kind: 'text',
+    apply: (o, v) =>
+      (o.connectSources = (v as string)
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '')),
+  },
+  { flag: 'pepper-file', env: 'KRONVEL_PEPPER_FILE', kind: 'text', apply: (o, v) => (o.pepperFile = v as string) },
+  {
+    flag: 'cors-origins',
+    env: 'KRONVEL_CORS_ORIGINS',
+    kind: 'text',
+    apply: (o, v) =>
+      (o.corsOrigins = (v as string)
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '')),
+  },
 ];
 
 export const USAGE = `Usage: npx tsx server/src/main.ts [flags]
@@ -53,6 +77,13 @@ export const USAGE = `Usage: npx tsx server/src/main.ts [flags]
   --demo-token T            KRONVEL_DEMO_TOKEN            token of the demo customer, default a random one
   --demo-pins P1,P2,...     KRONVEL_DEMO_PINS             PINs of the demo badges at seeding, default 1234,2345,...
   --no-log                  KRONVEL_LOG=0                 no request log lines
+  --tls-cert F              KRONVEL_TLS_CERT              PEM certificate (chain) for https; needs --tls-key
+  --tls-key F               KRONVEL_TLS_KEY               PEM private key of that certificate
+  --https                   KRONVEL_HTTPS=1               https with a self-signed certificate for this machine, kept in the data folder
+  --connect-src O1,O2,...   KRONVEL_CONNECT_SRC           origins besides this server that the served app may call
+  --pepper-file F           KRONVEL_PEPPER_FILE           key file of the PIN pepper, default pin-pepper.key in the data folder
+  --cors-origins O1,O2,...  KRONVEL_CORS_ORIGINS          browser origins allowed to call the API, default the app's native
+                                                          origins (test mode adds http://localhost:5173, http://127.0.0.1:5173)
   --help                    this text
 `;
 
@@ -103,6 +134,9 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
   }
   if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535)) {
     throw new Error(`The port must be an integer from 0 to 65535, not ${options.port}`);
+  }
+  for (const origin of [...(options.corsOrigins ?? []), ...(options.connectSources ?? [])]) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new Error(`"${origin}" is not an origin (scheme://host[:port], no path)`);
   }
   return { options, help };
 }

@@ -101,9 +101,22 @@ describe('logInUser', () => {
     expect(locked.ErrorMessage).toMatch(/Too many failed attempts/);
     // other badges are not affected
     expect((await h.post('logInUser', { UserAuthenticationData: h.auth('2003') })).RequestResult).toBe(0);
-    await h.advance(15 * 60);
+    // the lock lasts the whole fifteen minutes from the last failure
+    await h.advance(15 * 60 - 1);
+    expect((await h.post('logInUser', { UserAuthenticationData: h.auth() })).ErrorMessage).toMatch(/Too many failed attempts/);
+    await h.advance(1);
     expect((await h.post('logInUser', { UserAuthenticationData: h.auth() })).RequestResult).toBe(0);
   });
+
+  it('one wrong PIN and then the right one logs in, and a success starts the count again', async () => {
+    await h.setClock('2026-03-10T08:00:00');
+    const wrong = () => h.post('logInUser', { UserAuthenticationData: { ...h.auth(), Password: '0000' } });
+    expect((await wrong()).RequestResult).toBe(3);
+    expect((await h.post('logInUser', { UserAuthenticationData: h.auth() })).RequestResult).toBe(0);
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await wrong();
+    expect((await h.post('logInUser', { UserAuthenticationData: h.auth() })).RequestResult).toBe(0);
+  });
+
 });
 
 /** A valid body of each authenticated operation. */

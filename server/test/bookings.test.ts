@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OperationName } from '../src/protocol';
+import { text } from '../src/messages';
 import { booking, startHarness, type Answer, type Harness, type Session } from './helpers';
 
 let h: Harness;
@@ -305,10 +306,18 @@ describe('the position of a booking', () => {
   it.each([
     ['a comment that is not a text', { Comment: 5 }],
     ['a comment over 500 characters', { Comment: 'x'.repeat(501) }],
+    ['a comment with a lone high surrogate', { Comment: 'ok \ud800 no' }],
+    ['a comment ending in a lone low surrogate', { Comment: 'fine\udc00' }],
     ['a calendar that is not a number', { CalendarID: 'first' }],
-  ])('refuses %s with 2', async (_name, fields) => {
+  ])('refuses %s with 2 and stores nothing', async (_name, fields) => {
     const s = await h.login();
     expect((await s.call('overviewBookIn', booking(fields))).RequestResult).toBe(2);
+    expect((await s.call('getEmployeePresenceBookings')).PresenceBookings).toEqual([]);
+  });
+
+  it('keeps a comment of well-formed text outside the basic plane (a pair of surrogates)', async () => {
+    const s = await h.login();
+    expect((await s.call('overviewBookIn', booking({ Comment: 'ok \ud83d\ude00' }))).IsBookingRegistered).toBe(true);
   });
 
   it.each([['a text'], [1.5], [null]])('refuses a CostID of %j with 2', async (costId) => {
@@ -326,11 +335,11 @@ describe('rights', () => {
     ['2002', 'costsReturnToCostProgram', booking({ CostID: 101 }), 'BookCost'],
     ['2002', 'updateFavoriteCosts', { FavoriteCostsData: '101' }, 'BookCost'],
     ['2003', 'getPlannedCostDetails', { PlannedCostID: 1 }, 'ViewPlannedCosts'],
-  ])('badge %s is refused %s with 4 (no %s right)', async (badge, operation, fields) => {
+  ])('badge %s is refused %s with 4 (no %s right), and the message names that right', async (badge, operation, fields, right) => {
     const s = await h.login(badge);
     const answer = await s.call(operation, fields);
     expect(answer.RequestResult).toBe(4);
-    expect(answer.ErrorMessage).toMatch(/\S/);
+    expect(answer.ErrorMessage).toBe(text(`noRight${right}`, 'en'));
     expect(answer.MasterHeader.AuthenticatedClient.SessionID).toBe(s.sessionId);
     expect(stored('SELECT id FROM presence_bookings')).toEqual([]);
     expect(stored('SELECT id FROM cost_bookings')).toEqual([]);
@@ -476,5 +485,82 @@ describe('planned costs', () => {
   ])('refuses %s with 2', async (_name, forDate) => {
     const s = await h.login();
     expect((await s.call('getEmployeePlannedCosts', { CalendarID: 0, ForDate: forDate })).RequestResult).toBe(2);
+  });
+});
+
+describe('the counters and the day, at their edges', () => {
+  const balance = (a: Answer) => a.TimeSheetItems[1].Value as string;
+
+  it.each([
+    ['Monday', '2026-03-09T18:00:00', '-8:00'],
+    ['Friday', '2026-03-13T18:00:00', '-40:00'],
+    ['Saturday', '2026-03-14T18:00:00', '-40:00'],
+    ['Sunday', '2026-03-15T18:00:00', '-40:00'],
+  ])('on a %s without work the week owes the targets of Monday to Friday so far', async (_day, now, expected) => {
+    await h.setClock(now);
+    expect(balance(await (await h.login()).call('getEmployeeOverview'))).toBe(expected);
+  });
+
+  it('a positive balance keeps its "+"', async () => {
+    await h.setClock('2026-03-09T07:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-09T16:20:00');
+    expect(balance(await s.call('overviewBookIn', booking()))).toBe('+1:20');
+  });
+
+  it("yesterday's last clock-out is not today's first clocking", async () => {
+    await h.setClock('2026-03-09T08:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-09T16:00:00');
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-10T07:00:00');
+    const today = await h.login();
+    const overview = await today.call('getEmployeeOverview');
+    expect(overview).toMatchObject({ RequestResult: 0, FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } });
+    expect((await today.call('getEmployeePresenceBookings')).PresenceBookings).toEqual([]);
+  });
+
+  it('a night shift still running past midnight shows today, counted from midnight', async () => {
+    await h.setClock('2026-03-09T22:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    await h.setClock('2026-03-10T01:30:00');
+    const presence = await s.call('getEmployeePresenceBookings');
+    expect(presence.PresenceBookings.map(time)).toEqual(['2026-03-09T22:00:00']);
+    expect(presence).toMatchObject({ Presence: '1:30', IsPresenceBookingRunning: true });
+    expect(time((await s.call('getEmployeeOverview')).FirstPresenceBooking)).toBe('2026-03-09T22:00:00');
+  });
+
+  it('a clock-in and a cost left open past the limit neither run nor count up to now, and closing the cost adds no time to it', async () => {
+    await h.setClock('2026-03-09T08:00:00');
+    const s = await h.login();
+    await s.call('overviewBookCost', booking({ CostID: 105 }));
+    await h.setClock('2026-03-10T09:00:00');
+    const later = await h.login();
+    const overview = await later.call('getEmployeeOverview');
+    expect(overview).toMatchObject({ IsPresenceBookingRunning: false, IsCostBookingRunning: false });
+    expect(overview.TimeSheetItems.map((i: Answer) => i.Value)).toEqual(['0:00', '-16:00']);
+    expect((await later.call('getEmployeeCosts', { CalendarID: 0 })).IsCostBookingRunning).toBe(false);
+    await later.call('costsBookCost', booking({ CostID: 106 }));
+    const rows = stored<{ cost_id: number; start_ms: number; end_ms: number | null; end_reason: string | null }>(
+      'SELECT cost_id, start_ms, end_ms, end_reason FROM cost_bookings ORDER BY id',
+    );
+    expect(rows[0]).toMatchObject({ cost_id: 105, end_reason: 'forgotten' });
+    expect(rows[0]!.end_ms).toBe(rows[0]!.start_ms);
+    expect(rows[1]).toMatchObject({ cost_id: 106, end_ms: null });
+  });
+
+  it("a deactivated reader's sessions stop working", async () => {
+    const s = await h.login();
+    expect((await s.call('getEmployeeOverview')).RequestResult).toBe(0);
+    const db = new Database(`${h.dataDir}/kronvel.sqlite`);
+    db.prepare('UPDATE readers SET active = 0 WHERE id = 1').run();
+    db.close();
+    const refused = await s.call('overviewBookIn', booking());
+    expect(refused.RequestResult).toBe(3);
+    expect(stored('SELECT id FROM presence_bookings')).toEqual([]);
+    expect((await h.post('logInUser', { UserAuthenticationData: h.auth() })).RequestResult).toBe(3);
   });
 });

@@ -104,3 +104,39 @@ describe('the start banner', () => {
     }
   });
 });
+
+describe('the start banner on a stream that is not a terminal', () => {
+  it('leaves the token, QR code and PINs out and names the owner-only file that holds them', async () => {
+    const { spawn } = await import('node:child_process');
+    const { mkdtempSync, readFileSync, rmSync, statSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-banner-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data-dir', dataDir, '--dist-dir', join(dataDir, 'none')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, KRONVEL_DEMO_TOKEN: 'banner-test-token-42' },
+    });
+    try {
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('Ctrl-C stops the server.')) resolve();
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      expect(out).not.toContain('banner-test-token-42');
+      for (const pin of ['1234', '2345', '7890']) expect(out).not.toMatch(new RegExp(`\\b${pin}\\b`));
+      const file = join(dataDir, 'demo-credentials.txt');
+      expect(out).toContain(file);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const kept = readFileSync(file, 'utf8');
+      expect(kept).toContain('banner-test-token-42');
+      expect(kept).toMatch(/2001\s+1234\s+Emma Clarke/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});

@@ -237,3 +237,49 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it.each<[string, string, RequestInit | undefined]>([
+    ['the app page', '/', undefined],
+    ['an operation', '/AuthenticationService.svc/json/testConnection', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"CustomerId":1001}' }],
+    ['a refused body', '/AuthenticationService.svc/json/testConnection', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' }],
+    ['an unknown path', '/nothing/here', undefined],
+  ])('are on %s', async (_name, path, init) => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dist = mkdtempSync(join(tmpdir(), 'kronvel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    const { startServer } = await import('../src/app');
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: dist });
+    try {
+      const response = await fetch(server.url + path, init);
+      const csp = response.headers.get('content-security-policy') ?? '';
+      const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k!, v]));
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(directives.get('connect-src')).toEqual(["'self'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('worker-src')).toEqual(["'self'"]);
+      expect(directives.get('manifest-src')).toEqual(["'self'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it("lets the app call the origins an administrator adds, and the app page's own policy matches", async () => {
+    const { contentSecurityPolicy } = await import('../src/securityHeaders');
+    expect(contentSecurityPolicy({ connectSources: ['https://time.example.org'] })).toContain("connect-src 'self' https://time.example.org");
+    const { readFileSync } = await import('node:fs');
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    expect(meta).toMatch(/script-src 'self'(;|$)/);
+    expect(meta).not.toMatch(/connect-src \*/);
+    expect(meta).toMatch(/worker-src 'self'/);
+    expect(meta).toMatch(/object-src 'none'/);
+  });
+});

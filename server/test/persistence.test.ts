@@ -77,7 +77,7 @@ describe('the store', () => {
     const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     const hashes = db.prepare('SELECT pin_hash FROM employees').all() as Array<{ pin_hash: string }>;
     db.close();
-    for (const { pin_hash } of hashes) expect(pin_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    for (const { pin_hash } of hashes) expect(pin_hash).toMatch(/^scrypt-hmac\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     // same PIN, different salt
     expect(new Set(hashes.map((x) => x.pin_hash)).size).toBe(hashes.length);
   });

@@ -37,3 +37,14 @@ describe('language at start-up', () => {
     expect(services.coreService.getLanguage()).toBe('en');
   });
 });
+
+describe('a session id kept in the clear by an earlier version', () => {
+  it('moves into the protected store at start', () => {
+    const { services, platform } = createTestServices();
+    platform.store.setItem('Kronvel.sessionId', 'S-clear');
+    startApp(services);
+    expect(platform.store.getItem('Kronvel.sessionId')).toBeNull();
+    expect(platform.protectedStore.getItem('sessionId')).toBe('S-clear');
+    expect(services.coreService.getSessionId()).toBe('S-clear');
+  });
+});

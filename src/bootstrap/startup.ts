@@ -8,6 +8,8 @@ export const deviceLanguageWaitMs = 3000;
  *
  * Logging is on: the lines carry no secret and are the first thing support asks for.
  *
+ * A session id that an earlier version kept in the clear moves into the protected store.
+ *
  * The language: a stored language, or a desktop browser (whose simulated device never tells
  * a language), is applied at once. On a phone the choice waits for the device's language, so
  * that "en" is not stored over a supported device language before the phone has told it; if
@@ -16,6 +18,7 @@ export const deviceLanguageWaitMs = 3000;
 export function startApp(services: Services): void {
   const { infrastructure, coreService, platform, deviceService } = services;
   infrastructure.logEnabled(true);
+  coreService.moveClearSessionId();
 
   if (coreService.isLanguageStored() || !platform.device.present) {
     coreService.applyLanguage();

@@ -16,6 +16,7 @@ export const localStorageKeys = {
   language: 'language',
   settingFirstTime: 'settingFirstTime',
   lastTimeSilentLogin: 'lastTimeSilentLogin',
+  loginNotRememberedTold: 'loginNotRememberedTold',
   // per employee
   masterHeader: 'masterHeader',
   headerServerTime: 'headerServerTime',
@@ -40,6 +41,7 @@ export const protectedStorageKeys: readonly string[] = [
   localStorageKeys.password,
   localStorageKeys.authenticationToken,
   localStorageKeys.lastKnownGoodAuthenticationToken,
+  localStorageKeys.sessionId,
 ];
 
 /** Prefix of every key in the device's key/value store. */

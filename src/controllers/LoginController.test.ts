@@ -318,6 +318,31 @@ describe('LoginController: typed login sequence', () => {
     expect(o.platform.protectedStore.peek('lastKnownGoodAuthenticationToken')).toBe(testConnection.authenticationToken);
   });
 
+  it.each<[string, boolean, boolean, string[]]>([
+    ['a protected store that keeps nothing tells, once, that the login is not remembered', false, false, ['LOGIN_NOT_REMEMBERED']],
+    ['and does not tell again once told', false, true, []],
+    ['a protected store that keeps the login tells nothing', true, false, []],
+  ])('%s', async (_name, persistent, told, expected) => {
+    const o = open({
+      loggedIn: true,
+      before: (t) => {
+        t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000));
+        t.platform.protectedStore.persistent = persistent;
+        if (told) t.platform.store.setItem('Kronvel.loginNotRememberedTold', 'true');
+      },
+    });
+    typeAndLogin(o, '2002', '9999');
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(logoutUrl, envelope());
+    o.answer(loginUrl, envelope({ MasterHeader: testMasterHeader({ AuthenticatedClient: { SessionID: 'S-new', EmployeeID: 777 } }), GeolocationSetting: 1 }));
+    await o.settle();
+    const notice = o.services.infrastructure.translate('LOGIN_NOT_REMEMBERED');
+    expect(o.platform.dialogs.messages().filter((m) => m === notice)).toEqual(expected.map(() => notice));
+    expect(o.routes).toEqual(['/main']);
+    if (!persistent) expect(o.platform.store.getItem('Kronvel.loginNotRememberedTold')).toBe('true');
+  });
+
   it.each(['logout first', 'login first'])('stores what the login brings and opens the main pages (%s)', async (order) => {
     const o = open({ loggedIn: true, before: (t) => t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000)) });
     const headerChanges: number[] = [];
@@ -337,7 +362,9 @@ describe('LoginController: typed login sequence', () => {
     expect(core.getPassword()).toBe('9999');
     expect(core.getSessionId()).toBe('S-new');
     expect(core.getEmployeeId()).toBe('777');
-    expect(core.getMasterHeader()).toEqual(header);
+    // stored without the session id, which lives in the protected store only
+    expect(core.getMasterHeader()).toEqual({ ...header, AuthenticatedClient: { EmployeeID: 777 } });
+    expect(o.platform.protectedStore.getItem('sessionId')).toBe('S-new');
     expect(o.services.settingsService.isGeolocationRequired()).toBe(true);
     expect(o.services.settingsService.isGeolocationDisabled()).toBe(true);
     expect(headerChanges.length).toBeGreaterThan(0);

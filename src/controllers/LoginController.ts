@@ -8,7 +8,7 @@ import { AppEvents } from '../services/eventBus';
 import { isErrorResult, type ErrorResult } from '../services/httpService';
 import type { LoginAnswer } from '../services/loginHttpService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
-import { config } from '../common/constants';
+import { config, localStorageKeys } from '../common/constants';
 
 export interface LoginModel {
   /** The badge. */
@@ -277,6 +277,7 @@ export class LoginController extends BaseController<LoginViewState> {
     // The service client could not keep the header of this answer (no employee id yet): now it can.
     coreService.setMasterHeader(login.header);
     settingsService.setGeolocationSetting(result.GeolocationSetting);
+    this.tellIfLoginNotRemembered();
 
     infrastructure.logInfo('Navigate to overview page.');
     // The login stays "in progress": the screen is left. The main pages set some of their texts
@@ -285,6 +286,19 @@ export class LoginController extends BaseController<LoginViewState> {
     void infrastructure.languageReady().then(() => {
       if (!this.isDestroyed()) this.openPage('main');
     });
+  }
+
+  /**
+   * Where the protected store can keep nothing (a page that is not a secure context), the
+   * credentials live in memory only and the next start asks for them again: the user is told
+   * so once, on this device.
+   */
+  private tellIfLoginNotRemembered(): void {
+    const { platform, coreService } = this.services;
+    if (platform.protectedStore.persistent !== false) return;
+    if (coreService.getGlobalFromStorage(localStorageKeys.loginNotRememberedTold) === 'true') return;
+    coreService.saveGlobalIntoStorage(localStorageKeys.loginNotRememberedTold, true);
+    this.infrastructure.alert(this.t('LOGIN_NOT_REMEMBERED'));
   }
 
   // ----- Steps -----

@@ -412,6 +412,27 @@ describe('SettingsController.testConnection', () => {
     expect(h.controller.state.lastKnownGoodConfigPresent).toBe(true);
   });
 
+  it.each([
+    ['http://192.168.1.20:8080', true],
+    ['http://time.example.com', true],
+    ['HTTP://Time.Example.com/kronvel', true],
+    ['https://time.example.com', false],
+    ['http://localhost:8080', false],
+    ['http://127.0.0.1:8080', false],
+  ])('testing %s warns that the token and PIN cross the network readable: %s', async (address, warned) => {
+    const h = await setUp({ connected: true });
+    type(h.controller, 'connectionString', `${address}@12@3`);
+    h.controller.testConnection();
+    h.answer(testUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
+    await h.settle();
+    const warning = 'the authentication token and the PIN cross the network unencrypted';
+    expect(h.dialogs.messages()).toHaveLength(1);
+    expect(h.dialogs.messages()[0]).toMatch(/^Connection was successful\./);
+    expect(h.dialogs.messages()[0]!.includes(warning)).toBe(warned);
+    // the address is kept and recorded as known good all the same
+    expect(h.settings.getLastKnownGoodConnectionString()).toBe(`${address}@12@3`);
+  });
+
   it('does not record data typed while the test ran as known good', async () => {
     const h = await setUp({ connected: true });
     h.controller.testConnection();

@@ -29,6 +29,23 @@ export interface SettingsControllerOptions {
   location?: RouteChanger;
 }
 
+/**
+ * Whether requests to a server address cross the network readable: plain http:// to a host
+ * other than this device. Such addresses are still accepted (a closed company network may
+ * rely on them); the user is warned when testing.
+ */
+export function sendsInClear(serverAddress: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(serverAddress);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.toLowerCase();
+  return !(host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host));
+}
+
 /** Platforms that have a barcode scanner, as the device bridge names them. */
 const scannerPlatforms: readonly string[] = ['Android', 'iOS'];
 
@@ -194,7 +211,9 @@ export class SettingsController extends BaseController<SettingsViewState> {
         this.settings.saveLastKnownGoodAuthenticationToken();
       }
       if (!this.isDestroyed()) this.state.lastKnownGoodConfigPresent = this.isLastKnownGoodConfigPresent();
-      this.infrastructure.alert(this.infrastructure.translate('CONNECTION_SUCCESS'));
+      const success = this.infrastructure.translate('CONNECTION_SUCCESS');
+      const inClear = sendsInClear(this.services.coreService.getServerAddressUrl());
+      this.infrastructure.alert(inClear ? success + ' ' + this.infrastructure.translate('WARN_CONNECTION_NOT_ENCRYPTED') : success);
     });
   }
 

@@ -30,6 +30,8 @@ export interface ProtectedStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** false when entries live in memory for this session only (a page that is not a secure context); known after `load`. */
+  readonly persistent?: boolean;
 }
 
 export class StoreWriteError extends Error {

@@ -133,19 +133,20 @@ describe('device store format', () => {
 
   it('reads every value afresh from the store', () => {
     const { core, store } = setUp();
-    core.setSessionId('S1');
-    store.entries.set('Kronvel.sessionId', 'S2');
-    expect(core.getSessionId()).toBe('S2');
+    core.setLanguage('nl');
+    store.entries.set('Kronvel.language', 'de');
+    expect(core.getLanguage()).toBe('de');
   });
 });
 
 describe('a store that refuses writes', () => {
   it('keeps the old entry, does not throw and logs the key but never the value', () => {
-    const { core, store, log, login } = setUp();
+    const { core, store, protectedStore, log, login } = setUp();
     login();
     core.setSessionId('old-session');
     core.saveIntoStorage('overviewResponse', { old: true });
     store.full = true;
+    protectedStore.full = true;
 
     expect(() => core.setSessionId('new-session')).not.toThrow();
     expect(() => core.saveIntoStorage('overviewResponse', { secretish: 'v' })).not.toThrow();
@@ -181,7 +182,7 @@ describe('a store that refuses writes', () => {
 });
 
 describe('protected entries', () => {
-  it.each(['username', 'password', 'authenticationToken', 'lastKnownGoodAuthenticationToken'])(
+  it.each(['username', 'password', 'authenticationToken', 'lastKnownGoodAuthenticationToken', 'sessionId'])(
     '%s lives in the protected store under its own name',
     (key) => {
       const { core, store, protectedStore } = setUp();
@@ -205,9 +206,36 @@ describe('protected entries', () => {
 
   it('other entries stay in the device store', () => {
     const { core, store, protectedStore } = setUp();
-    core.setSessionId('S');
-    expect(store.entries.get('Kronvel.sessionId')).toBe('S');
+    core.setEmployeeId('42');
+    expect(store.entries.get('Kronvel.employeeId')).toBe('42');
     expect(protectedStore.entries.size).toBe(0);
+  });
+
+  it('a session id kept in the clear by an earlier version moves into the protected store at start, and the clear copies go', () => {
+    const { core, store, protectedStore, login } = setUp();
+    login();
+    const headerKey = 'Kronvel.https://srv.example/@007_42:masterHeader';
+    store.entries.set('Kronvel.sessionId', 'S-clear');
+    store.entries.set(headerKey, JSON.stringify({ EmployeeName: 'An', AuthenticatedClient: { SessionID: 'S-clear', EmployeeID: 42, ClientRights: { BookIn: true } } }));
+    core.moveClearSessionId();
+    expect(protectedStore.entries.get('sessionId')).toBe('S-clear');
+    expect(store.entries.has('Kronvel.sessionId')).toBe(false);
+    expect([...store.entries.values()].join('\n')).not.toContain('S-clear');
+    expect(core.getSessionId()).toBe('S-clear');
+    expect(core.getMasterHeader()).toEqual({ EmployeeName: 'An', AuthenticatedClient: { EmployeeID: 42, ClientRights: { BookIn: true } } });
+    expect(core.getClientRights()).toEqual({ BookIn: true });
+    // a second start finds nothing left to move
+    core.moveClearSessionId();
+    expect(core.getSessionId()).toBe('S-clear');
+  });
+
+  it('a session id already in the protected store is not replaced by an older clear copy', () => {
+    const { core, store, protectedStore } = setUp();
+    protectedStore.entries.set('sessionId', 'S-new');
+    store.entries.set('Kronvel.sessionId', 'S-old');
+    core.moveClearSessionId();
+    expect(core.getSessionId()).toBe('S-new');
+    expect(store.entries.has('Kronvel.sessionId')).toBe(false);
   });
 });
 
@@ -540,7 +568,7 @@ describe('master header', () => {
     Extra: { kept: [1, 2] },
   };
 
-  it('is stored whole under the employee, announced in the raising turn and dated', () => {
+  it('is stored under the employee without its session id, announced in the raising turn and dated', () => {
     const h = setUp();
     h.login();
     const created = h.core.getLastMod().getTime();
@@ -553,8 +581,12 @@ describe('master header', () => {
     h.core.setMasterHeader(header);
 
     expect(created).toBe(Date.UTC(2024, 7, 1, 7, 5, 9));
-    expect(seen).toEqual([{ args: 0, stored: header, lastMod: created + 60_000 }]);
-    expect(h.store.entries.get('Kronvel.https://srv.example/@007_42:masterHeader')).toBe(JSON.stringify(header));
+    const { SessionID, ...client } = header.AuthenticatedClient!;
+    const stored = { ...header, AuthenticatedClient: client };
+    expect(SessionID).toBe('S');
+    expect(seen).toEqual([{ args: 0, stored, lastMod: created + 60_000 }]);
+    expect(h.store.entries.get('Kronvel.https://srv.example/@007_42:masterHeader')).toBe(JSON.stringify(stored));
+    expect([...h.store.entries.values()].join('\n')).not.toMatch(/SessionID/);
     expect(h.core.getHeaderEmployeeName()).toBe('Ann Peeters');
     expect(h.core.getClientRights()).toEqual({ BookIn: true, BookCost: false, ViewPlannedCosts: true });
   });
@@ -571,7 +603,7 @@ describe('master header', () => {
 
     h.core.setMasterHeader({ ...header, EmployeeName: 'Someone Else' });
 
-    expect(h.core.getMasterHeader()).toEqual(header);
+    expect(h.core.getMasterHeader()?.EmployeeName).toBe(header.EmployeeName);
     expect(h.core.getLastMod().getTime()).toBe(written);
     expect(changed).toHaveBeenCalledTimes(1);
   });
@@ -734,8 +766,8 @@ describe('clearCredentials', () => {
     h.core.clearCredentials();
 
     expect(headerAtEvent).toEqual(['{}']);
-    expect(protectedRemove.mock.calls.map((c) => c[0])).toEqual(['username', 'password']);
-    expect(storeRemove.mock.calls.map((c) => c[0])).toEqual(['Kronvel.sessionId', 'Kronvel.employeeId']);
+    expect(protectedRemove.mock.calls.map((c) => c[0])).toEqual(['username', 'password', 'sessionId']);
+    expect(storeRemove.mock.calls.map((c) => c[0])).toEqual(['Kronvel.employeeId']);
     expect([h.core.getUsername(), h.core.getPassword(), h.core.getSessionId(), h.core.getEmployeeId()]).toEqual(['', '', '', '']);
 
     expect(h.core.getLanguage()).toBe('nl');

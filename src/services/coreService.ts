@@ -375,8 +375,27 @@ export class CoreService {
   setMasterHeader(header: MasterHeader): void {
     const composed = this.composedKeyOrEmpty(localStorageKeys.masterHeader);
     // The last-change time belongs to the stored header: a refused write keeps both as they were.
-    const written = composed !== '' && this.writeDevice(composed, header);
+    const written = composed !== '' && this.writeDevice(composed, withoutSessionId(header));
     this.masterHeaderChanged(written);
+  }
+
+  /**
+   * Earlier versions kept the session id in the clear: under its own key in the key/value store
+   * and inside the stored master header. At start the id moves into the protected store (unless
+   * that already holds one) and both clear copies are removed.
+   */
+  moveClearSessionId(): void {
+    const clear = this.readDevice(localStorageKeys.sessionId);
+    if (clear !== null) {
+      if (!isAbsent(clear) && this.getSessionId() === '') this.setSessionId(clear);
+      this.removeDevice(localStorageKeys.sessionId);
+    }
+    const composed = this.composedKeyOrEmpty(localStorageKeys.masterHeader);
+    if (composed === '') return;
+    const header = readValue(this.readDevice(composed));
+    if (isRecord(header) && isRecord(header.AuthenticatedClient) && 'SessionID' in header.AuthenticatedClient) {
+      this.writeDevice(composed, withoutSessionId(header as MasterHeader));
+    }
   }
 
   /** Leaves an empty record in place of the header (the entry stays) and announces the change. */
@@ -577,6 +596,15 @@ function toStoredText(value: unknown): string {
       return json === undefined ? 'null' : json;
     }
   }
+}
+
+/** The header as stored: the session id lives in the protected store, not in the clear copy of the header. */
+function withoutSessionId(header: MasterHeader): MasterHeader {
+  const client = header.AuthenticatedClient;
+  if (!isRecord(client) || !('SessionID' in client)) return header;
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the session id is left out on purpose
+  const { SessionID, ...rest } = client;
+  return { ...header, AuthenticatedClient: rest };
 }
 
 function isAbsent(raw: string | null | undefined): boolean {

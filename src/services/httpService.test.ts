@@ -274,7 +274,7 @@ describe('postData: a valid answer', () => {
     await settle();
     expect(outcome.state).toBe('resolved');
     expect(outcome.value).toEqual(body);
-    expect(f.core.getMasterHeader()).toEqual(header);
+    expect(f.core.getMasterHeader()).toEqual({ ...header, AuthenticatedClient: { EmployeeID: 345 } });
     expect(f.headerChanges).toBe(1);
     expect(f.lastKnownGood()).toBe('https://time.example.com');
     expect(f.versioning.getServiceVersion().toString()).toBe('7.1.3');

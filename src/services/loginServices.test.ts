@@ -155,7 +155,6 @@ describe('LoginFacadeService', () => {
   const loggedIn = () =>
     setUp(
       {
-        'Kronvel.sessionId': 'S-9',
         'Kronvel.employeeId': '77',
         [employeeKey('masterHeader')]: '{"EmployeeName":"Ann"}',
         [employeeKey('overviewResponse')]: '{"kept":true}',
@@ -163,7 +162,7 @@ describe('LoginFacadeService', () => {
         'Kronvel.settingFirstTime': 'true',
         'Kronvel.lastTimeSilentLogin': '5',
       },
-      { username: 'B-1001', password: 'MTIzNA==', authenticationToken: 'tok' },
+      { username: 'B-1001', password: 'MTIzNA==', authenticationToken: 'tok', sessionId: 'S-9' },
     );
 
   it('passes the login through unchanged', () => {
@@ -223,7 +222,7 @@ describe('LoginFacadeService', () => {
 
   it('without a session posts nothing and never calls back, but still clears header and employee id', async () => {
     const h = loggedIn();
-    h.platform.store.removeItem('Kronvel.sessionId');
+    h.platform.protectedStore.removeItem('sessionId');
     let called = false;
     h.facade.doLogout(() => {
       called = true;

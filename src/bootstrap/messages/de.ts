@@ -94,4 +94,8 @@ export const de: Catalogue = {
   START_COST: 'Starten',
   STOP_COST: 'Beenden',
   ERR_UPDATE_URL_NOT_ALLOWED: 'Die Update-Adresse kann nicht geöffnet werden. Bitte aktualisieren Sie Kronvel über Ihren App Store.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Diese Serveradresse verwendet http://: Authentifizierungstoken und PIN werden unverschlüsselt über das Netzwerk übertragen und können mitgelesen werden. Bitten Sie Ihren Arbeitgeber um eine https://-Adresse.',
+  LOGIN_NOT_REMEMBERED:
+    'Diese Verbindung ist nicht sicher, daher kann die App Ihre Anmeldung nicht speichern: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
 };

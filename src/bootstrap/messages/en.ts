@@ -93,4 +93,6 @@ export const en = {
   START_COST: 'Start',
   STOP_COST: 'Stop',
   ERR_UPDATE_URL_NOT_ALLOWED: 'The update address cannot be opened. Please update Kronvel from your app store.',
+  WARN_CONNECTION_NOT_ENCRYPTED: 'This server address uses http://: the authentication token and the PIN cross the network unencrypted and can be read. Ask your employer for an https:// address.',
+  LOGIN_NOT_REMEMBERED: 'This connection is not secure, so the app cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
 } as const satisfies Record<string, string>;

@@ -94,4 +94,8 @@ export const es: Catalogue = {
   START_COST: 'Iniciar',
   STOP_COST: 'Detener',
   ERR_UPDATE_URL_NOT_ALLOWED: 'No se puede abrir la dirección de actualización. Actualice Kronvel desde su tienda de aplicaciones.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Esta dirección de servidor usa http://: el token de autenticación y el PIN viajan por la red sin cifrar y pueden leerse. Pida a su empresa una dirección https://.',
+  LOGIN_NOT_REMEMBERED:
+    'Esta conexión no es segura, por lo que la aplicación no puede recordar su inicio de sesión: al cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
 };

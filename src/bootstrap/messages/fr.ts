@@ -94,4 +94,8 @@ export const fr: Catalogue = {
   START_COST: 'Démarrer',
   STOP_COST: 'Arrêter',
   ERR_UPDATE_URL_NOT_ALLOWED: "L'adresse de mise à jour ne peut pas être ouverte. Veuillez mettre Kronvel à jour depuis votre magasin d'applications.",
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    "Cette adresse de serveur utilise http:// : le jeton d'authentification et le code PIN traversent le réseau sans chiffrement et peuvent être lus. Demandez à votre employeur une adresse https://.",
+  LOGIN_NOT_REMEMBERED:
+    "Cette connexion n'est pas sécurisée : l'application ne peut pas mémoriser votre connexion. Après la fermeture de l'application, votre badge et votre code PIN vous seront redemandés.",
 };

@@ -94,4 +94,8 @@ export const nl: Catalogue = {
   START_COST: 'Starten',
   STOP_COST: 'Stoppen',
   ERR_UPDATE_URL_NOT_ALLOWED: 'Het updateadres kan niet worden geopend. Werk Kronvel bij via uw app store.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Dit serveradres gebruikt http://: het authenticatietoken en de pincode gaan onversleuteld over het netwerk en kunnen worden meegelezen. Vraag uw werkgever om een https://-adres.',
+  LOGIN_NOT_REMEMBERED:
+    'Deze verbinding is niet beveiligd, daarom kan de app uw aanmelding niet onthouden: nadat de app is gesloten, worden uw badge en pincode opnieuw gevraagd.',
 };

@@ -94,4 +94,8 @@ export const pt: Catalogue = {
   START_COST: 'Iniciar',
   STOP_COST: 'Parar',
   ERR_UPDATE_URL_NOT_ALLOWED: 'Não é possível abrir o endereço de atualização. Atualize o Kronvel a partir da sua loja de aplicações.',
+  WARN_CONNECTION_NOT_ENCRYPTED:
+    'Este endereço de servidor usa http://: o token de autenticação e o PIN atravessam a rede sem encriptação e podem ser lidos. Peça ao seu empregador um endereço https://.',
+  LOGIN_NOT_REMEMBERED:
+    'Esta ligação não é segura, por isso a aplicação não consegue memorizar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
 };

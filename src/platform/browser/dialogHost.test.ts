@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost } from './dialogHost';
+import { readFileSync } from 'node:fs';
+import { DialogHost, keyboardClass } from './dialogHost';
 
 function dialogElement(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[role="alertdialog"]');
@@ -189,5 +190,45 @@ describe('DialogHost', () => {
     yes.click();
     yes.click();
     expect(onResult).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DialogHost: the focus ring with the keyboard', () => {
+  const overlay = () => document.querySelector<HTMLElement>('.kv-dialog-overlay');
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"><button>Open</button></div>';
+  });
+
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('marks keyboard use on the key handler, since the focus it moves from script is not focus-visible everywhere', () => {
+    const host = new DialogHost(document);
+    host.confirm('Leave?', 'Kronvel', ['Yes', 'No'], () => undefined);
+    expect(overlay()!.classList.contains(keyboardClass)).toBe(false);
+    key('Tab');
+    expect(document.activeElement).toBe(buttons()[1]);
+    expect(overlay()!.classList.contains(keyboardClass)).toBe(true);
+    // a pointer press takes the mark away
+    overlay()!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(overlay()!.classList.contains(keyboardClass)).toBe(false);
+  });
+
+  it('keeps the mark for the next dialog when the last was answered with the keyboard', () => {
+    const host = new DialogHost(document);
+    host.alert('First.', 'Kronvel', 'OK', () => host.alert('Second.', 'Kronvel', 'OK', () => undefined));
+    key('Enter');
+    expect(dialogElement()!.textContent).toContain('Second.');
+    expect(overlay()!.classList.contains(keyboardClass)).toBe(true);
+  });
+
+  it('draws the ring from the mark in its style sheet', () => {
+    const css = readFileSync('src/platform/browser/dialogs.css', 'utf8');
+    const rule = new RegExp(`\\.${keyboardClass} \\.kv-dialog__button:focus\\s*\\{[^}]*outline:\\s*3px solid`);
+    expect(css).toMatch(rule);
+    // after the rule that hides the ring without focus-visible, so that it wins
+    expect(css.search(rule)).toBeGreaterThan(css.indexOf(':focus:not(:focus-visible)'));
   });
 });

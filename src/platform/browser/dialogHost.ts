@@ -31,11 +31,23 @@ interface ShownDialog {
 
 let hostCount = 0;
 
+/** The keys the dialog handles; any of them marks keyboard use. */
+const dialogKeys: ReadonlySet<string> = new Set(['Tab', 'Enter', ' ', 'Spacebar', 'Escape', 'Esc']);
+
+/** Set on the overlay while the dialogs are used with the keyboard (see dialogs.css). */
+export const keyboardClass = 'kv-dialog-overlay--keyboard';
+
 export class DialogHost implements Dialogs {
   private readonly queue: PendingDialog[] = [];
   private shown: ShownDialog | null = null;
   private returnFocus: HTMLElement | null = null;
   private dialogCount = 0;
+  /**
+   * The dialogs are being used with the keyboard: the buttons then draw their focus ring. The
+   * focus moves from script here, and a browser that sets :focus-visible only for its own
+   * focus moves (WebKit) would otherwise show none. A pointer press clears the mark.
+   */
+  private keyboardUsed = false;
   private readonly idPrefix = `kv-dialog-${++hostCount}`;
 
   constructor(private readonly doc: Document) {}
@@ -65,6 +77,8 @@ export class DialogHost implements Dialogs {
     const id = `${this.idPrefix}-${++this.dialogCount}`;
     const overlay = doc.createElement('div');
     overlay.className = 'kv-dialog-overlay';
+    if (this.keyboardUsed) overlay.classList.add(keyboardClass);
+    overlay.addEventListener('pointerdown', () => this.markKeyboard(false));
 
     const card = doc.createElement('div');
     card.className = 'kv-dialog';
@@ -122,6 +136,7 @@ export class DialogHost implements Dialogs {
     if (!shown) return;
     const { buttons } = shown;
     const focused = buttons.indexOf(this.doc.activeElement as HTMLButtonElement);
+    if (dialogKeys.has(event.key)) this.markKeyboard(true);
     switch (event.key) {
       case 'Tab': {
         const step = event.shiftKey ? -1 : 1;
@@ -148,6 +163,11 @@ export class DialogHost implements Dialogs {
     }
     event.preventDefault();
     event.stopPropagation();
+  }
+
+  private markKeyboard(used: boolean): void {
+    this.keyboardUsed = used;
+    this.shown?.overlay.classList.toggle(keyboardClass, used);
   }
 
   private close(index: number): void {

@@ -134,6 +134,8 @@ export class FakeKeyValueStore implements KeyValueStore {
 export class FakeProtectedStore implements ProtectedStore {
   readonly calls: StoreCall[] = [];
   loadCount = 0;
+  /** false: as a browser page that is not a secure context, whose credentials live for the session only. */
+  persistent = true;
   private readonly entries = new Map<string, string>();
 
   constructor(initial: Record<string, string> = {}) {

@@ -1,0 +1,294 @@
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PEPPER_FILE, isLoopbackHost, startServer } from '../src/app';
+import { DATABASE_FILE, openDatabase } from '../src/db';
+import { DEFAULT_DEMO_PINS, PinHashCache, seedDemo } from '../src/demo';
+import { RequestResult, type JsonRecord } from '../src/protocol';
+import { PinHasher, hashPin, newPepper, verifyPin, type PinCheck } from '../src/secrets';
+import { DEFAULT_LOGIN_LIMITS, KronvelService, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, addressKey, type LoginLimits } from '../src/service';
+import { Clock, Zone } from '../src/time';
+import { clientInfo, startHarness } from './helpers';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'kronvel-security-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+/** A PIN hasher without the slow part, counting the checks it makes. */
+class QuickHasher extends PinHasher {
+  checks = 0;
+  constructor() {
+    super(newPepper());
+  }
+  override async hash(pin: string): Promise<string> {
+    return `quick:${pin}`;
+  }
+  override async check(pin: string, stored: string): Promise<PinCheck> {
+    this.checks += 1;
+    return { matches: stored === `quick:${pin}`, outdated: false };
+  }
+}
+
+const TOKEN = 'security-test-token';
+
+/** The rules on a store in memory, with a clock the test moves. */
+async function service(limits?: LoginLimits) {
+  const db = openDatabase(':memory:');
+  const pins = new QuickHasher();
+  await seedDemo(db, { token: TOKEN, pins: DEFAULT_DEMO_PINS }, new PinHashCache(pins));
+  const clock = new Clock(new Zone('Europe/Brussels'));
+  clock.setLocal({ year: 2026, month: 3, day: 10, hour: 8, minute: 0, second: 0 });
+  const kronvel = new KronvelService(db, clock, { sessionIdleMs: 3600_000, pins, loginLimits: limits }, () => {});
+  const login = async (badge: string, pin: string, address = '192.0.2.10') => {
+    const body: JsonRecord = {
+      UserAuthenticationData: { CustomerID: 1001, ReaderID: 1, Name: badge, Password: pin, Token: TOKEN, AuthenticationMode: 2 },
+    };
+    try {
+      await kronvel.run('logInUser', body, { address });
+      return { code: RequestResult.Successful, key: '' };
+    } catch (error) {
+      const e = error as { code: number; key: string };
+      return { code: e.code, key: e.key };
+    }
+  };
+  return { db, pins, clock, kronvel, login, close: () => db.close() };
+}
+
+describe('the PIN lock', () => {
+  const unlimited = { perAddress: 1e9, perToken: 1e9 };
+
+  it('holds while ten thousand made-up badges fail, and none of their counters outlives its window', async () => {
+    const s = await service(unlimited);
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await s.login('2001', '0000')).key).toBe('badCredentials');
+    for (let i = 0; i < 10_001; i++) await s.login(`9${String(i).padStart(5, '0')}`, '0000');
+    expect(await s.login('2001', '1234')).toEqual({ code: RequestResult.AuthenticationFailed, key: 'lockedOut' });
+    s.clock.advance(LOGIN_LOCK_MS / 1000);
+    await s.login('x', '0000'); // a later failure clears the counters whose window has passed
+    const left = s.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number };
+    expect(left.n).toBeLessThanOrEqual(3);
+    expect((await s.login('2001', '1234')).code).toBe(RequestResult.Successful);
+    s.close();
+  });
+
+  it('a locked badge costs one PIN check, like a wrong PIN, so the answer takes as long', async () => {
+    const s = await service(unlimited);
+    s.pins.checks = 0;
+    await s.login('2001', '0000');
+    expect(s.pins.checks).toBe(1);
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) await s.login('2001', '0000');
+    s.pins.checks = 0;
+    expect((await s.login('2001', '1234')).key).toBe('lockedOut');
+    expect(s.pins.checks).toBe(1);
+    s.close();
+  });
+
+  it.each<[string, LoginLimits, (i: number) => string, string]>([
+    ['client address', { perAddress: 4, perToken: 1e9 }, () => '192.0.2.10', '192.0.2.11'],
+    ['client address (an IPv6 /64)', { perAddress: 4, perToken: 1e9 }, (i) => `2001:db8:1:2::${i + 1}`, '2001:db8:1:3::1'],
+    ['token', { perAddress: 1e9, perToken: 4 }, (i) => `192.0.2.${i + 1}`, undefined as unknown as string],
+  ])('limits failed logins per %s, whatever badges they name', async (_name, limits, from, other) => {
+    const s = await service(limits);
+    for (let i = 0; i < 4; i++) expect((await s.login(`77${i}`, '0000', from(i))).key).toBe('badCredentials');
+    s.pins.checks = 0;
+    expect(await s.login('2001', '1234', from(0))).toEqual({ code: RequestResult.AuthenticationFailed, key: 'lockedOut' });
+    expect(s.pins.checks).toBe(1);
+    if (other) expect((await s.login('2001', '1234', other)).code).toBe(RequestResult.Successful);
+    else expect((await s.login('2001', '1234', '198.51.100.7')).key).toBe('lockedOut');
+    s.clock.advance(LOGIN_LOCK_MS / 1000);
+    expect((await s.login('2001', '1234', from(0))).code).toBe(RequestResult.Successful);
+    s.close();
+  });
+
+  it('a wrong token counts against the client address too', async () => {
+    const s = await service({ perAddress: 3, perToken: 1e9 });
+    const body = (token: string): JsonRecord => ({
+      UserAuthenticationData: { CustomerID: 1001, ReaderID: 1, Name: '2001', Password: '1234', Token: token, AuthenticationMode: 2 },
+    });
+    for (let i = 0; i < 3; i++) await expect(s.kronvel.run('logInUser', body(`guess-${i}`), { address: '192.0.2.9' })).rejects.toMatchObject({ key: 'badConnection' });
+    await expect(s.kronvel.run('logInUser', body(TOKEN), { address: '192.0.2.9' })).rejects.toMatchObject({ key: 'lockedOut' });
+    s.close();
+  });
+
+  it('keeps its figures: five wrong PINs, fifteen minutes; the limits leave room for a busy site', () => {
+    expect(LOGIN_MAX_FAILURES).toBe(5);
+    expect(LOGIN_LOCK_MS).toBe(15 * 60 * 1000);
+    expect(DEFAULT_LOGIN_LIMITS.perAddress).toBeGreaterThan(LOGIN_MAX_FAILURES);
+    expect(DEFAULT_LOGIN_LIMITS.perToken).toBeGreaterThan(DEFAULT_LOGIN_LIMITS.perAddress);
+  });
+
+  it('survives a restart', async () => {
+    const h = await startHarness({ dataDir: tempDir(), testMode: false });
+    try {
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
+        await h.post('logInUser', { UserAuthenticationData: { ...h.auth(), Password: '0000' }, ClientInfo: clientInfo() });
+      }
+      await h.restart();
+      const locked = await h.post('logInUser', { UserAuthenticationData: h.auth(), ClientInfo: clientInfo() });
+      expect(locked.RequestResult).toBe(3);
+      expect(locked.ErrorMessage).toMatch(/Too many failed attempts/);
+    } finally {
+      await h.stop();
+    }
+  });
+
+  it.each([
+    [64, RequestResult.Successful],
+    [65, RequestResult.AuthenticationFailed],
+  ])('reads a badge of up to 64 characters (%s: %s)', async (length, code) => {
+    const s = await service(unlimited);
+    s.db.prepare("UPDATE employees SET badge = ? WHERE badge = '2001'").run('b'.repeat(length));
+    expect((await s.login('b'.repeat(length), '1234')).code).toBe(code);
+    s.close();
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8:0:1::5', '2001:db8:0:1::/64'],
+    ['2001:0DB8:0000:0001:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('counts %s as the client %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('the store on disk', () => {
+  it('is readable by its owner only: the folder 0700, the store, its journal files and the pepper 0600', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const h = await startHarness({ dataDir, testMode: false });
+    try {
+      const s = await h.login();
+      await s.call('getEmployeeOverview');
+      expect(mode(dataDir)).toBe(0o700);
+      for (const f of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, PEPPER_FILE, 'demo-token.txt']) {
+        expect(existsSync(join(dataDir, f)), f).toBe(true);
+        expect(mode(join(dataDir, f)), f).toBe(0o600);
+      }
+    } finally {
+      await h.stop();
+    }
+  });
+
+  it('narrows a data folder and store that an earlier version left open to others', async () => {
+    const dataDir = tempDir();
+    await (await startServer({ port: 0, dataDir, log: false, distDir: null })).close();
+    chmodSync(dataDir, 0o755);
+    chmodSync(join(dataDir, DATABASE_FILE), 0o644);
+    const server = await startServer({ port: 0, dataDir, log: false, distDir: null });
+    await server.close();
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(join(dataDir, DATABASE_FILE))).toBe(0o600);
+  });
+
+  it('hashes PINs with a pepper kept outside the store, so the store alone cannot check a PIN', async () => {
+    const dataDir = tempDir();
+    const server = await startServer({ port: 0, dataDir, log: false, distDir: null });
+    await server.close();
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    const row = db.prepare("SELECT pin_hash FROM employees WHERE badge = '2001'").get() as { pin_hash: string };
+    db.close();
+    expect(await verifyPin('1234', row.pin_hash)).toBe(false);
+    expect(await new PinHasher(newPepper()).verify('1234', row.pin_hash)).toBe(false);
+    const pepper = Buffer.from(readFileSync(join(dataDir, PEPPER_FILE), 'utf8').trim(), 'base64');
+    expect(await new PinHasher(pepper).verify('1234', row.pin_hash)).toBe(true);
+  });
+
+  it('replaces a hash of an earlier version (without pepper) at the next successful login', async () => {
+    const dataDir = tempDir();
+    const h = await startHarness({ dataDir, testMode: false });
+    try {
+      const oldHash = await hashPin('1234');
+      const write = new Database(join(dataDir, DATABASE_FILE));
+      write.prepare("UPDATE employees SET pin_hash = ? WHERE badge = '2001'").run(oldHash);
+      write.close();
+      await h.login('2001');
+      const read = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+      const { pin_hash } = read.prepare("SELECT pin_hash FROM employees WHERE badge = '2001'").get() as { pin_hash: string };
+      read.close();
+      expect(pin_hash).toMatch(/^scrypt-hmac\$/);
+      expect(await verifyPin('1234', pin_hash)).toBe(false);
+      // and the login keeps working with the new hash
+      await h.login('2001');
+    } finally {
+      await h.stop();
+    }
+  });
+
+  it('keeps the pepper in a file of its own when told, and refuses to start with another pepper', async () => {
+    const dataDir = tempDir();
+    const keys = join(tempDir(), 'keys');
+    mkdirSync(keys, { mode: 0o700 });
+    const pepperFile = join(keys, 'kronvel-pepper.key');
+    await (await startServer({ port: 0, dataDir, log: false, distDir: null, pepperFile })).close();
+    expect(mode(pepperFile)).toBe(0o600);
+    expect(existsSync(join(dataDir, PEPPER_FILE))).toBe(false);
+    // without it the store's pepper is missing; with another one no PIN would match: both refused, nothing made
+    await expect(startServer({ port: 0, dataDir, log: false, distDir: null })).rejects.toThrow(/pepper file .* is missing/);
+    expect(existsSync(join(dataDir, PEPPER_FILE))).toBe(false);
+    const other = join(keys, 'other.key');
+    writeFileSync(other, newPepper().toString('base64'));
+    await expect(startServer({ port: 0, dataDir, log: false, distDir: null, pepperFile: other })).rejects.toThrow(/not the one this store was made with/);
+    // the right one still works
+    await (await startServer({ port: 0, dataDir, log: false, distDir: null, pepperFile })).close();
+  });
+});
+
+describe('test mode', () => {
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'example.org'])('refuses to listen on %s', async (host) => {
+    await expect(startServer({ port: 0, host, dataDir: ':memory:', testMode: true, log: false, distDir: null })).rejects.toThrow(
+      /this machine only/,
+    );
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['10.0.0.1', false],
+    ['localhost.example.org', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
+
+describe('CORS', () => {
+  const allowed = async (options: Parameters<typeof startServer>[0], origin: string) => {
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: null, ...options });
+    try {
+      const response = await fetch(`${server.url}/AuthenticationService.svc/json/testConnection`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      return response.headers.get('access-control-allow-origin') === origin;
+    } finally {
+      await server.close();
+    }
+  };
+
+  it.each<[string, Parameters<typeof startServer>[0], string, boolean]>([
+    ['the native app', {}, 'capacitor://localhost', true],
+    ['the development server without test mode', {}, 'http://localhost:5173', false],
+    ['the development server without test mode', {}, 'http://127.0.0.1:5173', false],
+    ['the development server in test mode', { testMode: true }, 'http://localhost:5173', true],
+    ['a configured origin', { corsOrigins: ['https://time.example.org'] }, 'https://time.example.org', true],
+    ['the development server when configured', { corsOrigins: ['http://localhost:5173'] }, 'http://localhost:5173', true],
+    ['a stranger', { testMode: true }, 'https://evil.example', false],
+  ])('%s (%s): %s allowed %s', async (_name, options, origin, expected) => {
+    expect(await allowed(options, origin)).toBe(expected);
+  });
+});
