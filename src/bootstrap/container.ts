@@ -27,6 +27,8 @@ import { LoginFacadeService } from '../services/loginFacadeService';
 import { OverviewService } from '../services/overviewService';
 import { LastBookingService } from '../services/lastBookingService';
 import { PresenceBookingsService } from '../services/presenceBookingsService';
+import { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
+import { GoogleNavigation } from '../services/googleNavigation';
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -111,6 +113,9 @@ export function createServices(platform: Platform, options: ContainerOptions): S
   const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure });
   const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
   const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService, infrastructure });
+  const assignmentsService = new AssignmentsService({ http: httpService, core: coreService, utils: utilsService, infrastructure });
+  const assignmentDataService = new AssignmentDataService();
+  const googleNavigation = new GoogleNavigation(platform.plugins);
 
   return {
     platform,
@@ -139,5 +144,8 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     overviewService,
     lastBookingService,
     presenceBookingsService,
+    assignmentsService,
+    assignmentDataService,
+    googleNavigation,
   };
 }

@@ -24,6 +24,8 @@ import type { LoginFacadeService } from '../services/loginFacadeService';
 import type { OverviewService } from '../services/overviewService';
 import type { LastBookingService } from '../services/lastBookingService';
 import type { PresenceBookingsService } from '../services/presenceBookingsService';
+import type { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
+import type { GoogleNavigation } from '../services/googleNavigation';
 
 /**
  * Every service of the app, created once by the composition root and handed to the
@@ -56,4 +58,7 @@ export interface Services {
   overviewService: OverviewService;
   lastBookingService: LastBookingService;
   presenceBookingsService: PresenceBookingsService;
+  assignmentsService: AssignmentsService;
+  assignmentDataService: AssignmentDataService;
+  googleNavigation: GoogleNavigation;
 }

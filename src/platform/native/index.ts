@@ -34,6 +34,16 @@ export function createNativePlatform(win: Window = window): Platform {
     openExternal: (url) => {
       void Browser.open({ url }).catch((error: unknown) => log.warn(`Opening ${url} failed: ${String(error)}`));
     },
+    // The shell hands a page move to an address that is not its own to the system, which opens
+    // the application registered for the address's scheme.
+    openSystemUrl: (url) => {
+      try {
+        win.location.assign(url);
+      } catch (error) {
+        log.warn(`Opening ${url} failed: ${String(error)}`);
+      }
+    },
+    webDirections: null,
     geolocation: win.navigator.geolocation ? new W3cGeolocation(win.navigator.geolocation) : null,
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
