@@ -27,6 +27,7 @@ import { LoginFacadeService } from '../services/loginFacadeService';
 import { OverviewService } from '../services/overviewService';
 import { LastBookingService } from '../services/lastBookingService';
 import { PresenceBookingsService } from '../services/presenceBookingsService';
+import { EmployeeCostsService } from '../services/employeeCostsService';
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -111,6 +112,7 @@ export function createServices(platform: Platform, options: ContainerOptions): S
   const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure });
   const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
   const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService, infrastructure });
+  const employeeCostsService = new EmployeeCostsService({ http: httpService, core: coreService, location: locationService, infrastructure });
 
   return {
     platform,
@@ -139,5 +141,6 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     overviewService,
     lastBookingService,
     presenceBookingsService,
+    employeeCostsService,
   };
 }

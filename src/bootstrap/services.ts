@@ -24,6 +24,7 @@ import type { LoginFacadeService } from '../services/loginFacadeService';
 import type { OverviewService } from '../services/overviewService';
 import type { LastBookingService } from '../services/lastBookingService';
 import type { PresenceBookingsService } from '../services/presenceBookingsService';
+import type { EmployeeCostsService } from '../services/employeeCostsService';
 
 /**
  * Every service of the app, created once by the composition root and handed to the
@@ -56,4 +57,5 @@ export interface Services {
   overviewService: OverviewService;
   lastBookingService: LastBookingService;
   presenceBookingsService: PresenceBookingsService;
+  employeeCostsService: EmployeeCostsService;
 }
