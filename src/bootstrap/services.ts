@@ -24,6 +24,7 @@ import type { LoginFacadeService } from '../services/loginFacadeService';
 import type { OverviewService } from '../services/overviewService';
 import type { LastBookingService } from '../services/lastBookingService';
 import type { PresenceBookingsService } from '../services/presenceBookingsService';
+import type { EmployeeCostsService } from '../services/employeeCostsService';
 import type { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
 import type { GoogleNavigation } from '../services/googleNavigation';
 
@@ -58,6 +59,7 @@ export interface Services {
   overviewService: OverviewService;
   lastBookingService: LastBookingService;
   presenceBookingsService: PresenceBookingsService;
+  employeeCostsService: EmployeeCostsService;
   assignmentsService: AssignmentsService;
   assignmentDataService: AssignmentDataService;
   googleNavigation: GoogleNavigation;
