@@ -27,12 +27,9 @@ import { LoginFacadeService } from '../services/loginFacadeService';
 import { OverviewService } from '../services/overviewService';
 import { LastBookingService } from '../services/lastBookingService';
 import { PresenceBookingsService } from '../services/presenceBookingsService';
-<<<<<<< HEAD
+import { EmployeeCostsService } from '../services/employeeCostsService';
 import { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
 import { GoogleNavigation } from '../services/googleNavigation';
-=======
-import { EmployeeCostsService } from '../services/employeeCostsService';
->>>>>>> issue-9
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -117,13 +114,10 @@ export function createServices(platform: Platform, options: ContainerOptions): S
   const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure });
   const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
   const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService, infrastructure });
-<<<<<<< HEAD
+  const employeeCostsService = new EmployeeCostsService({ http: httpService, core: coreService, location: locationService, infrastructure });
   const assignmentsService = new AssignmentsService({ http: httpService, core: coreService, utils: utilsService, infrastructure });
   const assignmentDataService = new AssignmentDataService();
   const googleNavigation = new GoogleNavigation(platform.plugins);
-=======
-  const employeeCostsService = new EmployeeCostsService({ http: httpService, core: coreService, location: locationService, infrastructure });
->>>>>>> issue-9
 
   return {
     platform,
@@ -152,12 +146,9 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     overviewService,
     lastBookingService,
     presenceBookingsService,
-<<<<<<< HEAD
+    employeeCostsService,
     assignmentsService,
     assignmentDataService,
     googleNavigation,
-=======
-    employeeCostsService,
->>>>>>> issue-9
   };
 }
