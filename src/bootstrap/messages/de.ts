@@ -87,4 +87,10 @@ export const de: Catalogue = {
     'Ihr Standort kann nicht ermittelt werden. Stellen Sie sicher, dass die Ortungsdienste Ihres Geräts aktiviert sind und Sie eine Netzwerkverbindung oder GPS-Empfang haben.',
   ERR_APP_VERSION_INFERIOR:
     'Die Kronvel-Version {APPPLICATION_VERSION} ist veraltet. Bitte aktualisieren Sie jetzt auf Version {BASELINE_VERSION}.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Vorheriger Tag',
+  ASSIGNMENTS_NEXT_DAY: 'Nächster Tag',
+  START_ASSIGNMENT: 'Starten',
+  STOP_ASSIGNMENT: 'Stoppen',
+  GO_BACK: 'Zurück',
+  ERR_NAVIGATION_FAILED: 'Die Navigation konnte nicht gestartet werden.',
 };

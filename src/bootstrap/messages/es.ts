@@ -87,4 +87,10 @@ export const es: Catalogue = {
     'No se puede determinar su ubicación. Asegúrese de que los servicios de ubicación de su dispositivo estén activados y de que tenga conexión de red o cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'La versión {APPPLICATION_VERSION} de Kronvel está obsoleta. Actualice ahora a la versión {BASELINE_VERSION}.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Día anterior',
+  ASSIGNMENTS_NEXT_DAY: 'Día siguiente',
+  START_ASSIGNMENT: 'Iniciar',
+  STOP_ASSIGNMENT: 'Detener',
+  GO_BACK: 'Atrás',
+  ERR_NAVIGATION_FAILED: 'No se pudo iniciar la navegación.',
 };

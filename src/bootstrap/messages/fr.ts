@@ -87,4 +87,10 @@ export const fr: Catalogue = {
     "Impossible de déterminer votre position. Vérifiez que les services de localisation de votre appareil sont activés et que vous disposez d'une connexion réseau ou d'une couverture GPS.",
   ERR_APP_VERSION_INFERIOR:
     'La version {APPPLICATION_VERSION} de Kronvel est obsolète. Veuillez mettre à jour maintenant vers la version {BASELINE_VERSION}.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Jour précédent',
+  ASSIGNMENTS_NEXT_DAY: 'Jour suivant',
+  START_ASSIGNMENT: 'Démarrer',
+  STOP_ASSIGNMENT: 'Arrêter',
+  GO_BACK: 'Retour',
+  ERR_NAVIGATION_FAILED: "La navigation n'a pas pu être démarrée.",
 };

@@ -87,4 +87,10 @@ export const nl: Catalogue = {
     'Uw locatie kan niet worden bepaald. Controleer of locatievoorzieningen op uw toestel zijn ingeschakeld en of u netwerkverbinding of gps-ontvangst hebt.',
   ERR_APP_VERSION_INFERIOR:
     'De Kronvel-versie {APPPLICATION_VERSION} is verouderd. Werk nu bij naar versie {BASELINE_VERSION}.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Vorige dag',
+  ASSIGNMENTS_NEXT_DAY: 'Volgende dag',
+  START_ASSIGNMENT: 'Starten',
+  STOP_ASSIGNMENT: 'Stoppen',
+  GO_BACK: 'Terug',
+  ERR_NAVIGATION_FAILED: 'De navigatie kon niet worden gestart.',
 };
