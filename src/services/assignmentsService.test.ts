@@ -47,7 +47,7 @@ describe('status and start button of a row', () => {
     ['the last cost, no longer running, not executed', answer(false, []), 5, 'cost_ready', 'cost_start'],
     ['no executed list', answer(false, null), 7, 'cost_ready', 'cost_start'],
     ['running without a last booking', { IsCostBookingRunning: true, LastCostBooking: null, ExecutedCosts: [] }, 5, 'cost_ready', 'cost_start'],
-  ] as const)('%s', (_name, given, costId, status, button) => {
+  ] as Array<[string, PlannedCostsAnswer, number, string, string]>)('%s', (_name, given, costId, status, button) => {
     expect(assignmentStatus(given, costId)).toBe(status);
     expect(startButtonStatus(given, costId)).toBe(button);
   });
