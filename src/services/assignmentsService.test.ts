@@ -98,6 +98,16 @@ describe('the current day', () => {
     expect(service.CurrentDayIsToday()).toBe(true);
   });
 
+  it('never goes back before the session\'s today, whatever date the device clock shows', () => {
+    const { service } = setUp();
+    vi.setSystemTime(new Date(2024, 11, 24, 9, 0, 0));
+    service.MoveToNextDay();
+    expect(service.MoveToPreviousDay()).toBe(false);
+    expect(service.CurrentDayIsToday()).toBe(true);
+    expect(service.MoveToPreviousDay()).toBe(false);
+    expect(service.GetCurrentDayInfo().dayNumber).toBe('05');
+  });
+
   it('goes back to today with the time of day of the session', () => {
     const { service, forDates, load } = setUp('2024-12-31T23:10:00');
     service.MoveToNextDay();

@@ -181,12 +181,14 @@ export class AssignmentsService {
 
   /**
    * Moves back one calendar day while the current day lies after today; never before today.
-   * Tells whether the current day still lies after the present moment of the device's clock.
+   * Tells whether the current day still lies after the present moment. The present moment is
+   * the session's, as for every other judgement of "today" here: a device clock set to another
+   * date would otherwise leave the user on a later day with no way back but "today".
    */
   MoveToPreviousDay(): boolean {
-    const now = this.utils.GetNow();
+    const now = this.sessionNow();
     const day = this.day();
-    if (day.getTime() > now.getTime() && this.utils.CompareDays(day, this.sessionNow()) > 0) {
+    if (day.getTime() > now.getTime() && this.utils.CompareDays(day, now) > 0) {
       this.currentDay = this.utils.AddDaysToDate(day, -1);
     }
     return this.day().getTime() > now.getTime();
