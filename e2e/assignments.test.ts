@@ -64,22 +64,22 @@ test('the planned day sorted with its statuses, paging to tomorrow and back', as
   // One done, one running, the rest to do.
   const first = lines(page).nth(0);
   const second = lines(page).nth(1);
-  await first.getByRole('button', { name: /^Start: / }).click();
+  await first.getByRole('button', { name: /^Start / }).click();
   await expect(first).toHaveAttribute('data-status', 'cost_active');
   await nextMinute(page, backEnd);
-  await second.getByRole('button', { name: /^Start: / }).click();
+  await second.getByRole('button', { name: /^Start / }).click();
   await expect(second).toHaveAttribute('data-status', 'cost_active');
   await expect(first).toHaveAttribute('data-status', 'cost_finished');
   await expect(lines(page).nth(2)).toHaveAttribute('data-status', 'cost_ready');
   await expect(second.locator('.assignments-name')).toHaveCSS('color', 'rgb(23, 117, 58)');
   await expect(first.locator('.assignments-name')).toHaveCSS('color', 'rgb(94, 109, 114)');
-  await expect(second.getByRole('button', { name: /^Stop: / })).toBeVisible();
+  await expect(second.getByRole('button', { name: /^Stop / })).toBeVisible();
 
   // Tomorrow: no start or stop buttons, the way back to today instead of the unplanned cost.
   await mine.getByRole('button', { name: 'Next day' }).click();
   await expect(mine.getByRole('heading', { level: 2 })).toHaveText('Wednesday 11.03');
   await expect(lines(page).first()).toBeVisible();
-  await expect(mine.getByRole('button', { name: /^(Start|Stop): / })).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: /^(Start|Stop) / })).toHaveCount(0);
   await expect(mine.getByRole('button', { name: 'Unplanned Cost' })).toHaveCount(0);
   const planned = await backEnd.requests('getEmployeePlannedCosts');
   expect(planned.at(-1)).toMatchObject({ CalendarID: 0, ForDate: { DateTimeText: '2026-03-11T00:00:00' } });
@@ -98,7 +98,7 @@ test("start today's assignment, see it running here and on the overview, and sto
   const line = lines(page).first();
   await expect(line).toBeVisible();
   const name = await costName(line);
-  await line.getByRole('button', { name: 'Start: ' + name }).click();
+  await line.getByRole('button', { name: 'Start ' + name }).click();
   await expect(line).toHaveAttribute('data-status', 'cost_active');
   const [booking] = await backEnd.requests('costsBookCost');
   expect(booking).toMatchObject({ CostID: expect.any(Number), Comment: '', Geolocation: { Latitude: 50.85, Longitude: 4.35 } });
@@ -111,7 +111,7 @@ test("start today's assignment, see it running here and on the overview, and sto
   await dragPages(page, 'left');
   await expectCurrentPage(page, 'my_assignments');
   await nextMinute(page, backEnd);
-  await line.getByRole('button', { name: 'Stop: ' + name }).click();
+  await line.getByRole('button', { name: 'Stop ' + name }).click();
   await expect(line).toHaveAttribute('data-status', 'cost_finished');
   expect(await backEnd.requests('costsReturnToCostProgram')).toHaveLength(1);
   await dragPages(page, 'right');
@@ -197,7 +197,7 @@ for (const size of [
       const page = app.page;
       await openMyAssignments(app, backEnd);
       await expect(lines(page).first()).toBeVisible();
-      await lines(page).first().getByRole('button', { name: /^Start: / }).click();
+      await lines(page).first().getByRole('button', { name: /^Start / }).click();
       await expect(lines(page).first()).toHaveAttribute('data-status', 'cost_active');
       await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
       for (const control of await myAssignments(page).locator('.assignments-touch').all()) {

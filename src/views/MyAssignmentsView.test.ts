@@ -47,7 +47,7 @@ describe('MyAssignmentsView', () => {
     expect(line.find('img').exists()).toBe(false);
     expect(line.get('.assignments-name').text()).toBe('08:00\u00a0' + hostile);
     expect(line.find('.cost_active').exists()).toBe(true);
-    expect(line.get('button.cost_stop').attributes('aria-label')).toBe('Stop: ' + hostile);
+    expect(line.get('button.cost_stop').attributes('aria-label')).toBe('Stop ' + hostile);
     expect(line.get('button.cost_details').attributes('aria-label')).toBe('Details: ' + hostile);
     expect(h.wrapper.get('.arrow_left_disabled').attributes()).toMatchObject({ 'aria-label': 'Previous day', 'aria-disabled': 'true' });
 
