@@ -171,6 +171,27 @@ test('a day without assignments shows its message', async ({ app, backEnd }) => 
   await expect(lines(page)).toHaveCount(0);
 });
 
+test('an employee without the right to book costs sees the day in his language with a notice instead of buttons', async ({ app, backEnd }) => {
+  const page = app.page;
+  const dutch = backEnd.demo.employees.find((employee) => employee.language === 'nl' && employee.rights.ViewPlannedCosts && !employee.rights.BookCost);
+  expect(dutch).toBeDefined();
+  await backEnd.control('/__test/clock', { localTime: tuesday });
+  await app.configure();
+  await app.login(dutch!.badge, dutch!.pin);
+  await expect(page.getByRole('heading', { name: 'Overzicht' })).toBeVisible();
+  await dragPages(page, 'left');
+  await expectCurrentPage(page, 'my_assignments');
+  const mine = myAssignments(page);
+  await expect(mine.getByRole('heading', { level: 2 })).toHaveText('Dinsdag 10.03');
+  await expect(lines(page).first()).toBeVisible();
+  await expect(mine.getByText('Geen recht om kosten te boeken.')).toBeVisible();
+  await expect(mine.locator('.assignments-line button:not(.cost_details)')).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: 'Volgende dag' })).toBeVisible();
+  await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
+  await expectNoViolations(page);
+  await shoot(page, 'my-assignments-no-right-to-book');
+});
+
 // ----- Looks: accessibility and pictures at a phone's and a tablet's size -----
 
 const folder = '.tmp/screens';
