@@ -133,5 +133,5 @@ test("an employee's language shows on every text of the main pages, also the one
   await app.login(dutch!.badge, dutch!.pin);
   await expect(app.page.getByRole('heading', { name: 'Overzicht' })).toBeVisible();
   // set once when the page is built: right only when the Dutch texts were at hand by then
-  await expect(app.page.getByRole('button', { name: 'Ongeplande kostenpost' })).toBeVisible();
+  await expect(app.page.locator('[data-page="overview"]').getByRole('button', { name: 'Ongeplande kostenpost' })).toBeVisible();
 });

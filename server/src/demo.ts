@@ -279,12 +279,17 @@ export interface PlannedSeed {
   comment: string;
 }
 
-/** Two to four assignments on a day, in order, with travel time between them. */
+/**
+ * The assignments of a day, in order, with travel time between them: none on a Sunday, two on
+ * a Saturday, three or four on a weekday. The first of a day always has a break; the last of a
+ * weekday has no address, no break and no comment, so that both kinds of details show.
+ */
 export function planDay(employeeId: number, language: Language, day: DayText): PlannedSeed[] {
   const rnd = prng(`${employeeId}:${day}`);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
+  if (isoWeekday(day) === 7) return [];
   const weekend = isoWeekday(day) >= 6;
-  const count = weekend ? 2 : 2 + Math.floor(rnd() * 3);
+  const count = weekend ? 2 : 3 + Math.floor(rnd() * 2);
   let minute = (weekend ? 8 * 60 : 7 * 60) + 15 * Math.floor(rnd() * 6);
   const usedCosts = new Set<number>();
   const result: PlannedSeed[] = [];
@@ -296,7 +301,7 @@ export function planDay(employeeId: number, language: Language, day: DayText): P
     const length = 90 + 15 * Math.floor(rnd() * 9); // 1:30 to 3:30
     const start = minute;
     const spansNoon = start < 12 * 60 && start + length > 12 * 60;
-    const breakMinutes = spansNoon ? 30 : length >= 180 ? 15 : 0;
+    const breakMinutes = spansNoon ? 30 : length >= 180 || i === 0 ? 15 : 0;
     const end = start + length + breakMinutes;
     result.push({
       costId,
@@ -308,6 +313,15 @@ export function planDay(employeeId: number, language: Language, day: DayText): P
     });
     minute = end + 15 + 15 * Math.floor(rnd() * 3);
     if (minute > 21 * 60) break;
+  }
+  const last = result[result.length - 1];
+  if (!weekend && result.length >= 3 && last) {
+    const startMinute = Number(last.start.slice(11, 13)) * 60 + Number(last.start.slice(14, 16));
+    const endMinute = Number(last.end.slice(11, 13)) * 60 + Number(last.end.slice(14, 16));
+    last.end = `${day}T${hm(Math.max(startMinute + 15, endMinute - last.breakSeconds / 60))}`;
+    last.location = '';
+    last.breakSeconds = 0;
+    last.comment = '';
   }
   return result;
 }

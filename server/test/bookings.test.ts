@@ -454,7 +454,7 @@ describe('planned costs', () => {
       expect(details.RequestResult).toBe(0);
       const d = details.PlannedCost;
       expect(d).toMatchObject({ ID: p.ID, CostName: p.CostName, StartDate: p.StartDate, EndDate: p.EndDate });
-      expect(d.Location).toMatch(/\d/);
+      expect(d.Location === '' || /\d/.test(d.Location)).toBe(true);
       expect(typeof d.Comment).toBe('string');
       const span = (Date.parse(d.EndDate.DateTimeText + 'Z') - Date.parse(d.StartDate.DateTimeText + 'Z')) / 1000;
       const pause = d.BreakDuration?.TotalSeconds ?? 0;

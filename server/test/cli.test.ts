@@ -3,7 +3,7 @@ import { startServer } from '../src/app';
 import { formatBanner } from '../src/banner';
 import { DEMO_EMPLOYEES, FIRST_COST_ID, planDay } from '../src/demo';
 import { readSettings } from '../src/settings';
-import { addDays, wallSecondsBetween } from '../src/time';
+import { addDays, isoWeekday, wallSecondsBetween } from '../src/time';
 
 describe('settings', () => {
   it('reads environment variables, and flags win over them', () => {
@@ -60,13 +60,13 @@ describe('the demo company', () => {
     expect(DEMO_EMPLOYEES[0]).toMatchObject({ language: 'en', geolocationSetting: 2, rights: { BookIn: true, BookCost: true, ViewPlannedCosts: true } });
   });
 
-  it('plans 2 to 4 assignments a day, in order, without overlap, the same every time', () => {
+  it('plans 2 to 4 assignments a day but none on a Sunday, in order, without overlap, the same every time', () => {
     let day = '2026-03-01';
     for (let i = 0; i < 60; i++, day = addDays(day, 1)) {
       for (const e of DEMO_EMPLOYEES) {
         const plan = planDay(e.id, e.language, day);
-        expect(plan.length).toBeGreaterThanOrEqual(2);
-        expect(plan.length).toBeLessThanOrEqual(4);
+        expect(plan.length).toBeGreaterThanOrEqual(isoWeekday(day) === 7 ? 0 : 2);
+        expect(plan.length).toBeLessThanOrEqual(isoWeekday(day) === 7 ? 0 : 4);
         expect(planDay(e.id, e.language, day)).toEqual(plan);
         plan.forEach((p, j) => {
           expect(p.start.startsWith(day)).toBe(true);
@@ -75,6 +75,22 @@ describe('the demo company', () => {
           expect(p.costId).toBeGreaterThanOrEqual(FIRST_COST_ID);
           if (j > 0) expect(p.start >= plan[j - 1]!.end).toBe(true);
         });
+      }
+    }
+  });
+});
+
+describe('the demo planning', () => {
+  it('gives every weekday a first assignment with address and break and a last one without address, break or comment', () => {
+    let day = '2026-03-02';
+    for (let i = 0; i < 28; i++, day = addDays(day, 1)) {
+      if (isoWeekday(day) >= 6) continue;
+      for (const e of DEMO_EMPLOYEES) {
+        const plan = planDay(e.id, e.language, day);
+        expect(plan.length).toBeGreaterThanOrEqual(3);
+        expect(plan[0]).toMatchObject({ location: expect.stringMatching(/\d/), breakSeconds: expect.any(Number) });
+        expect(plan[0]!.breakSeconds).toBeGreaterThan(0);
+        expect(plan[plan.length - 1]).toMatchObject({ location: '', breakSeconds: 0, comment: '' });
       }
     }
   });

@@ -27,6 +27,9 @@ import { LoginFacadeService } from '../services/loginFacadeService';
 import { OverviewService } from '../services/overviewService';
 import { LastBookingService } from '../services/lastBookingService';
 import { PresenceBookingsService } from '../services/presenceBookingsService';
+import { EmployeeCostsService } from '../services/employeeCostsService';
+import { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
+import { GoogleNavigation } from '../services/googleNavigation';
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -111,6 +114,10 @@ export function createServices(platform: Platform, options: ContainerOptions): S
   const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure });
   const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
   const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService, infrastructure });
+  const employeeCostsService = new EmployeeCostsService({ http: httpService, core: coreService, location: locationService, infrastructure });
+  const assignmentsService = new AssignmentsService({ http: httpService, core: coreService, utils: utilsService, infrastructure });
+  const assignmentDataService = new AssignmentDataService();
+  const googleNavigation = new GoogleNavigation(platform.plugins);
 
   return {
     platform,
@@ -139,5 +146,9 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     overviewService,
     lastBookingService,
     presenceBookingsService,
+    employeeCostsService,
+    assignmentsService,
+    assignmentDataService,
+    googleNavigation,
   };
 }

@@ -24,6 +24,9 @@ import type { LoginFacadeService } from '../services/loginFacadeService';
 import type { OverviewService } from '../services/overviewService';
 import type { LastBookingService } from '../services/lastBookingService';
 import type { PresenceBookingsService } from '../services/presenceBookingsService';
+import type { EmployeeCostsService } from '../services/employeeCostsService';
+import type { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
+import type { GoogleNavigation } from '../services/googleNavigation';
 
 /**
  * Every service of the app, created once by the composition root and handed to the
@@ -56,4 +59,8 @@ export interface Services {
   overviewService: OverviewService;
   lastBookingService: LastBookingService;
   presenceBookingsService: PresenceBookingsService;
+  employeeCostsService: EmployeeCostsService;
+  assignmentsService: AssignmentsService;
+  assignmentDataService: AssignmentDataService;
+  googleNavigation: GoogleNavigation;
 }

@@ -153,6 +153,12 @@ export interface PluginBridge {
   ): void;
 }
 
+/** Directions to an address on a web page, where no navigation application can be reached. */
+export interface WebDirections {
+  /** Opens the directions to the address in a new tab; returns at once. */
+  open(destinationAddress: string): void;
+}
+
 /** The Android host's own overlay object, when the host offers one. */
 export interface AndroidLayer {
   setOverlay(): void;
@@ -222,6 +228,13 @@ export interface Platform {
   readonly plugins: PluginBridge;
   /** Opens an address in the system's web browser, outside the app. */
   openExternal(url: string): void;
+  /** Hands an address to the system, which opens the application of its scheme ("maps:" opens the maps application). */
+  openSystemUrl(url: string): void;
+  /**
+   * Set where the app runs without a native shell (a browser): navigation to an address then
+   * opens web directions. null in the native shell, which reaches the device's navigation.
+   */
+  readonly webDirections: WebDirections | null;
   readonly geolocation: Geolocation | null;
   readonly androidLayer: AndroidLayer | null;
   readonly createPageSlider: PageSliderFactory;

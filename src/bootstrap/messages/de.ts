@@ -98,4 +98,10 @@ export const de: Catalogue = {
     'Diese Serveradresse verwendet http://: Authentifizierungstoken und PIN werden unverschlüsselt über das Netzwerk übertragen und können mitgelesen werden. Bitten Sie Ihren Arbeitgeber um eine https://-Adresse.',
   LOGIN_NOT_REMEMBERED:
     'Diese Verbindung ist nicht sicher, daher kann die App Ihre Anmeldung nicht speichern: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Vorheriger Tag',
+  ASSIGNMENTS_NEXT_DAY: 'Nächster Tag',
+  START_ASSIGNMENT: 'Starten',
+  STOP_ASSIGNMENT: 'Stoppen',
+  GO_BACK: 'Zurück',
+  ERR_NAVIGATION_FAILED: 'Die Navigation konnte nicht gestartet werden.',
 };

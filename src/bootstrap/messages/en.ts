@@ -95,4 +95,10 @@ export const en = {
   ERR_UPDATE_URL_NOT_ALLOWED: 'The update address cannot be opened. Please update Kronvel from your app store.',
   WARN_CONNECTION_NOT_ENCRYPTED: 'This server address uses http://: the authentication token and the PIN cross the network unencrypted and can be read. Ask your employer for an https:// address.',
   LOGIN_NOT_REMEMBERED: 'This connection is not secure, so the app cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Previous day',
+  ASSIGNMENTS_NEXT_DAY: 'Next day',
+  START_ASSIGNMENT: 'Start',
+  STOP_ASSIGNMENT: 'Stop',
+  GO_BACK: 'Back',
+  ERR_NAVIGATION_FAILED: 'Navigation could not be started.',
 } as const satisfies Record<string, string>;

@@ -98,4 +98,10 @@ export const es: Catalogue = {
     'Esta dirección de servidor usa http://: el token de autenticación y el PIN viajan por la red sin cifrar y pueden leerse. Pida a su empresa una dirección https://.',
   LOGIN_NOT_REMEMBERED:
     'Esta conexión no es segura, por lo que la aplicación no puede recordar su inicio de sesión: al cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Día anterior',
+  ASSIGNMENTS_NEXT_DAY: 'Día siguiente',
+  START_ASSIGNMENT: 'Iniciar',
+  STOP_ASSIGNMENT: 'Detener',
+  GO_BACK: 'Atrás',
+  ERR_NAVIGATION_FAILED: 'No se pudo iniciar la navegación.',
 };

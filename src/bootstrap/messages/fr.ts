@@ -98,4 +98,10 @@ export const fr: Catalogue = {
     "Cette adresse de serveur utilise http:// : le jeton d'authentification et le code PIN traversent le réseau sans chiffrement et peuvent être lus. Demandez à votre employeur une adresse https://.",
   LOGIN_NOT_REMEMBERED:
     "Cette connexion n'est pas sécurisée : l'application ne peut pas mémoriser votre connexion. Après la fermeture de l'application, votre badge et votre code PIN vous seront redemandés.",
+  ASSIGNMENTS_PREVIOUS_DAY: 'Jour précédent',
+  ASSIGNMENTS_NEXT_DAY: 'Jour suivant',
+  START_ASSIGNMENT: 'Démarrer',
+  STOP_ASSIGNMENT: 'Arrêter',
+  GO_BACK: 'Retour',
+  ERR_NAVIGATION_FAILED: "La navigation n'a pas pu être démarrée.",
 };

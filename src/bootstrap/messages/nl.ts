@@ -98,4 +98,10 @@ export const nl: Catalogue = {
     'Dit serveradres gebruikt http://: het authenticatietoken en de pincode gaan onversleuteld over het netwerk en kunnen worden meegelezen. Vraag uw werkgever om een https://-adres.',
   LOGIN_NOT_REMEMBERED:
     'Deze verbinding is niet beveiligd, daarom kan de app uw aanmelding niet onthouden: nadat de app is gesloten, worden uw badge en pincode opnieuw gevraagd.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Vorige dag',
+  ASSIGNMENTS_NEXT_DAY: 'Volgende dag',
+  START_ASSIGNMENT: 'Starten',
+  STOP_ASSIGNMENT: 'Stoppen',
+  GO_BACK: 'Terug',
+  ERR_NAVIGATION_FAILED: 'De navigatie kon niet worden gestart.',
 };

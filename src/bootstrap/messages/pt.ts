@@ -98,4 +98,10 @@ export const pt: Catalogue = {
     'Este endereço de servidor usa http://: o token de autenticação e o PIN atravessam a rede sem encriptação e podem ser lidos. Peça ao seu empregador um endereço https://.',
   LOGIN_NOT_REMEMBERED:
     'Esta ligação não é segura, por isso a aplicação não consegue memorizar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
+  ASSIGNMENTS_PREVIOUS_DAY: 'Dia anterior',
+  ASSIGNMENTS_NEXT_DAY: 'Dia seguinte',
+  START_ASSIGNMENT: 'Iniciar',
+  STOP_ASSIGNMENT: 'Parar',
+  GO_BACK: 'Voltar',
+  ERR_NAVIGATION_FAILED: 'Não foi possível iniciar a navegação.',
 };

@@ -141,6 +141,13 @@ describe('createBrowserPlatform', () => {
     expect(open).toHaveBeenCalledWith('https://updates.example/kronvel', '_blank', 'noopener,noreferrer');
   });
 
+  it('offers web directions in a new tab, also in an iPhone browser', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua.iphone);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    createBrowserPlatform(window).webDirections?.open('Meir 50, 2000 Antwerpen');
+    expect(open).toHaveBeenCalledWith('https://www.google.com/maps/dir/?api=1&destination=Meir%2050%2C%202000%20Antwerpen', '_blank', 'noopener,noreferrer');
+  });
+
   it('finds the Android host object only when it offers setOverlay, and calls it on its receiver', () => {
     expect(findAndroidLayer(window)).toBeNull();
     (window as unknown as { AndroidLayer: unknown }).AndroidLayer = { nothing: true };

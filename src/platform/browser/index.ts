@@ -6,6 +6,7 @@ import { FetchHttpClient } from './httpClient';
 import { createKeyValueStore } from './keyValueStore';
 import { createSwiperPageSlider, preloadPageSlider } from './pageSlider';
 import { BrowserPluginBridge } from './plugins';
+import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
 import { isMobileUserAgent } from './userAgent';
 
@@ -37,6 +38,11 @@ export function createBrowserPlatform(win: Window): Platform {
     openExternal: (url) => {
       win.open(url, '_blank', 'noopener,noreferrer');
     },
+    // A browser hands no scheme to a maps application; directions open as a web page instead.
+    openSystemUrl: (url) => {
+      win.open(url, '_blank', 'noopener,noreferrer');
+    },
+    webDirections: windowDirections(win),
     geolocation: navigator.geolocation ? new W3cGeolocation(navigator.geolocation) : null,
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,

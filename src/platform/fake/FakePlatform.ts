@@ -23,6 +23,7 @@ import {
   type Platform,
   type PlatformLog,
   type PluginBridge,
+  type WebDirections,
   type ProtectedStore,
   type ScanResult,
   type Timers,
@@ -766,6 +767,8 @@ export interface FakePlatformOptions {
   geolocation?: boolean;
   /** Default false; true offers the Android host's overlay object. */
   androidLayer?: boolean;
+  /** Default false (as in the native shell); true offers web directions, as a browser does. */
+  webDirections?: boolean;
   /** Pages the slider wraps over. Default 3. */
   slidePages?: number;
 }
@@ -787,6 +790,11 @@ export class FakePlatform implements Platform {
   readonly timers: Timers = globalTimers;
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
+  /** Every address handed to `openSystemUrl`, in order. */
+  readonly systemUrls: string[] = [];
+  /** The destinations of the web directions opened, in order (when offered). */
+  readonly directions: string[] = [];
+  readonly webDirections: WebDirections | null;
   /** Every slider created, in order; the last is the live one. */
   readonly sliders: FakePageSlider[] = [];
   readonly createPageSlider: (container: HTMLElement, options: PageSliderOptions) => FakePageSlider;
@@ -804,6 +812,7 @@ export class FakePlatform implements Platform {
     this.scanner = options.scanner === false ? null : new FakeBarcodeScanner();
     this.geolocation = options.geolocation === false ? null : new FakeGeolocation();
     this.androidLayer = options.androidLayer ? new FakeAndroidLayer() : null;
+    this.webDirections = options.webDirections ? { open: (destinationAddress) => void this.directions.push(destinationAddress) } : null;
     const pages = options.slidePages ?? 3;
     this.createPageSlider = (container, sliderOptions) => {
       const slider = new FakePageSlider(container, sliderOptions, pages);
@@ -814,6 +823,10 @@ export class FakePlatform implements Platform {
 
   openExternal(url: string): void {
     this.opened.push(url);
+  }
+
+  openSystemUrl(url: string): void {
+    this.systemUrls.push(url);
   }
 
   /** The slider created last. */

@@ -35,6 +35,12 @@ export function createNativePlatform(win: Window = window): Platform {
     plugins: new CapacitorPluginBridge(),
     openExternal: (url) =>
       openExternally(url, { launch: (address) => AppLauncher.openUrl({ url: address }), browse: (address) => Browser.open({ url: address }) }, log),
+    // An address that is not the app's own (a maps: address) goes to the system, which opens
+    // the application registered for its scheme.
+    openSystemUrl: (url) => {
+      void AppLauncher.openUrl({ url }).catch((error: unknown) => log.warn(`Opening ${url} failed: ${String(error)}`));
+    },
+    webDirections: null,
     geolocation: win.navigator.geolocation ? new W3cGeolocation(win.navigator.geolocation) : null,
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -88,7 +88,7 @@ export class MlkitBarcodeScanner implements BarcodeScanner {
  * off; a denied permission counts as off as well.
  */
 export class CapacitorPluginBridge implements PluginBridge {
-  exec(service: string, action: string, _args: unknown[], success: (result?: unknown) => void, failure: (error?: unknown) => void): void {
+  exec(service: string, action: string, args: unknown[], success: (result?: unknown) => void, failure: (error?: unknown) => void): void {
     if (service === 'LocationServices' && action === 'getStatus') {
       CapacitorGeolocation.checkPermissions().then(
         (status) => (status.location === 'denied' ? failure(status) : success(status)),
@@ -96,6 +96,43 @@ export class CapacitorPluginBridge implements PluginBridge {
       );
       return;
     }
+    if (service === 'GoogleNavigation') {
+      callNativePlugin(service, action, args[0], success, failure);
+      return;
+    }
     void Promise.resolve().then(() => failure(new Error(`Plug-in not available: ${service}`)));
   }
+}
+
+type NativeMethods = Record<string, ((options: unknown) => Promise<unknown>) | undefined>;
+const nativePlugins = new Map<string, NativeMethods>();
+
+/**
+ * Calls the action of a plug-in that the shell registers under the service name, with the
+ * argument record as the call's options. A missing plug-in or action fails with its reason.
+ */
+function callNativePlugin(service: string, action: string, options: unknown, success: (result?: unknown) => void, failure: (error?: unknown) => void): void {
+  const fail = (error: unknown): void => failure(error instanceof Error ? error.message : String(error));
+  if (!Capacitor.isPluginAvailable(service)) {
+    void Promise.resolve().then(() => fail(`Plug-in not available: ${service}`));
+    return;
+  }
+  let plugin = nativePlugins.get(service);
+  if (!plugin) {
+    plugin = registerPlugin<NativeMethods>(service);
+    nativePlugins.set(service, plugin);
+  }
+  const method = plugin[action];
+  if (typeof method !== 'function') {
+    void Promise.resolve().then(() => fail(`Plug-in ${service} has no action ${action}`));
+    return;
+  }
+  let call: Promise<unknown>;
+  try {
+    call = method.call(plugin, options ?? {});
+  } catch (error) {
+    void Promise.resolve().then(() => fail(error));
+    return;
+  }
+  call.then((result) => success(result), fail);
 }

@@ -1,0 +1,400 @@
+import { BaseController } from './BaseController';
+import type { ControllerContext } from './ControllerContext';
+import type { ClientRights } from '../services/coreService';
+import type { AssignmentDataService, AssignmentRow, AssignmentStatus, AssignmentsService, StartButtonStatus } from '../services/assignmentsService';
+import type { EmployeeCostsAnswer, EmployeeCostsService } from '../services/employeeCostsService';
+import type { LastBookingService } from '../services/lastBookingService';
+import type { SettingsService } from '../services/settingsService';
+import { AppEvents } from '../services/eventBus';
+import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+
+export interface MyAssignmentsState {
+  loadingIndicatorVisible: boolean;
+  /** The rows shown, earliest start first. */
+  assignedCosts: AssignmentRow[];
+  currentDayName: string;
+  currentDayNumeric: string;
+  /** "." and the two-digit month, or "" without a month. */
+  currentMonthNumeric: string;
+  pageMessageKey: string;
+  clockingsAllowed: boolean;
+  /** The employee's rights from the stored master header; null while it has none. */
+  ClientRights: ClientRights | null;
+  isToday: boolean;
+  bookingInProgress: boolean;
+}
+
+export const noAssignmentsKey = 'NO_ASSIGNMENTS_AVAILABLE';
+
+type MyAssignmentsContext = ControllerContext & {
+  services: {
+    assignmentsService: Pick<
+      AssignmentsService,
+      'GetEmployeeAssignmentsForDate' | 'MoveToNextDay' | 'MoveToPreviousDay' | 'MoveToToday' | 'SetCurrentDay' | 'GetCurrentDay' | 'GetCurrentDayInfo' | 'CurrentDayIsToday'
+    >;
+    assignmentDataService: Pick<AssignmentDataService, 'setAssignmentId'>;
+    employeeCostsService: Pick<EmployeeCostsService, 'clocking' | 'returnToCostProgram'>;
+    lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
+    settingsService: Pick<SettingsService, 'isGeolocationRequired'>;
+  };
+};
+
+const statuses: readonly AssignmentStatus[] = ['cost_active', 'cost_finished', 'cost_ready'];
+const buttonStatuses: readonly StartButtonStatus[] = ['cost_start', 'cost_stop'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Earliest start first; rows without a start last; equal starts keep the answer's order. */
+export function sortByStart(rows: readonly AssignmentRow[]): AssignmentRow[] {
+  const startOf = (row: AssignmentRow) => (row.startDate instanceof Date && !Number.isNaN(row.startDate.getTime()) ? row.startDate.getTime() : Number.POSITIVE_INFINITY);
+  return rows
+    .map((row, at) => ({ row, at }))
+    .sort((a, b) => startOf(a.row) - startOf(b.row) || a.at - b.at)
+    .map((entry) => entry.row);
+}
+
+/** The stored rows; a line that does not have the shape this page writes is left out. */
+export function readStoredRows(value: unknown): AssignmentRow[] {
+  if (!Array.isArray(value)) return [];
+  const rows: AssignmentRow[] = [];
+  for (const line of value) {
+    if (!isRecord(line)) continue;
+    const { id, costId, costName, startTimeText, status, startButtonStatus, startDate } = line;
+    if (!isFiniteNumber(id) || !isFiniteNumber(costId) || typeof costName !== 'string' || typeof startTimeText !== 'string') continue;
+    if (!statuses.includes(status as AssignmentStatus) || !buttonStatuses.includes(startButtonStatus as StartButtonStatus)) continue;
+    const start = typeof startDate === 'string' || typeof startDate === 'number' ? new Date(startDate) : undefined;
+    rows.push({
+      id,
+      costId,
+      costName,
+      ...(start && !Number.isNaN(start.getTime()) ? { startDate: start } : {}),
+      startTimeText,
+      status: status as AssignmentStatus,
+      startButtonStatus: startButtonStatus as StartButtonStatus,
+    });
+  }
+  return rows;
+}
+
+/**
+ * The my-assignments page: the planned assignments of one day, paging from today into the
+ * following days, starting and stopping today's assignments through the costs service, and
+ * the way to an assignment's details.
+ *
+ * Answers may come late or out of order: an answer for a day other than the one now shown,
+ * or older than the answer already shown, is left out. A booking is one at a time; its flag is
+ * cleared by its own outcome, and by a day load only once its answer can no longer come.
+ */
+export class MyAssignmentsController extends BaseController<MyAssignmentsState> {
+  private readonly assignments: MyAssignmentsContext['services']['assignmentsService'];
+  private readonly assignmentData: MyAssignmentsContext['services']['assignmentDataService'];
+  private readonly costs: MyAssignmentsContext['services']['employeeCostsService'];
+  private readonly lastBooking: MyAssignmentsContext['services']['lastBookingService'];
+  private readonly settings: MyAssignmentsContext['services']['settingsService'];
+  private readonly core: ControllerContext['services']['coreService'];
+  private readonly utils: ControllerContext['services']['utilsService'];
+  private readonly location: ControllerContext['services']['locationService'];
+  private readonly navigation: ControllerContext['services']['navigation'];
+  private readonly now: () => number;
+
+  /** Counts the day loads; the answer of an older load never replaces a newer one's. */
+  private loadsStarted = 0;
+  private loadShown = 0;
+  private lastLoadDay: Date | undefined;
+  private bookingStartedAt = 0;
+
+  constructor(ctx: MyAssignmentsContext) {
+    super(ctx, {
+      assignedCosts: [],
+      currentDayName: '',
+      currentDayNumeric: '',
+      currentMonthNumeric: '',
+      pageMessageKey: '',
+      clockingsAllowed: false,
+      ClientRights: null,
+      isToday: true,
+      bookingInProgress: false,
+    });
+    this.assignments = ctx.services.assignmentsService;
+    this.assignmentData = ctx.services.assignmentDataService;
+    this.costs = ctx.services.employeeCostsService;
+    this.lastBooking = ctx.services.lastBookingService;
+    this.settings = ctx.services.settingsService;
+    this.core = ctx.services.coreService;
+    this.utils = ctx.services.utilsService;
+    this.location = ctx.services.locationService;
+    this.navigation = ctx.services.navigation;
+    this.now = () => ctx.services.platform.timers.now();
+
+    const page = this.registerAsPageController('my_assignments');
+
+    if (this.core.getFromStorage(localStorageKeys.myAssignmentsCurrentDay) !== undefined) {
+      this.setTimeout(() => this.restoreCache(), 0);
+    }
+
+    this.state.clockingsAllowed = this.computeClockingsAllowed();
+    this.readClientRights();
+
+    this.scope.on(AppEvents.DevicePause, () => this.saveCache());
+    this.scope.on(AppEvents.MasterHeaderChanged, () => this.readClientRights());
+    this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
+
+    const current = this.navigation.CurrentPage;
+    if (page && current && current.controller === page.controller) this.loadCurrentDay();
+  }
+
+  // ----- Rights and conditions -----
+
+  MayBookCost(): boolean {
+    return this.state.ClientRights?.BookCost === true;
+  }
+
+  MayViewPlannedCosts(): boolean {
+    return this.state.ClientRights?.ViewPlannedCosts === true;
+  }
+
+  MayShowNoRightToUseAssignments(): boolean {
+    return this.state.ClientRights !== null;
+  }
+
+  MayShowNoRightToBookCosts(): boolean {
+    const state = this.state;
+    return state.ClientRights !== null && state.pageMessageKey === '' && state.isToday && state.assignedCosts.length > 0;
+  }
+
+  getClockCostButtonsVisibility(): boolean {
+    return this.state.isToday;
+  }
+
+  getUserMessageVisibility(): boolean {
+    return this.state.pageMessageKey !== '';
+  }
+
+  // ----- Looks -----
+
+  getLeftArrowClass(): string {
+    return this.state.isToday ? 'arrow_left_disabled' : 'arrow_left';
+  }
+
+  /** "" switches the pressed look off. */
+  getLeftArrowHighlightClass(): string {
+    return this.state.isToday ? '' : 'arrow_left_pressed';
+  }
+
+  /** None without the right to book, blank on another day, the start or stop picture otherwise. */
+  getCostActionClass(row: Pick<AssignmentRow, 'startButtonStatus'>): string {
+    if (!this.MayBookCost() || !this.state.isToday) return '';
+    return this.state.clockingsAllowed ? row.startButtonStatus : row.startButtonStatus + '_disabled';
+  }
+
+  private actionIsLive(): boolean {
+    return this.MayBookCost() && this.state.isToday && this.state.clockingsAllowed;
+  }
+
+  getCostActionHighlightClass(row: Pick<AssignmentRow, 'startButtonStatus'>): string {
+    return this.actionIsLive() ? row.startButtonStatus + '_pressed' : '';
+  }
+
+  getCostActionHighlightParentClass(): string {
+    return this.actionIsLive() ? 'big-button-pressed-right' : '';
+  }
+
+  // ----- Day moves -----
+
+  goPreviousDay(): void {
+    if (this.state.isToday) return;
+    this.assignments.MoveToPreviousDay();
+    this.loadCurrentDay();
+  }
+
+  goNextDay(): void {
+    this.assignments.MoveToNextDay();
+    this.loadCurrentDay();
+  }
+
+  goToToday(): void {
+    this.assignments.MoveToToday();
+    this.loadCurrentDay();
+  }
+
+  // ----- Other pages -----
+
+  NavigateToEmployeeCosts(): void {
+    this.infrastructure.navigate(this.navigation.GetPage('employee_costs'));
+  }
+
+  goAssignmentDetails(id: number): void {
+    this.assignmentData.setAssignmentId(id);
+    this.infrastructure.navigate(this.navigation.GetPage('assignment_details'));
+  }
+
+  // ----- Loading -----
+
+  override reloadData(): void {
+    if (this.isDestroyed()) return;
+    this.loadCurrentDay();
+  }
+
+  private updateDayFields(): void {
+    const info = this.assignments.GetCurrentDayInfo();
+    const state = this.state;
+    state.currentDayName = info.dayName;
+    state.currentDayNumeric = info.dayNumber;
+    state.currentMonthNumeric = info.monthNumber === '' ? '' : '.' + info.monthNumber;
+    state.isToday = this.assignments.CurrentDayIsToday();
+  }
+
+  /** Whether an answer for this day may be shown: the page shows that day still. */
+  private isShownDay(day: Date): boolean {
+    return this.utils.CompareDays(day, this.assignments.GetCurrentDay()) === 0;
+  }
+
+  loadCurrentDay(): void {
+    if (this.isDestroyed()) return;
+    this.updateDayFields();
+    const load = ++this.loadsStarted;
+    this.lastLoadDay = this.assignments.GetCurrentDay();
+    const current = (day: Date): boolean => !this.isDestroyed() && load > this.loadShown && this.isShownDay(day);
+
+    this.assignments.GetEmployeeAssignmentsForDate(
+      (_answer, rows, forDay) => {
+        if (!current(forDay)) return;
+        this.loadShown = load;
+        this.showRows(rows);
+        this.clearStaleBooking();
+        this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from service');
+      },
+      () => {
+        if (!current(this.lastLoadDayOr(load))) return;
+        this.loadShown = load;
+        this.removeCache();
+        this.state.assignedCosts = [];
+        this.state.pageMessageKey = '';
+        this.refreshScroll();
+        this.clearStaleBooking();
+      },
+    );
+  }
+
+  /** A failure carries no day: it is the day of the load, as long as no later load has begun. */
+  private lastLoadDayOr(load: number): Date {
+    return load === this.loadsStarted && this.lastLoadDay ? this.lastLoadDay : new Date(Number.NaN);
+  }
+
+  private showRows(rows: readonly AssignmentRow[]): void {
+    this.state.assignedCosts = sortByStart(rows);
+    this.state.pageMessageKey = rows.length === 0 ? noAssignmentsKey : '';
+    this.refreshScroll();
+  }
+
+  /**
+   * A day load clears the booking flag only when the booking's answer can no longer come (the
+   * service client drops answers that arrive during a swipe; every request ends by its time-out).
+   */
+  private clearStaleBooking(): void {
+    if (this.state.bookingInProgress && this.now() - this.bookingStartedAt > requestTimeoutMs) this.state.bookingInProgress = false;
+  }
+
+  // ----- Booking -----
+
+  /** Starts the row's cost, or stops it when it is the running one. */
+  clocking(costId: number, isRunning: boolean): void {
+    if (!this.MayBookCost() || !this.state.clockingsAllowed) return;
+    if (!this.state.isToday) return;
+    if (this.lastBooking.NotifyIfCantMakeBooking()) return;
+    if (this.state.bookingInProgress) return;
+    if (!isFiniteNumber(costId)) {
+      this.infrastructure.logWarn('MY ASSIGNMENTS - no valid cost id to book: ' + String(costId));
+      return;
+    }
+    this.state.bookingInProgress = true;
+    this.bookingStartedAt = this.now();
+
+    const onSuccess = (answer: EmployeeCostsAnswer): void => {
+      try {
+        this.loadCurrentDay();
+      } finally {
+        this.state.bookingInProgress = false;
+        this.lastBooking.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+      }
+    };
+    const onFailure = (): void => {
+      this.state.bookingInProgress = false;
+    };
+    if (isRunning) this.costs.returnToCostProgram(onSuccess, onFailure, costId);
+    else this.costs.clocking(onSuccess, onFailure, costId);
+  }
+
+  // ----- The cached copy -----
+
+  saveCache(): void {
+    try {
+      this.core.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, this.assignments.GetCurrentDay().getTime());
+      this.core.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, this.state.assignedCosts);
+      this.infrastructure.logInfo('MY ASSIGNMENTS - SAVE data to cache');
+    } catch (error) {
+      this.infrastructure.logWarn('MY ASSIGNMENTS - cache could not be saved: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  removeCache(): void {
+    this.core.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    this.core.removeFromStorage(localStorageKeys.myAssignmentsAssignedCosts);
+    this.infrastructure.logInfo('MY ASSIGNMENTS - RESET data from cache');
+  }
+
+  /** Shows the stored copy once, unless it is of a day before today; every restore removes it. */
+  restoreCache(): void {
+    const stored = this.core.getFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    const ms = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored;
+    if (!isFiniteNumber(ms)) return;
+    const day = new Date(ms);
+    if (Number.isNaN(day.getTime())) return;
+    const today = this.core.getCurrentUtcDate() ?? this.utils.GetNow();
+    if (this.utils.CompareDays(day, today) < 0) {
+      this.infrastructure.logInfo('MY ASSIGNMENTS - out-dated cache data');
+      this.removeCache();
+      return;
+    }
+    this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from cache');
+    this.assignments.SetCurrentDay(day);
+    this.updateDayFields();
+    this.showRows(readStoredRows(this.core.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)));
+    this.removeCache();
+    // A load begun for another day than the stored one is left out when it answers: ask again.
+    if (this.lastLoadDay && !this.isShownDay(this.lastLoadDay)) this.loadCurrentDay();
+  }
+
+  // ----- Events -----
+
+  private computeClockingsAllowed(): boolean {
+    return !this.settings.isGeolocationRequired() || this.location.isLocated();
+  }
+
+  private readClientRights(): void {
+    const rights = this.core.getClientRights();
+    this.state.ClientRights = isRecord(rights)
+      ? { BookIn: rights.BookIn === true, BookCost: rights.BookCost === true, ViewPlannedCosts: rights.ViewPlannedCosts === true }
+      : null;
+  }
+
+  private onLocationChanged(): void {
+    const allowed = this.computeClockingsAllowed();
+    if (allowed === this.state.clockingsAllowed) return;
+    this.state.clockingsAllowed = allowed;
+    this.refreshScroll();
+  }
+
+  /** The page's teardown keeps the shown day and rows for the next time it is built. */
+  override destroy(): void {
+    if (this.isDestroyed()) return;
+    this.saveCache();
+    super.destroy();
+  }
+}
