@@ -8,10 +8,11 @@ export const deviceLanguageWaitMs = 3000;
  *
  * Logging is on: the lines carry no secret and are the first thing support asks for.
  *
- * The language: a stored language, or a desktop browser (whose simulated device never tells
- * a language), is applied at once. On a phone the choice waits for the device's language, so
- * that "en" is not stored over a supported device language before the phone has told it; if
- * the phone does not tell within a few seconds, the default is applied then.
+ * The language: a stored language, or a platform without a device bridge (which never tells a
+ * language), is applied at once. Otherwise (a phone, or a browser, which tells its own language)
+ * the choice waits for the device's language, so that "en" is not stored over a supported
+ * device language before the device has told it; if it does not tell within a few seconds, the
+ * default is applied then.
  */
 export function startApp(services: Services): void {
   const { infrastructure, coreService, platform, deviceService } = services;

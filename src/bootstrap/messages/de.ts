@@ -16,9 +16,9 @@ export const de: Catalogue = {
   BADGE: 'Ausweis',
   PINCODE: 'PIN',
   LOGIN: 'Anmelden',
-  ERR_USER_REQ: 'Der Benutzername ist erforderlich.',
-  ERR_PASS_REQ: 'Das Passwort ist erforderlich.',
-  ERR_PASSWORD_NOT_ALLOWED: 'Dieses Passwort ist nicht zulässig.',
+  ERR_USER_REQ: 'Der Ausweis ist erforderlich.',
+  ERR_PASS_REQ: 'Die PIN ist erforderlich.',
+  ERR_PASSWORD_NOT_ALLOWED: 'Diese PIN ist nicht zulässig.',
   CHECK_SETTINGS: 'Bitte überprüfen Sie die Einstellungen.',
   ERR_FAILED_SILENT_LOGIN: 'Die automatische Anmeldung ist fehlgeschlagen.',
   ERR_FAILED_AUTH: 'Die Authentifizierung ist fehlgeschlagen.',
@@ -87,4 +87,15 @@ export const de: Catalogue = {
     'Ihr Standort kann nicht ermittelt werden. Stellen Sie sicher, dass die Ortungsdienste Ihres Geräts aktiviert sind und Sie eine Netzwerkverbindung oder GPS-Empfang haben.',
   ERR_APP_VERSION_INFERIOR:
     'Die Kronvel-Version {APPPLICATION_VERSION} ist veraltet. Bitte aktualisieren Sie jetzt auf Version {BASELINE_VERSION}.',
+  // The app's own texts follow the 84 catalogue keys above.
+  CLOCKING_NOT_REGISTERED: 'Ihre Stempelung wurde nicht registriert. Sie können es erneut versuchen.',
+  ERR_PAGE_NOT_LOADED: 'Diese Seite kann ohne Verbindung zum Server nicht geöffnet werden. Bitte versuchen Sie es erneut.',
+  CLOCKED_IN_AT: 'Eingestempelt um',
+  CLOCKED_OUT_AT: 'Ausgestempelt um',
+  CLOCKING_POSSIBLE_FROM: 'Sie können wieder stempeln ab',
+  SCAN_FROM_PICTURE: 'Aus einem Bild scannen',
+  ERR_SCAN_NO_CAMERA: 'Hier kann keine Kamera verwendet werden. Scannen Sie den Code aus einem Bild oder geben Sie die Verbindungszeichenfolge ein.',
+  ERR_SCAN_CAMERA_REFUSED: 'Der Zugriff auf die Kamera wurde verweigert. Erlauben Sie ihn in den Einstellungen oder scannen Sie den Code aus einem Bild.',
+  ERR_SCAN_NO_CODE: 'Im Bild wurde kein Code gefunden.',
+  ERR_SCAN_FAILED: 'Der Code konnte nicht gescannt werden.',
 };

@@ -16,9 +16,9 @@ export const es: Catalogue = {
   BADGE: 'Tarjeta',
   PINCODE: 'PIN',
   LOGIN: 'Iniciar sesión',
-  ERR_USER_REQ: 'El nombre de usuario es obligatorio.',
-  ERR_PASS_REQ: 'La contraseña es obligatoria.',
-  ERR_PASSWORD_NOT_ALLOWED: 'Esta contraseña no está permitida.',
+  ERR_USER_REQ: 'La tarjeta es obligatoria.',
+  ERR_PASS_REQ: 'El PIN es obligatorio.',
+  ERR_PASSWORD_NOT_ALLOWED: 'Este PIN no está permitido.',
   CHECK_SETTINGS: 'Compruebe la configuración.',
   ERR_FAILED_SILENT_LOGIN: 'El inicio de sesión automático ha fallado.',
   ERR_FAILED_AUTH: 'La autenticación ha fallado.',
@@ -87,4 +87,15 @@ export const es: Catalogue = {
     'No se puede determinar su ubicación. Asegúrese de que los servicios de ubicación de su dispositivo estén activados y de que tenga conexión de red o cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'La versión {APPPLICATION_VERSION} de Kronvel está obsoleta. Actualice ahora a la versión {BASELINE_VERSION}.',
+  // The app's own texts follow the 84 catalogue keys above.
+  CLOCKING_NOT_REGISTERED: 'Su fichaje no se ha registrado. Puede intentarlo de nuevo.',
+  ERR_PAGE_NOT_LOADED: 'Esta página no se puede abrir sin conexión con el servidor. Inténtelo de nuevo.',
+  CLOCKED_IN_AT: 'Entrada fichada a las',
+  CLOCKED_OUT_AT: 'Salida fichada a las',
+  CLOCKING_POSSIBLE_FROM: 'Puede volver a fichar a partir de las',
+  SCAN_FROM_PICTURE: 'Escanear desde una imagen',
+  ERR_SCAN_NO_CAMERA: 'Aquí no se puede usar ninguna cámara. Escanee el código desde una imagen o escriba la cadena de conexión.',
+  ERR_SCAN_CAMERA_REFUSED: 'Se ha denegado el acceso a la cámara. Permítalo en la configuración o escanee el código desde una imagen.',
+  ERR_SCAN_NO_CODE: 'No se ha encontrado ningún código en la imagen.',
+  ERR_SCAN_FAILED: 'No se ha podido escanear el código.',
 };

@@ -16,9 +16,9 @@ export const fr: Catalogue = {
   BADGE: 'Badge',
   PINCODE: 'Code PIN',
   LOGIN: 'Se connecter',
-  ERR_USER_REQ: "Le nom d'utilisateur est obligatoire.",
-  ERR_PASS_REQ: 'Le mot de passe est obligatoire.',
-  ERR_PASSWORD_NOT_ALLOWED: "Ce mot de passe n'est pas autorisé.",
+  ERR_USER_REQ: 'Le badge est obligatoire.',
+  ERR_PASS_REQ: 'Le code PIN est obligatoire.',
+  ERR_PASSWORD_NOT_ALLOWED: "Ce code PIN n'est pas autorisé.",
   CHECK_SETTINGS: 'Veuillez vérifier les paramètres.',
   ERR_FAILED_SILENT_LOGIN: 'La connexion automatique a échoué.',
   ERR_FAILED_AUTH: "L'authentification a échoué.",
@@ -87,4 +87,15 @@ export const fr: Catalogue = {
     "Impossible de déterminer votre position. Vérifiez que les services de localisation de votre appareil sont activés et que vous disposez d'une connexion réseau ou d'une couverture GPS.",
   ERR_APP_VERSION_INFERIOR:
     'La version {APPPLICATION_VERSION} de Kronvel est obsolète. Veuillez mettre à jour maintenant vers la version {BASELINE_VERSION}.',
+  // The app's own texts follow the 84 catalogue keys above.
+  CLOCKING_NOT_REGISTERED: "Votre pointage n'a pas été enregistré. Vous pouvez réessayer.",
+  ERR_PAGE_NOT_LOADED: 'Cette page ne peut pas être ouverte sans connexion au serveur. Veuillez réessayer.',
+  CLOCKED_IN_AT: 'Arrivée pointée à',
+  CLOCKED_OUT_AT: 'Départ pointé à',
+  CLOCKING_POSSIBLE_FROM: 'Vous pourrez pointer à nouveau à partir de',
+  SCAN_FROM_PICTURE: 'Scanner depuis une image',
+  ERR_SCAN_NO_CAMERA: "Aucune caméra n'est utilisable ici. Scannez le code depuis une image ou saisissez la chaîne de connexion.",
+  ERR_SCAN_CAMERA_REFUSED: "L'accès à la caméra a été refusé. Autorisez-le dans les paramètres ou scannez le code depuis une image.",
+  ERR_SCAN_NO_CODE: "Aucun code n'a été trouvé dans l'image.",
+  ERR_SCAN_FAILED: "Le code n'a pas pu être scanné.",
 };

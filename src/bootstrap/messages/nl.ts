@@ -16,9 +16,9 @@ export const nl: Catalogue = {
   BADGE: 'Badge',
   PINCODE: 'Pincode',
   LOGIN: 'Aanmelden',
-  ERR_USER_REQ: 'Gebruikersnaam is verplicht.',
-  ERR_PASS_REQ: 'Wachtwoord is verplicht.',
-  ERR_PASSWORD_NOT_ALLOWED: 'Dit wachtwoord is niet toegestaan.',
+  ERR_USER_REQ: 'Badge is verplicht.',
+  ERR_PASS_REQ: 'Pincode is verplicht.',
+  ERR_PASSWORD_NOT_ALLOWED: 'Deze pincode is niet toegestaan.',
   CHECK_SETTINGS: 'Controleer de instellingen.',
   ERR_FAILED_SILENT_LOGIN: 'Automatisch aanmelden is mislukt.',
   ERR_FAILED_AUTH: 'Authenticatie is mislukt.',
@@ -87,4 +87,15 @@ export const nl: Catalogue = {
     'Uw locatie kan niet worden bepaald. Controleer of locatievoorzieningen op uw toestel zijn ingeschakeld en of u netwerkverbinding of gps-ontvangst hebt.',
   ERR_APP_VERSION_INFERIOR:
     'De Kronvel-versie {APPPLICATION_VERSION} is verouderd. Werk nu bij naar versie {BASELINE_VERSION}.',
+  // The app's own texts follow the 84 catalogue keys above.
+  CLOCKING_NOT_REGISTERED: 'Uw klokking is niet geregistreerd. U kunt het opnieuw proberen.',
+  ERR_PAGE_NOT_LOADED: 'Deze pagina kan niet worden geopend zonder verbinding met de server. Probeer het opnieuw.',
+  CLOCKED_IN_AT: 'Ingeklokt om',
+  CLOCKED_OUT_AT: 'Uitgeklokt om',
+  CLOCKING_POSSIBLE_FROM: 'U kunt opnieuw klokken vanaf',
+  SCAN_FROM_PICTURE: 'Scannen uit een afbeelding',
+  ERR_SCAN_NO_CAMERA: 'Er kan hier geen camera worden gebruikt. Scan de code uit een afbeelding of typ de verbindingsreeks.',
+  ERR_SCAN_CAMERA_REFUSED: 'De toegang tot de camera is geweigerd. Sta die toe in de instellingen of scan de code uit een afbeelding.',
+  ERR_SCAN_NO_CODE: 'Er is geen code gevonden in de afbeelding.',
+  ERR_SCAN_FAILED: 'De code kon niet worden gescand.',
 };

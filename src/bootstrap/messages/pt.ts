@@ -16,9 +16,9 @@ export const pt: Catalogue = {
   BADGE: 'Cartão',
   PINCODE: 'PIN',
   LOGIN: 'Iniciar sessão',
-  ERR_USER_REQ: 'O nome de utilizador é obrigatório.',
-  ERR_PASS_REQ: 'A palavra-passe é obrigatória.',
-  ERR_PASSWORD_NOT_ALLOWED: 'Esta palavra-passe não é permitida.',
+  ERR_USER_REQ: 'O cartão é obrigatório.',
+  ERR_PASS_REQ: 'O PIN é obrigatório.',
+  ERR_PASSWORD_NOT_ALLOWED: 'Este PIN não é permitido.',
   CHECK_SETTINGS: 'Verifique as definições.',
   ERR_FAILED_SILENT_LOGIN: 'O início de sessão automático falhou.',
   ERR_FAILED_AUTH: 'A autenticação falhou.',
@@ -87,4 +87,15 @@ export const pt: Catalogue = {
     'Não é possível determinar a sua localização. Certifique-se de que os serviços de localização do dispositivo estão ativados e de que tem ligação à rede ou cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'A versão {APPPLICATION_VERSION} do Kronvel está desatualizada. Atualize agora para a versão {BASELINE_VERSION}.',
+  // The app's own texts follow the 84 catalogue keys above.
+  CLOCKING_NOT_REGISTERED: 'O seu registo de ponto não foi registado. Pode tentar novamente.',
+  ERR_PAGE_NOT_LOADED: 'Esta página não pode ser aberta sem ligação ao servidor. Tente novamente.',
+  CLOCKED_IN_AT: 'Entrada registada às',
+  CLOCKED_OUT_AT: 'Saída registada às',
+  CLOCKING_POSSIBLE_FROM: 'Pode registar o ponto novamente a partir das',
+  SCAN_FROM_PICTURE: 'Ler a partir de uma imagem',
+  ERR_SCAN_NO_CAMERA: 'Não é possível usar uma câmara aqui. Leia o código a partir de uma imagem ou escreva a cadeia de ligação.',
+  ERR_SCAN_CAMERA_REFUSED: 'O acesso à câmara foi recusado. Permita-o nas definições ou leia o código a partir de uma imagem.',
+  ERR_SCAN_NO_CODE: 'Não foi encontrado nenhum código na imagem.',
+  ERR_SCAN_FAILED: 'Não foi possível ler o código.',
 };

@@ -1,5 +1,6 @@
 import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, Timers } from '../types';
-import { AbsentDeviceBridge, PhoneBrowserBridge } from './bridge';
+import { supportedLanguages } from '../../bootstrap/messages/index';
+import { BrowserBridge } from './bridge';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -12,8 +13,8 @@ import { isMobileUserAgent } from './userAgent';
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
 /**
- * The platform of a browser. On a desktop there is no device bridge (the simulated device
- * applies); in a phone's browser the browser itself acts as the bridge.
+ * The platform of a browser. The browser itself acts as the device bridge; on a desktop it
+ * reports the simulated device.
  */
 export function createBrowserPlatform(win: Window): Platform {
   const navigator = win.navigator;
@@ -28,7 +29,7 @@ export function createBrowserPlatform(win: Window): Platform {
     store: createKeyValueStore(win),
     protectedStore: createBrowserProtectedStore(win, log),
     http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
-    device: phone ? new PhoneBrowserBridge(win) : new AbsentDeviceBridge(),
+    device: new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages }),
     network: { isConnected: () => navigator.onLine !== false },
     dialogs: new DialogHost(win.document),
     log,
