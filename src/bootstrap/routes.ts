@@ -36,8 +36,23 @@ export function preloadMainContainer(): Promise<void> {
  * route changer made from it (`routeChangerFor` in views/injection.ts), which the login,
  * settings and main container screens hand to the registry when they are created.
  */
-export function createAppRouter(_services?: Services): Router {
+export function createAppRouter(services?: Services): Router {
   // Paths match exactly as the pages name them: "/MAIN" or "/main/" is no page's path and
   // leads to the login page like any other.
-  return createRouter({ history: createWebHashHistory(), routes, sensitive: true, strict: true });
+  const router = createRouter({ history: createWebHashHistory(), routes, sensitive: true, strict: true });
+  if (services) router.onError((error: unknown) => onPageNotLoaded(services, error));
+  return router;
+}
+
+/**
+ * A screen whose code could not be loaded (the server that serves the app is out of reach):
+ * the screen on view stays, the page registry is put back on it, and the employee is told why
+ * the tap did nothing.
+ */
+function onPageNotLoaded(services: Services, error: unknown): void {
+  const { infrastructure, navigation } = services;
+  infrastructure.logError('The page could not be loaded: ' + (error instanceof Error ? error.message : String(error)));
+  const shown = navigation.GetPreviousPage();
+  if (navigation.CurrentPage !== shown) navigation.CurrentPage = shown;
+  infrastructure.alert(infrastructure.translate('ERR_PAGE_NOT_LOADED'));
 }

@@ -34,6 +34,10 @@ export interface OverviewState {
   ServiceCallInProgress: boolean;
   /** Bumped on every position change, so that a view re-evaluates the position condition. */
   locationRevision: number;
+  /** The confirmation of the last registered clocking ("CLOCKED_IN_AT" or "CLOCKED_OUT_AT"), shown for a while; none otherwise. */
+  BookingConfirmationKey: 'CLOCKED_IN_AT' | 'CLOCKED_OUT_AT' | null;
+  /** Hours and minutes of that clocking. */
+  BookingConfirmationTime: string | null;
 }
 
 /** Everything the overview shows from an answer, cleared. */
@@ -62,6 +66,9 @@ const emptyAnswerState = {
 
 /** The to-do line is chosen again this often from the state already shown; no request is made. */
 export const toDoRefreshMs = 10_000;
+
+/** How long the confirmation of a clocking stays on screen. */
+export const bookingConfirmationMs = 6_000;
 
 type Parse = (text?: string | null) => Date | undefined;
 
@@ -198,6 +205,7 @@ export class OverviewController extends BaseController<OverviewState> {
   private readonly location: ControllerContext['services']['locationService'];
   private readonly navigation: ControllerContext['services']['navigation'];
   private lastMayBookWithoutGeolocation: boolean;
+  private confirmationTimer: unknown;
 
   constructor(ctx: OverviewContext) {
     super(ctx, {
@@ -205,6 +213,8 @@ export class OverviewController extends BaseController<OverviewState> {
       ...emptyAnswerState,
       ServiceCallInProgress: false,
       locationRevision: 0,
+      BookingConfirmationKey: null,
+      BookingConfirmationTime: null,
     });
     this.overviewService = ctx.services.overviewService;
     this.lastBookingService = ctx.services.lastBookingService;
@@ -429,7 +439,10 @@ export class OverviewController extends BaseController<OverviewState> {
 
   /** Clocks in when clocked out and out when clocked in; the back end decides which. */
   OverviewBookIn(): void {
-    this.book((onSuccess, onFailure) => this.overviewService.OverviewBookIn(onSuccess, onFailure));
+    this.book(
+      (onSuccess, onFailure) => this.overviewService.OverviewBookIn(onSuccess, onFailure),
+      () => this.confirmClocking(),
+    );
   }
 
   /** Starts the planned cost with this cost id (the to-do line's `BookCostID`). */
@@ -460,7 +473,7 @@ export class OverviewController extends BaseController<OverviewState> {
    * booking (it carries the current state); the same-minute rule then says so. A booking whose
    * answer is dropped leaves the flag set until the next reload.
    */
-  private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void): void {
+  private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void, onRegistered?: () => void): void {
     if (this.state.ServiceCallInProgress) return;
     if (!this.MayBookWithoutGeolocation()) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
@@ -470,7 +483,8 @@ export class OverviewController extends BaseController<OverviewState> {
         try {
           // The booking's minute is remembered even when showing the answer went wrong.
           this.safely('booking answer could not be shown', () => this.UpdateResponse(answer));
-          this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+          const registered = this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+          if (registered && onRegistered) this.safely('booking could not be confirmed', onRegistered);
         } finally {
           this.state.ServiceCallInProgress = false;
         }
@@ -479,6 +493,29 @@ export class OverviewController extends BaseController<OverviewState> {
         this.state.ServiceCallInProgress = false;
       },
     );
+  }
+
+  /**
+   * Tells the registered clocking beside the flipped button for a while: in or out as the
+   * shown answer says, at the time of its last clocking (the header's server time when the
+   * answer names none).
+   */
+  private confirmClocking(): void {
+    const clockedIn = this.state.IsPresenceBookingRunning === true;
+    const booked = clockedIn ? this.state.LastPresenceBooking ?? this.state.FirstPresenceBooking : this.state.LastPresenceBooking;
+    let time = booked ? hoursMinutesOf(booked.BookingTime, (text) => this.utils.GetHoursMinutesString(text)) : null;
+    if (!time) {
+      const serverTime = this.core.getHeaderServerTime();
+      time = serverTime instanceof Date && !Number.isNaN(serverTime.getTime()) ? this.utils.GetDateTimeAsCustomString(serverTime, 'HH:mm') ?? '' : '';
+    }
+    this.state.BookingConfirmationKey = clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT';
+    this.state.BookingConfirmationTime = time;
+    if (this.confirmationTimer !== undefined) this.clearTimeout(this.confirmationTimer);
+    this.confirmationTimer = this.setTimeout(() => {
+      this.confirmationTimer = undefined;
+      this.state.BookingConfirmationKey = null;
+      this.state.BookingConfirmationTime = null;
+    }, bookingConfirmationMs);
   }
 
   private safely(what: string, step: () => void): void {
