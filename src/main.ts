@@ -30,8 +30,9 @@ async function start(): Promise<void> {
   performance.mark('kronvel:platform');
   const state: StateFactory = (initial) => reactive(initial) as typeof initial;
   const services = createServices(platform, { state, deviceState });
-  startApp(services);
-  // The stored language's texts are at hand before the first screen, so nothing shows in English first.
+  // Once a language is chosen (a browser or phone tells its own first), its texts are at hand
+  // before the first screen, so nothing shows in English first.
+  await startApp(services);
   await services.infrastructure.languageReady();
   performance.mark('kronvel:services');
 
