@@ -9,13 +9,16 @@ import LoginView from '../views/LoginView.vue';
  * The login screen is part of the first download; every other screen is its own chunk.
  */
 const loadMainContainer = () => import('../views/MainContainerView.vue');
+const loadSettings = () => import('../views/SettingsView.vue');
+const loadPresenceBookings = () => import('../views/PresenceBookingsView.vue');
+const loadAssignmentDetails = () => import('../views/AssignmentDetailsView.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: LoginView },
   { path: '/main', component: loadMainContainer },
-  { path: '/settings', component: () => import('../views/SettingsView.vue') },
-  { path: '/presenceBookings', component: () => import('../views/PresenceBookingsView.vue') },
-  { path: '/assignment_details', component: () => import('../views/AssignmentDetailsView.vue') },
+  { path: '/settings', component: loadSettings },
+  { path: '/presenceBookings', component: loadPresenceBookings },
+  { path: '/assignment_details', component: loadAssignmentDetails },
   { path: '/:pathMatch(.*)*', redirect: '/login' },
 ];
 
@@ -26,6 +29,18 @@ export const routes: RouteRecordRaw[] = [
  */
 export function preloadMainContainer(): Promise<void> {
   return loadMainContainer().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Loads the other screens' code once the main pages are there, so that a page still opens
+ * when the server that serves the app is out of reach later (its data then come from the
+ * store). A failed load is left to the move itself.
+ */
+export function preloadOtherScreens(): Promise<void> {
+  return Promise.all([loadSettings(), loadPresenceBookings(), loadAssignmentDetails()]).then(
     () => undefined,
     () => undefined,
   );
