@@ -78,7 +78,7 @@ test.describe('login screen', () => {
     await expectLoginForm(page);
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.getByRole('alert')).toContainText('Badge is required.');
-    await expect(page.getByRole('alert')).toContainText('Pincode is required.');
+    await expect(page.getByRole('alert')).toContainText('PIN is required.');
     await expect(page.getByPlaceholder('Badge')).toHaveAttribute('aria-invalid', 'true');
     await expect(page.getByPlaceholder('PIN')).toHaveAttribute('aria-invalid', 'true');
   });

@@ -61,3 +61,43 @@ for (const size of sizes) {
     });
   });
 }
+
+// The same screens for a German browser and a German employee, and a dialog over each.
+for (const size of sizes) {
+  test.describe(`${size.width}x${size.height} in German`, () => {
+    test.use({ viewport: size, locale: 'de-DE' });
+
+    test('settings, login, overview with its confirmation, and a dialog', async ({ app, page, backEnd }) => {
+      await backEnd.control('/__test/clock', { localTime: '2026-03-10T08:07:03' });
+      const german = backEnd.demo.employees.find((e) => e.language === 'de' && e.rights.BookIn)!;
+
+      await app.open();
+      await expect(page.getByPlaceholder('Verbindungszeichenfolge')).toBeVisible();
+      await shoot(page, 'de-settings-first-start');
+      await page.getByPlaceholder('Verbindungszeichenfolge').fill(backEnd.connectionString);
+      await page.getByPlaceholder('Authentifizierungstoken').fill(backEnd.token);
+      await page.getByRole('button', { name: 'Verbindung testen' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await page.waitForTimeout(300);
+      await shoot(page, 'de-dialog');
+      await page.getByRole('alertdialog').getByRole('button').click();
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await expect(page.getByPlaceholder('Ausweis')).toBeVisible();
+      await shoot(page, 'de-login');
+      await page.getByPlaceholder('Ausweis').fill(german.badge);
+      await page.getByPlaceholder('PIN').fill(german.pin);
+      await page.getByRole('button', { name: 'Anmelden' }).click();
+      const clock = page.getByRole('button', { name: /Einstempeln|Ausstempeln/ });
+      await expect(clock).toBeVisible();
+      await clock.click();
+      await expect(page.getByRole('status').filter({ hasText: 'Eingestempelt um 08:07' })).toBeVisible();
+      await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
+      await shoot(page, 'de-main-overview');
+
+      await page.getByRole('banner').getByRole('button', { name: 'Einstellungen' }).click();
+      await expect(page.getByPlaceholder('Verbindungszeichenfolge')).toHaveValue(backEnd.connectionString);
+      await shoot(page, 'de-settings');
+    });
+  });
+}

@@ -7,7 +7,7 @@ import { loadDocumentClass, setViewportContent } from './common/displaySetup';
 import { createServices } from './bootstrap/container';
 import type { StateFactory } from './controllers/viewState';
 import { startApp } from './bootstrap/startup';
-import { createAppRouter, preloadMainContainer } from './bootstrap/routes';
+import { createAppRouter, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
 import { servicesKey } from './views/injection';
 
 // Start-up, in its order:
@@ -30,8 +30,9 @@ async function start(): Promise<void> {
   performance.mark('kronvel:platform');
   const state: StateFactory = (initial) => reactive(initial) as typeof initial;
   const services = createServices(platform, { state, deviceState });
-  startApp(services);
-  // The stored language's texts are at hand before the first screen, so nothing shows in English first.
+  // Once a language is chosen (a browser or phone tells its own first), its texts are at hand
+  // before the first screen, so nothing shows in English first.
+  await startApp(services);
   await services.infrastructure.languageReady();
   performance.mark('kronvel:services');
 
@@ -42,8 +43,9 @@ async function start(): Promise<void> {
   createApp(App).provide(servicesKey, services).use(router).mount('#app');
   performance.mark('kronvel:mounted');
   // Once the first screen is drawn: the main pages come next after a silent login (while its
-  // requests run) and soon after a typed one.
-  afterNextFrame(() => void preloadMainContainer());
+  // requests run) and soon after a typed one; then the other screens, which must open also
+  // when the server is out of reach later.
+  afterNextFrame(() => void preloadMainContainer().then(() => afterNextFrame(() => void preloadOtherScreens())));
 }
 
 /** Runs `step` in a task after the next frame has been drawn. */

@@ -61,13 +61,29 @@ export function formatBanner(input: BannerInput): string {
     lines.push('  (or --tls-cert and --tls-key) for phones.');
   }
   lines.push('');
+  lines.push('  Start here:');
+  lines.push(input.servesApp ? `    1. Open ${demo.appUrl} in a browser (a phone: the network address below).` : '    1. Build the app ("npm run build") and open the App address in a browser.');
+  lines.push('    2. The settings page opens: tap "Scan Code", or "Scan from a picture" with a');
+  lines.push('       photo or screenshot of the QR code below, or type the connection string and token.');
+  lines.push('    3. Go back (arrow at the top left) and log in with a badge and PIN from the table.');
+  const canLogIn = (e: DemoInfo['employees'][number]) => e.rights.BookIn || e.rights.BookCost || e.rights.ViewPlannedCosts;
+  const byPosition = (name: string) => demo.employees.filter((e) => canLogIn(e) && e.geolocationSettingName === name).map((e) => e.badge);
+  const mandatory = byPosition('Mandatory');
+  const optional = byPosition('Optional');
+  if (mandatory.length > 0 || optional.length > 0) {
+    lines.push('');
+    lines.push('  Position:           allow the browser to use your location when it asks.');
+    if (mandatory.length > 0) lines.push(`    ${mandatory.join(', ')} (Mandatory): clock only once the device is located.`);
+    if (optional.length > 0) lines.push(`    ${optional.join(', ')} (Optional): the same while "Send location with clocking" is ticked in the settings (it is at first).`);
+  }
+  lines.push('');
   const where = demo.network[0] ? `network address ${demo.network[0].url}` : 'this machine';
   if (show) {
-    lines.push(`  Scan with the app's Scan Code button (${where}):`);
+    lines.push(`  Scan with the app's Scan Code or Scan from a picture button (${where}):`);
     lines.push('');
     lines.push(input.qr.replace(/^/gm, '  '));
   } else {
-    lines.push(`  QR code for the app's Scan Code button (${where}): ${hidden}`);
+    lines.push(`  QR code for the app's Scan Code or Scan from a picture button (${where}): ${hidden}`);
     lines.push('');
   }
   lines.push('  Demo employees:');

@@ -114,6 +114,11 @@ describe('the start banner', () => {
       expect(text).toContain('[QR]');
       for (const e of server.demo.employees) expect(text).toMatch(new RegExp(`${e.badge}\\s+${e.pin}\\s+${e.name}`));
       expect(text).toMatch(/2007 .*none \(cannot log in\)/);
+      // What a new user opens first, and which badges need the browser's position.
+      expect(text).toContain(`1. Open ${server.demo.appUrl} in a browser`);
+      expect(text).toContain('Scan from a picture');
+      expect(text).toContain('2002, 2004 (Mandatory): clock only once the device is located.');
+      expect(text).toContain('2001, 2006 (Optional): the same while');
       expect(text).not.toContain('TEST MODE');
     } finally {
       await server.close();

@@ -9,13 +9,16 @@ import LoginView from '../views/LoginView.vue';
  * The login screen is part of the first download; every other screen is its own chunk.
  */
 const loadMainContainer = () => import('../views/MainContainerView.vue');
+const loadSettings = () => import('../views/SettingsView.vue');
+const loadPresenceBookings = () => import('../views/PresenceBookingsView.vue');
+const loadAssignmentDetails = () => import('../views/AssignmentDetailsView.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: LoginView },
   { path: '/main', component: loadMainContainer },
-  { path: '/settings', component: () => import('../views/SettingsView.vue') },
-  { path: '/presenceBookings', component: () => import('../views/PresenceBookingsView.vue') },
-  { path: '/assignment_details', component: () => import('../views/AssignmentDetailsView.vue') },
+  { path: '/settings', component: loadSettings },
+  { path: '/presenceBookings', component: loadPresenceBookings },
+  { path: '/assignment_details', component: loadAssignmentDetails },
   { path: '/:pathMatch(.*)*', redirect: '/login' },
 ];
 
@@ -32,12 +35,39 @@ export function preloadMainContainer(): Promise<void> {
 }
 
 /**
+ * Loads the other screens' code once the main pages are there, so that a page still opens
+ * when the server that serves the app is out of reach later (its data then come from the
+ * store). A failed load is left to the move itself.
+ */
+export function preloadOtherScreens(): Promise<void> {
+  return Promise.all([loadSettings(), loadPresenceBookings(), loadAssignmentDetails()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
  * The app's router, over the address's hash. The page registry changes the screen through a
  * route changer made from it (`routeChangerFor` in views/injection.ts), which the login,
  * settings and main container screens hand to the registry when they are created.
  */
-export function createAppRouter(_services?: Services): Router {
+export function createAppRouter(services?: Services): Router {
   // Paths match exactly as the pages name them: "/MAIN" or "/main/" is no page's path and
   // leads to the login page like any other.
-  return createRouter({ history: createWebHashHistory(), routes, sensitive: true, strict: true });
+  const router = createRouter({ history: createWebHashHistory(), routes, sensitive: true, strict: true });
+  if (services) router.onError((error: unknown) => onPageNotLoaded(services, error));
+  return router;
+}
+
+/**
+ * A screen whose code could not be loaded (the server that serves the app is out of reach):
+ * the screen on view stays, the page registry is put back on it, and the employee is told why
+ * the tap did nothing.
+ */
+function onPageNotLoaded(services: Services, error: unknown): void {
+  const { infrastructure, navigation } = services;
+  infrastructure.logError('The page could not be loaded: ' + (error instanceof Error ? error.message : String(error)));
+  const shown = navigation.GetPreviousPage();
+  if (navigation.CurrentPage !== shown) navigation.CurrentPage = shown;
+  infrastructure.alert(infrastructure.translate('ERR_PAGE_NOT_LOADED'));
 }

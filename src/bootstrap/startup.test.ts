@@ -12,23 +12,28 @@ afterEach(() => {
 describe('language at start-up', () => {
   it('on a phone waits for its language instead of storing English first', async () => {
     const { services, platform } = createTestServices({ platform: { device: { globalization: { localeName: 'nl_BE', preferredLanguage: 'nl-BE' } } } });
-    startApp(services);
+    let chosen = false;
+    void startApp(services).then(() => (chosen = true));
     expect(services.coreService.isLanguageStored()).toBe(false);
 
     platform.device.fireReady();
     await vi.advanceTimersByTimeAsync(0);
     expect(services.coreService.getLanguage()).toBe('nl');
     expect(services.infrastructure.getCurrentLanguage()).toBe('nl');
+    expect(chosen).toBe(true);
   });
 
   it('applies the default when the phone never tells its language', async () => {
     const { services, platform } = createTestServices({ platform: { device: { globalization: null } } });
-    startApp(services);
+    let chosen = false;
+    void startApp(services).then(() => (chosen = true));
     platform.device.fireReady();
     await vi.advanceTimersByTimeAsync(deviceLanguageWaitMs - 1);
     expect(services.coreService.isLanguageStored()).toBe(false);
+    expect(chosen).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(services.coreService.getLanguage()).toBe('en');
+    expect(chosen).toBe(true);
   });
 
   it('in a desktop browser applies the language at once', () => {

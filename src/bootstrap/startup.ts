@@ -1,4 +1,5 @@
 import type { Services } from './services';
+import { AppEvents } from '../services/eventBus';
 
 /** How long a phone may take to tell its language before the stored or default one is applied. */
 export const deviceLanguageWaitMs = 3000;
@@ -10,25 +11,37 @@ export const deviceLanguageWaitMs = 3000;
  *
  * A session id that an earlier version kept in the clear moves into the protected store.
  *
- * The language: a stored language, or a desktop browser (whose simulated device never tells
- * a language), is applied at once. On a phone the choice waits for the device's language, so
- * that "en" is not stored over a supported device language before the phone has told it; if
- * the phone does not tell within a few seconds, the default is applied then.
+ * The language: a stored language, or a platform without a device bridge (which never tells a
+ * language), is applied at once. Otherwise (a phone, or a browser, which tells its own language)
+ * the choice waits for the device's language, so that "en" is not stored over a supported
+ * device language before the device has told it; if it does not tell within a few seconds, the
+ * default is applied then.
  */
-export function startApp(services: Services): void {
-  const { infrastructure, coreService, platform, deviceService } = services;
+export function startApp(services: Services): Promise<void> {
+  const { infrastructure, coreService, platform, deviceService, bus } = services;
   infrastructure.logEnabled(true);
   coreService.moveClearSessionId();
 
   if (coreService.isLanguageStored() || !platform.device.present) {
     coreService.applyLanguage();
-    return;
+    return Promise.resolve();
   }
-  // The local store chooses the language itself when the phone tells its own
-  // ("DeviceLanguageFound"); this only covers a phone that never does.
-  deviceService.onReady(() =>
-    platform.timers.setTimeout(() => {
-      if (!coreService.isLanguageStored()) coreService.applyLanguage();
-    }, deviceLanguageWaitMs),
-  );
+  // The resolved promise tells the start that a language is chosen, so that the first screen
+  // (whose texts set once stay as they were set) opens in it.
+  return new Promise<void>((resolve) => {
+    // The local store chooses the language itself when the device tells its own
+    // ("DeviceLanguageFound", its listener runs before this one).
+    const stop = bus.on(AppEvents.DeviceLanguageFound, () => {
+      stop();
+      resolve();
+    });
+    // This only covers a device that never tells.
+    deviceService.onReady(() =>
+      platform.timers.setTimeout(() => {
+        if (!coreService.isLanguageStored()) coreService.applyLanguage();
+        stop();
+        resolve();
+      }, deviceLanguageWaitMs),
+    );
+  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceState } from './deviceState';
-import { loadDocumentClass, recogniseSystem, setViewportContent, useDynamicInitialScale } from './displaySetup';
+import { layoutPixelsPerDip, loadDocumentClass, recogniseSystem, setViewportContent, useDynamicInitialScale } from './displaySetup';
 
 const agents = {
   android442: 'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/30.0.0.0 Mobile Safari/537.36',
@@ -94,6 +94,18 @@ describe('viewport content', () => {
     const element = new FakeElement();
     setViewportContent(element, { userAgent: agents.iphone, devicePixelRatio }, () => {});
     expect(element.attributes.get('content')).toBe(dynamic('1'));
+  });
+});
+
+describe('layout pixels per device-independent pixel', () => {
+  it.each([
+    ['iphone', 2, 2],
+    ['android413', 1.5, 1.5],
+    ['android14', 3, 1],
+    // A desktop browser ignores the viewport element.
+    ['desktop', 2, 1],
+  ] as const)('%s at pixel ratio %s: %s', (agent, devicePixelRatio, expected) => {
+    expect(layoutPixelsPerDip({ userAgent: agents[agent], devicePixelRatio })).toBe(expected);
   });
 });
 

@@ -76,6 +76,16 @@ export function loadDocumentClass(
   consoleLog('Load document class: ' + entry[1]);
 }
 
+/**
+ * Layout pixels per device-independent pixel once the viewport is set: the pixel ratio where
+ * the initial scale undoes it on a mobile system (a desktop browser ignores the viewport
+ * element), 1 otherwise.
+ */
+export function layoutPixelsPerDip(env: DisplayEnvironment): number {
+  if (!recogniseSystem(env.userAgent).isMobile || !useDynamicInitialScale(env)) return 1;
+  return usablePixelRatio(env.devicePixelRatio);
+}
+
 /** A ratio the browser reports as 0, negative or not a number would give a scale of Infinity or NaN; such a page is shown unscaled. */
 function usablePixelRatio(ratio: number): number {
   return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;

@@ -252,9 +252,9 @@ describe('LoginController: silent-login decision', () => {
 describe('LoginController: credential and connection-string checks', () => {
   it.each([
     ['badge empty, connection string invalid: only the badge message', '', '4321', { invalidCustomer: true }, ['Badge is required.'], true, false],
-    ['both empty', '', '', {}, ['Badge is required.', 'Pincode is required.'], true, true],
-    ['PIN empty', '1001', '', {}, ['Pincode is required.'], false, true],
-    ['PIN "0" is not allowed', '1001', '0', {}, ['Password value is not allowed.'], false, true],
+    ['both empty', '', '', {}, ['Badge is required.', 'PIN is required.'], true, true],
+    ['PIN empty', '1001', '', {}, ['PIN is required.'], false, true],
+    ['PIN "0" is not allowed', '1001', '0', {}, ['This PIN is not allowed.'], false, true],
     ['invalid connection string', '1001', '4321', { invalidCustomer: true }, ['The connection string is not valid. Please check the settings.'], false, false],
   ])('%s', (_name, badge, pin, setup, lines, badgeMarked, pinMarked) => {
     const o = open({

@@ -255,7 +255,7 @@ describe('MyAssignmentsController booking', () => {
 
     // the same-minute rule holds the next booking until the server's minute moves on
     c.clocking(9, false);
-    expect(h.alerts()).toContain(h.services.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING'));
+    expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING')))).toBe(true);
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
     h.services.coreService.setHeaderServerTime(new Date(Date.UTC(2024, 7, 5, 10, 31, 0)));
     c.clocking(9, false);
@@ -267,7 +267,7 @@ describe('MyAssignmentsController booking', () => {
     c.clocking(9, false);
     h.answer(urls.getCostsBookCostUrl, costsAnswer({ IsBookingRegistered: false }));
     await h.settle();
-    expect(h.alerts()).toContain(h.services.infrastructure.translate('LAST_BOOKING_NOT_MADE'));
+    expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('LAST_BOOKING_NOT_MADE')))).toBe(true);
     expect(c.state.bookingInProgress).toBe(false);
   });
 

@@ -4,7 +4,7 @@ import { serviceOperations } from '../common/constants';
 import { geolocationSettingType } from '../services/settingsService';
 import { UtilsService } from '../services/utilsService';
 import type { CostBooking, PlannedCost } from '../services/overviewService';
-import { ComputeToDoCost, OverviewController, bookingGuardMs, isTimeSheetValueShown, toDoRefreshMs } from './OverviewController';
+import { ComputeToDoCost, OverviewController, bookingConfirmationMs, bookingGuardMs, isTimeSheetValueShown, toDoRefreshMs } from './OverviewController';
 
 const urls = serviceOperations;
 const parse = (text?: string | null) => new UtilsService({ now: () => 0 }).ParseDateTime(text);
@@ -337,6 +337,32 @@ describe('OverviewController bookings', () => {
     expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
   });
 
+  it.each([
+    ['in', true, { ID: 7, BookingTime: dt('2024-03-05T10:15:00') }, { ID: 7, BookingTime: dt('2024-03-05T10:15:00') }, 'CLOCKED_IN_AT', '10:15'],
+    ['out', false, { ID: 6, BookingTime: dt('2024-03-05T08:02:00') }, { ID: 7, BookingTime: dt('2024-03-05T10:15:00') }, 'CLOCKED_OUT_AT', '10:15'],
+    // An answer without the clocking's time: the header's server time.
+    ['in, without a time', true, { ID: 0, BookingTime: null }, { ID: 0, BookingTime: null }, 'CLOCKED_IN_AT', '10:15'],
+  ])('confirms a registered clocking %s for a while', async (_name, running, first, last, key, time) => {
+    vi.useFakeTimers();
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: running, IsBookingRegistered: true, FirstPresenceBooking: first, LastPresenceBooking: last }));
+    await h.settle();
+    expect(h.controller.state.BookingConfirmationKey).toBe(key);
+    expect(h.controller.state.BookingConfirmationTime).toBe(time);
+    await vi.advanceTimersByTimeAsync(bookingConfirmationMs);
+    expect(h.controller.state.BookingConfirmationKey).toBeNull();
+    expect(h.controller.state.BookingConfirmationTime).toBeNull();
+  });
+
+  it('confirms nothing after a failed clocking', async () => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.fail(urls.overviewBookInUrl);
+    await h.settle();
+    expect(h.controller.state.BookingConfirmationKey).toBeNull();
+  });
+
   it('ignores a second tap while the call runs', () => {
     const h = ready();
     h.controller.OverviewBookIn();
@@ -365,7 +391,7 @@ describe('OverviewController bookings', () => {
     await h.settle();
     h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 59));
     h.controller.OverviewBookIn();
-    expect(h.alerts()).toEqual(['You may not clock twice in the same minute.']);
+    expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 10:16.']);
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
     h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 16, 0));
@@ -379,8 +405,9 @@ describe('OverviewController bookings', () => {
     expect(h.requests(urls.overviewBookCostUrl)[0].body).toMatchObject({ CostID: 1000 });
     h.answer(urls.overviewBookCostUrl, overviewAnswer({ IsCostBookingRunning: false, IsBookingRegistered: false, TimeSheetItems: [{ Name: 'n', Value: 'v' }] }));
     await h.settle();
-    expect(h.alerts()).toEqual(['You may not clock twice in the same minute.']);
+    expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 10:16.']);
     expect(h.controller.state.TimeSheetItemValue1).toBe('v');
+    expect(h.controller.state.BookingConfirmationKey).toBeNull();
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
   });
 

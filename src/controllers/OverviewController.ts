@@ -35,6 +35,10 @@ export interface OverviewState {
   ServiceCallInProgress: boolean;
   /** Bumped on every position change, so that a view re-evaluates the position condition. */
   locationRevision: number;
+  /** The confirmation of the last registered clocking ("CLOCKED_IN_AT" or "CLOCKED_OUT_AT"), shown for a while; none otherwise. */
+  BookingConfirmationKey: 'CLOCKED_IN_AT' | 'CLOCKED_OUT_AT' | null;
+  /** Hours and minutes of that clocking. */
+  BookingConfirmationTime: string | null;
 }
 
 /** Everything the overview shows from an answer, cleared. */
@@ -69,6 +73,9 @@ export const toDoRefreshMs = 10_000;
  * buttons once the service client's time-out has surely ended its request.
  */
 export const bookingGuardMs = requestTimeoutMs + 1000;
+
+/** How long the confirmation of a clocking stays on screen. */
+export const bookingConfirmationMs = 6_000;
 
 type Parse = (text?: string | null) => Date | undefined;
 
@@ -212,12 +219,16 @@ export class OverviewController extends BaseController<OverviewState> {
   /** The booking that runs: only its own outcome (or its time-out) ends it. */
   private bookingRunning: object | null = null;
 
+  private confirmationTimer: unknown;
+
   constructor(ctx: OverviewContext) {
     super(ctx, {
       ClientRights: null,
       ...emptyAnswerState,
       ServiceCallInProgress: false,
       locationRevision: 0,
+      BookingConfirmationKey: null,
+      BookingConfirmationTime: null,
     });
     this.overviewService = ctx.services.overviewService;
     this.lastBookingService = ctx.services.lastBookingService;
@@ -462,7 +473,10 @@ export class OverviewController extends BaseController<OverviewState> {
       if (this.loadRunning === null && !this.bookingRunning) this.reloadData();
       return;
     }
-    this.book((onSuccess, onFailure) => this.overviewService.OverviewBookIn(onSuccess, onFailure));
+    this.book(
+      (onSuccess, onFailure) => this.overviewService.OverviewBookIn(onSuccess, onFailure),
+      () => this.confirmClocking(),
+    );
   }
 
   /** Starts the planned cost with this cost id (the to-do line's `BookCostID`). */
@@ -493,7 +507,7 @@ export class OverviewController extends BaseController<OverviewState> {
    * booking (it carries the current state); the same-minute rule then says so. A booking whose
    * answer is dropped leaves the flag set until the next reload.
    */
-  private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void): void {
+  private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void, onRegistered?: () => void): void {
     if (this.bookingRunning) return;
     if (!this.MayBookWithoutGeolocation()) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
@@ -515,7 +529,8 @@ export class OverviewController extends BaseController<OverviewState> {
           this.answers.settleAll();
           // The booking's minute is remembered even when showing the answer went wrong.
           if (!this.isDestroyed()) this.safely('booking answer could not be shown', () => this.UpdateResponse(answer));
-          this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+          const registered = this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+          if (registered && onRegistered && !this.isDestroyed()) this.safely('booking could not be confirmed', onRegistered);
         } finally {
           end();
         }
@@ -541,6 +556,29 @@ export class OverviewController extends BaseController<OverviewState> {
     if (!this.core.isEmployeeStorageKeyAvailable()) return '';
     const { serverAddressUrl, customerId, employeeId } = this.core.getEmployeeComposedKey();
     return JSON.stringify([serverAddressUrl, customerId, employeeId]);
+  }
+
+  /**
+   * Tells the registered clocking beside the flipped button for a while: in or out as the
+   * shown answer says, at the time of its last clocking (the header's server time when the
+   * answer names none).
+   */
+  private confirmClocking(): void {
+    const clockedIn = this.state.IsPresenceBookingRunning === true;
+    const booked = clockedIn ? this.state.LastPresenceBooking ?? this.state.FirstPresenceBooking : this.state.LastPresenceBooking;
+    let time = booked ? hoursMinutesOf(booked.BookingTime, (text) => this.utils.GetHoursMinutesString(text)) : null;
+    if (!time) {
+      const serverTime = this.core.getHeaderServerTime();
+      time = serverTime instanceof Date && !Number.isNaN(serverTime.getTime()) ? this.utils.GetDateTimeAsCustomString(serverTime, 'HH:mm') ?? '' : '';
+    }
+    this.state.BookingConfirmationKey = clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT';
+    this.state.BookingConfirmationTime = time;
+    if (this.confirmationTimer !== undefined) this.clearTimeout(this.confirmationTimer);
+    this.confirmationTimer = this.setTimeout(() => {
+      this.confirmationTimer = undefined;
+      this.state.BookingConfirmationKey = null;
+      this.state.BookingConfirmationTime = null;
+    }, bookingConfirmationMs);
   }
 
   private safely(what: string, step: () => void): void {

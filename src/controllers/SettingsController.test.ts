@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsController } from './SettingsController';
+import { ScanError } from '../platform/types';
 import { DeviceState } from '../common/deviceState';
 import { serviceOperations } from '../common/constants';
 import { AppEvents } from '../services/eventBus';
@@ -88,13 +89,10 @@ describe('SettingsController at creation', () => {
     expect(h.controller.state.loadingIndicatorVisible).toBe(true);
   });
 
-  it.each([
-    ['Android', true],
-    ['iOS', true],
-    ['Windows', false],
-  ])('offers the scan button on %s once the device is ready: %s', async (platformName, visible) => {
-    const h = await setUp({ readyPlatform: platformName });
-    expect(h.controller.state.isScanCodeVisible).toBe(visible);
+  it('offers the camera scan and the picture scan once the device is ready', async () => {
+    const h = await setUp({ readyPlatform: 'Android' });
+    expect(h.controller.state.isScanCodeVisible).toBe(true);
+    expect(h.controller.state.isScanPictureVisible).toBe(true);
   });
 
   it('waits for the ready signal before deciding on the scan button', async () => {
@@ -108,10 +106,21 @@ describe('SettingsController at creation', () => {
     expect(controller.state.isScanCodeVisible).toBe(true);
   });
 
-  it('offers no scan button in a desktop browser (simulated device)', async () => {
+  it('offers the camera scan wherever a camera can be reached, a desktop browser too', async () => {
     const h = await setUp({ platform: { device: { present: false } } });
     expect(h.services.deviceService.getPlatform()).toBe('android');
+    expect(h.controller.state.isScanCodeVisible).toBe(true);
+
+    h.platform.scanner!.camera = false;
+    const withoutCamera = h.open();
+    expect(withoutCamera.state.isScanCodeVisible).toBe(false);
+    expect(withoutCamera.state.isScanPictureVisible).toBe(true);
+  });
+
+  it('offers no scan at all without a scanner', async () => {
+    const h = await setUp({ platform: { scanner: false } });
     expect(h.controller.state.isScanCodeVisible).toBe(false);
+    expect(h.controller.state.isScanPictureVisible).toBe(false);
   });
 });
 
@@ -300,20 +309,43 @@ describe('SettingsController.scanCode', () => {
     expect(h.platform.store.snapshot()).toEqual(before);
   });
 
-  it('logs a scanner failure and shows nothing', async () => {
-    const h = await setUp({ readyPlatform: 'Android' });
-    h.platform.scanner!.queueFailure('camera is busy');
+  it.each([
+    [new ScanError('no-camera', 'No camera was found.'), 'No camera can be used here. Scan the code from a picture, or type the connection string.'],
+    [new ScanError('camera-refused', 'Access to the camera was refused.'), 'Access to the camera was refused. Allow it in the settings, or scan the code from a picture.'],
+    [new ScanError('no-code', 'No code in the picture.'), 'No code was found in the picture.'],
+    [new Error('camera is busy'), 'The code could not be scanned.'],
+  ])('logs a scanner failure (%s) and tells the user', async (failure, shown) => {
+    const h = await setUp({ connected: true, readyPlatform: 'Android' });
+    h.platform.scanner!.queueFailure(failure);
     h.controller.scanCode();
     await h.settle();
-    expect(h.logMessages('error')).toContain('Barcode Scanner: camera is busy');
-    expect(h.dialogs.shown).toEqual([]);
+    expect(h.logMessages('error')).toContain('Barcode Scanner: ' + failure.message);
+    expect(h.dialogs.messages()).toEqual([shown]);
+    expect(h.controller.state.model.connectionString).toBe('https://time.example.com@12@3');
   });
 
-  it('tells about an unknown platform without scanning', async () => {
-    const h = await setUp({ platform: { device: { present: false } } });
+  it('fills the fields from a picture of the code', async () => {
+    const h = await setUp({ readyPlatform: 'Android' });
+    h.platform.scanner!.queueText('https://picture.example.com@7@8@picture-token');
+    h.controller.scanPicture();
+    await h.settle();
+    expect(h.platform.scanner!.pictureCount).toBe(1);
+    expect(h.controller.state.model.connectionString).toBe('https://picture.example.com@7@8');
+    expect(h.settings.getAuthenticationToken()).toBe('picture-token');
+  });
+
+  it('tells that no camera can be reached without starting a scan', async () => {
+    const h = await setUp({ readyPlatform: 'Android' });
+    h.platform.scanner!.camera = false;
+    h.controller.scanCode();
+    expect(h.platform.scanner!.scanCount).toBe(0);
+    expect(h.dialogs.messages()).toEqual(['No camera can be used here. Scan the code from a picture, or type the connection string.']);
+  });
+
+  it('tells about an unknown platform when there is no scanner', async () => {
+    const h = await setUp({ platform: { device: { present: false }, scanner: false } });
     h.controller.scanCode();
     expect(h.dialogs.messages()).toEqual(["Unknown device platform 'android'."]);
-    expect(h.platform.scanner!.scanCount).toBe(0);
   });
 });
 

@@ -5,6 +5,8 @@ import { AppEvents } from '../services/eventBus';
 import { isErrorResult, type ErrorResult } from '../services/httpService';
 import { settingType, type SettingsService } from '../services/settingsService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
+import { ScanError, type ScanFailure, type ScanResult } from '../platform/types';
+import type { MessageKey } from '../bootstrap/messages/index';
 
 export interface SettingsModel {
   connectionString: string;
@@ -20,6 +22,8 @@ export interface SettingsViewState {
   settingType: typeof settingType;
   isEmployeeAvailable: boolean;
   isScanCodeVisible: boolean;
+  /** The picture scan is offered (a photo or screenshot of the code). */
+  isScanPictureVisible: boolean;
   /** Mirrors `isLastKnownGoodConfigPresent()`; refreshed whenever the copies may have changed. */
   lastKnownGoodConfigPresent: boolean;
 }
@@ -46,8 +50,13 @@ export function sendsInClear(serverAddress: string): boolean {
   return !(host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host));
 }
 
-/** Platforms that have a barcode scanner, as the device bridge names them. */
-const scannerPlatforms: readonly string[] = ['Android', 'iOS'];
+/** What the user is told after a failed scan, by its reason. */
+const scanFailureKeys: Record<ScanFailure, MessageKey> = {
+  'no-camera': 'ERR_SCAN_NO_CAMERA',
+  'camera-refused': 'ERR_SCAN_CAMERA_REFUSED',
+  'no-code': 'ERR_SCAN_NO_CODE',
+  failed: 'ERR_SCAN_FAILED',
+};
 
 /**
  * The settings screen: the connection string and token (scanned, typed, tested, restored),
@@ -78,6 +87,7 @@ export class SettingsController extends BaseController<SettingsViewState> {
       settingType,
       isEmployeeAvailable,
       isScanCodeVisible: false,
+      isScanPictureVisible: false,
       lastKnownGoodConfigPresent: false,
     });
     this.settings = settings;
@@ -95,10 +105,13 @@ export class SettingsController extends BaseController<SettingsViewState> {
 
     this.infrastructure.logInfo('Display the settings page.');
 
-    // On a phone the platform is known only after the ready signal; the gate holds the call till then.
+    // Decided once the device is ready (the gate holds the call till then): a camera scan
+    // wherever the platform's scanner reaches a camera, a picture scan wherever it reads pictures.
     const showScanButton = this.services.deviceReadyGate(() => {
       if (this.isDestroyed()) return;
-      this.state.isScanCodeVisible = scannerPlatforms.includes(this.services.deviceService.getPlatform());
+      const scanner = this.services.platform.scanner;
+      this.state.isScanCodeVisible = scanner !== null && scanner.camera !== false;
+      this.state.isScanPictureVisible = typeof scanner?.scanPicture === 'function';
     });
     showScanButton();
   }
@@ -143,23 +156,33 @@ export class SettingsController extends BaseController<SettingsViewState> {
     this.openPage('login');
   }
 
-  /** Scans a barcode into the two fields; the settings store keeps all four of its fields. */
+  /** Scans a barcode with the camera into the two fields; the settings store keeps all four of its fields. */
   scanCode(): void {
-    const platformName = this.services.deviceService.getPlatform();
-    if (!scannerPlatforms.includes(platformName)) {
-      this.infrastructure.alert("Unknown device platform '" + platformName + "'.");
-      return;
-    }
-    if (this.scanRunning) return;
     const scanner = this.services.platform.scanner;
     if (!scanner) {
-      this.infrastructure.logError('Barcode Scanner: no scanner available');
+      this.infrastructure.alert("Unknown device platform '" + this.services.deviceService.getPlatform() + "'.");
       return;
     }
+    if (scanner.camera === false) {
+      this.scanFailed(new ScanError('no-camera', 'no camera can be reached'));
+      return;
+    }
+    this.runScan(() => scanner.scan());
+  }
+
+  /** Reads the code from a picture the user picks; otherwise as `scanCode`. Runs in the turn of the tap. */
+  scanPicture(): void {
+    const scanner = this.services.platform.scanner;
+    if (typeof scanner?.scanPicture !== 'function') return;
+    this.runScan(() => scanner.scanPicture!());
+  }
+
+  private runScan(start: () => Promise<ScanResult>): void {
+    if (this.scanRunning) return;
     this.scanRunning = true;
-    let scan: Promise<Awaited<ReturnType<typeof scanner.scan>>>;
+    let scan: Promise<ScanResult>;
     try {
-      scan = scanner.scan();
+      scan = start();
     } catch (error) {
       this.scanFailed(error);
       return;
@@ -290,5 +313,8 @@ export class SettingsController extends BaseController<SettingsViewState> {
     this.scanRunning = false;
     const message = error instanceof Error ? error.message : String(error);
     this.infrastructure.logError('Barcode Scanner: ' + message);
+    if (this.isDestroyed()) return;
+    const reason: ScanFailure = error instanceof ScanError ? error.reason : 'failed';
+    this.infrastructure.alert(this.infrastructure.translate(scanFailureKeys[reason] ?? 'ERR_SCAN_FAILED'));
   }
 }

@@ -114,9 +114,30 @@ export interface PlatformLog {
 
 export type ScanResult = { cancelled: true } | { cancelled: false; text: string };
 
+/** Why a scan failed, so that the app can tell the user in the user's language. */
+export type ScanFailure = 'no-camera' | 'camera-refused' | 'no-code' | 'failed';
+
+/** A scan failure with its reason; the message is for the log. */
+export class ScanError extends Error {
+  constructor(
+    readonly reason: ScanFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ScanError';
+  }
+}
+
 export interface BarcodeScanner {
-  /** Resolves with the scanned text or a cancellation; rejects with an Error on failure. */
+  /** False where no camera can be reached at all, so a camera scan is not offered; absent counts as true. */
+  readonly camera?: boolean;
+  /** Resolves with the scanned text or a cancellation; rejects with an Error (a `ScanError` where the reason is known) on failure. */
   scan(): Promise<ScanResult>;
+  /**
+   * Reads the code from a picture the user picks (a photo or a screenshot of it); absent where
+   * not offered. Call it in the turn of the user's tap: a file chooser opens only from one.
+   */
+  scanPicture?(): Promise<ScanResult>;
 }
 
 /** W3C Geolocation shapes, reduced to what the app reads. */

@@ -58,12 +58,24 @@ describe('resizable', () => {
     expect(el.style.fontSize).toBe('18px');
     expect(lines).toEqual(['window width: 360, window height: 640, basefont size: 18']);
 
-    win.resize(640, 360);
-    expect(el.style.fontSize).toBe('32px');
-    expect(lines[1]).toBe('window width: 640, window height: 360, basefont size: 32');
-
     win.resize(393, 851);
     expect(el.style.fontSize).toBe('19.65px');
+    expect(lines[1]).toBe('window width: 393, window height: 851, basefont size: 19.65');
+    expect(document.documentElement.style.getPropertyValue('--kv-base-font')).toBe('19.65px');
+  });
+
+  // Wider than a phone held upright: a normal text size rather than a magnified phone layout.
+  it.each([
+    [440, 1, '22px'],
+    [640, 1, '22px'],
+    [800, 1, '22px'],
+    // The viewport scale of 0.5 makes a 360-wide phone 720 layout pixels wide: the same rule.
+    [720, 2, '36px'],
+    [1600, 2, '44px'],
+  ])('caps the base font at width %i with %i layout pixels per pixel: %s', (width, perDip, expected) => {
+    const el = document.createElement('div');
+    attachResizable(el, new FakeWindow(width, 1280, perDip), () => {}, perDip);
+    expect(el.style.fontSize).toBe(expected);
   });
 
   it('marks exactly one image set on the element, following the width', () => {

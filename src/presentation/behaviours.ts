@@ -17,21 +17,37 @@ export interface ResizeWindow {
   removeEventListener(type: 'resize', listener: () => void): void;
 }
 
-/** Base font of the layout: every size in the styles is a multiple of it. */
-export function baseFontSizeFor(windowWidth: number): number {
+/**
+ * The largest base font, in device-independent pixels. A phone (up to 440 wide) keeps the
+ * width rule; a tablet, a desktop window or a phone turned sideways gets a normal text size
+ * instead of a magnified phone layout, and the content keeps a readable width (styles).
+ */
+export const maxBaseFontDip = 22;
+
+/**
+ * Base font of the layout: every size in the styles is a multiple of it. `layoutPxPerDip` is
+ * how many layout pixels make one device-independent pixel (the pixel ratio where the viewport
+ * scale undoes it, 1 otherwise).
+ */
+export function baseFontSizeFor(windowWidth: number, layoutPxPerDip = 1): number {
+  const perDip = Number.isFinite(layoutPxPerDip) && layoutPxPerDip > 0 ? layoutPxPerDip : 1;
   // Dividing by 20 is 0.05 times the width without binary noise (393 gives 19.65, not 19.650000000000002).
-  return windowWidth / 20;
+  return Math.min(windowWidth / 20, maxBaseFontDip * perDip);
 }
+
+/** The custom property on the document's root that carries the base font to what lies outside the app container (dialogs). */
+export const baseFontProperty = '--kv-base-font';
 
 /**
  * Sets the element's font size to the base font of the window's width and marks the image
  * set of the display on it. Returns the base font size.
  */
-export function applyBaseFont(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void): number {
+export function applyBaseFont(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void, layoutPxPerDip = 1): number {
   const width = win.innerWidth;
   const height = win.innerHeight;
-  const size = baseFontSizeFor(width);
+  const size = baseFontSizeFor(width, layoutPxPerDip);
   el.style.fontSize = size + 'px';
+  el.ownerDocument.documentElement.style.setProperty(baseFontProperty, size + 'px');
   const wanted = imageSetClass(imageSetFor(width, win.devicePixelRatio ?? 1));
   for (const name of imageSetNames) {
     const cls = imageSetClass(name);
@@ -43,9 +59,9 @@ export function applyBaseFont(el: HTMLElement, win: ResizeWindow, consoleLog: (l
 }
 
 /** `resizable`: the base font follows the window's width, now and on every resize. Returns the detach step. */
-export function attachResizable(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void): () => void {
+export function attachResizable(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void, layoutPxPerDip = 1): () => void {
   const onResize = (): void => {
-    applyBaseFont(el, win, consoleLog);
+    applyBaseFont(el, win, consoleLog, layoutPxPerDip);
   };
   onResize();
   win.addEventListener('resize', onResize);

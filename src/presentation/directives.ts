@@ -23,6 +23,7 @@
  */
 import type { App, Directive, DirectiveBinding, Plugin } from 'vue';
 import type { Services } from '../bootstrap/services';
+import { layoutPixelsPerDip } from '../common/displaySetup';
 import {
   PressedLook,
   ScrollArea,
@@ -40,6 +41,8 @@ export interface PresentationEnv {
   consoleLog(line: string): void;
   translate(key: string): string;
   device: ScrollDevice;
+  /** Layout pixels per device-independent pixel under the viewport scale (1 when absent). */
+  layoutPxPerDip?: number;
 }
 
 export function presentationEnv(services: Pick<Services, 'platform' | 'infrastructure' | 'deviceService'>): PresentationEnv {
@@ -48,6 +51,7 @@ export function presentationEnv(services: Pick<Services, 'platform' | 'infrastru
     consoleLog: (line) => services.platform.log.console(line),
     translate: (key) => services.infrastructure.translate(key),
     device: services.deviceService,
+    layoutPxPerDip: layoutPixelsPerDip(services.platform.display),
   };
 }
 
@@ -111,7 +115,7 @@ export function createDirectives(env: PresentationEnv): PresentationDirectives {
     beforeMount(el) {
       const win = windowOf(el);
       if (!win) return;
-      detachers.set(el, attachResizable(el, win, env.consoleLog));
+      detachers.set(el, attachResizable(el, win, env.consoleLog, env.layoutPxPerDip));
     },
     unmounted(el) {
       detachers.get(el)?.();

@@ -451,6 +451,18 @@ describe('postData: answers dropped while the pages are swiped or the app closes
     expect(f.bar.shown).toBe(true);
   });
 
+  it.each([
+    ['no connection', (f: Fixture) => f.http.last().respond(0, undefined), (f: Fixture) => f.t('ERR_SERVER_CANNOT_CONNECT')],
+    ['a failed result', (f: Fixture) => f.http.last().respond(200, answer({ RequestResult: 1 })), genericText],
+  ])('adds the failure note of a booking to what it shows after %s', async (_case, answer, shown) => {
+    const f = buildFixture();
+    const outcome = post(f, { failureNote: 'CLOCKING_NOT_REGISTERED' });
+    answer(f);
+    await settle();
+    expect(outcome.state).toBe('rejected');
+    expect(f.dialogs.lastAlert().message).toBe(shown(f) + ' ' + f.t('CLOCKING_NOT_REGISTERED'));
+  });
+
   it('reports a failure status other than 0 while the app closes as usual', async () => {
     const f = buildFixture();
     const outcome = post(f);

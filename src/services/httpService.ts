@@ -7,6 +7,7 @@ import type { ErrorHandlingService } from './errorHandlingService';
 import type { LoadingIndicator } from '../LoadingIndicator';
 import type { Navigation } from '../Navigation';
 import { ErrorType } from './coreService';
+import type { MessageKey } from '../bootstrap/messages/index';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
 /** Result codes of the server's answers. */
@@ -23,6 +24,11 @@ export interface PassOptions {
   passCommunicationError?: boolean;
   passInternalServerError?: boolean;
   passAuthenticationError?: boolean;
+  /**
+   * A message key whose text follows the failure message that is shown here (for a booking:
+   * that it was not registered and may be tried again). Failures passed back get none.
+   */
+  failureNote?: MessageKey;
 }
 
 export interface ErrorContext {
@@ -62,6 +68,7 @@ interface Pass {
   communication: boolean;
   internal: boolean;
   authentication: boolean;
+  note?: MessageKey;
 }
 
 /** One request in flight: its options and the one outcome it may end in. */
@@ -348,7 +355,8 @@ export class HttpService {
 
   private showAndFail(run: Run, message: string): void {
     // The server's ErrorMessage may be shown here; dialogs take it as text, never as markup.
-    this.infrastructure.alert(message);
+    const note = run.pass.note ? ' ' + this.infrastructure.translate(run.pass.note) : '';
+    this.infrastructure.alert(message + note);
     run.reject(new RequestFailure(message));
   }
 
@@ -368,6 +376,7 @@ function readPassOptions(options: PassOptions | undefined): Pass {
     communication: options?.passCommunicationError === true,
     internal: options?.passInternalServerError === true,
     authentication: options?.passAuthenticationError === true,
+    note: typeof options?.failureNote === 'string' ? options.failureNote : undefined,
   };
 }
 

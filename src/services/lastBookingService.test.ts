@@ -43,7 +43,7 @@ describe('LastBookingService same-minute rule', () => {
     expect(h.service.ProcessLastBooking(true)).toBe(true);
     h.setHeaderTime(attempt);
     expect(h.service.NotifyIfCantMakeBooking()).toBe(refused);
-    expect(h.alerts).toEqual(refused ? ['<CANT_MAKE_SAME_MINUTE_BOOKING>'] : []);
+    expect(h.alerts).toEqual(refused ? ['<CANT_MAKE_SAME_MINUTE_BOOKING> <CLOCKING_POSSIBLE_FROM> 10:16.'] : []);
   });
 
   it('never refuses while no header server time is stored, and a booking then remembers none', () => {
@@ -71,7 +71,7 @@ describe('LastBookingService same-minute rule', () => {
     h.service.ProcessLastBooking(true);
     h.setHeaderTime(at(2024, 3, 5, 9, 31, 5));
     expect(h.service.ProcessLastBooking(false)).toBe(false);
-    expect(h.alerts).toEqual(['<LAST_BOOKING_NOT_MADE>']);
+    expect(h.alerts).toEqual(['<LAST_BOOKING_NOT_MADE> <CLOCKING_POSSIBLE_FROM> 09:32.']);
     expect(h.service.getLastBookingTime()).toEqual(at(2024, 3, 5, 9, 30, 10));
     // 09:31 is not blocked: the unregistered booking left the 09:30 booking as the last one.
     expect(h.service.NotifyIfCantMakeBooking()).toBe(false);
@@ -83,8 +83,25 @@ describe('LastBookingService same-minute rule', () => {
     const h = setUp();
     h.setHeaderTime(at(2024, 3, 5, 9, 30, 10));
     expect(h.service.ProcessLastBooking(value)).toBe(false);
-    expect(h.alerts).toEqual(['<LAST_BOOKING_NOT_MADE>']);
+    expect(h.alerts).toEqual(['<LAST_BOOKING_NOT_MADE> <CLOCKING_POSSIBLE_FROM> 09:31.']);
     expect(h.service.getLastBookingTime()).toBeUndefined();
+  });
+
+  it.each([
+    ['the end of an hour', at(2024, 3, 5, 9, 59, 30), '10:00'],
+    ['midnight', at(2024, 3, 5, 23, 59, 30), '00:00'],
+  ])('tells the next minute across %s', (_name, time, next) => {
+    const h = setUp();
+    h.setHeaderTime(time);
+    h.service.ProcessLastBooking(true);
+    expect(h.service.NotifyIfCantMakeBooking()).toBe(true);
+    expect(h.alerts).toEqual([`<CANT_MAKE_SAME_MINUTE_BOOKING> <CLOCKING_POSSIBLE_FROM> ${next}.`]);
+  });
+
+  it('tells no time for a refused booking while no header server time is known', () => {
+    const h = setUp();
+    expect(h.service.ProcessLastBooking(false)).toBe(false);
+    expect(h.alerts).toEqual(['<LAST_BOOKING_NOT_MADE>']);
   });
 
   it('keeps its own copy of the booking minute', () => {

@@ -40,7 +40,7 @@ export class LastBookingService {
     const serverTime = this.core.getHeaderServerTime();
     const last = this.lastBookingTime;
     if (!isValidDate(serverTime) || !last || !isSameMinute(serverTime, last)) return false;
-    this.infrastructure.alert(this.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING'));
+    this.infrastructure.alert(this.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING') + this.possibleAgainFrom(last));
     return true;
   }
 
@@ -50,13 +50,22 @@ export class LastBookingService {
    * last registered booking stays the one the rule judges against.
    */
   ProcessLastBooking(isBookingRegistered: unknown): boolean {
+    const serverTime = this.core.getHeaderServerTime();
     if (isBookingRegistered !== true) {
-      this.infrastructure.alert(this.infrastructure.translate('LAST_BOOKING_NOT_MADE'));
+      // The back end refuses a second booking in the minute of its own clock: the next minute
+      // of the header's server time is when it takes one again.
+      this.infrastructure.alert(this.infrastructure.translate('LAST_BOOKING_NOT_MADE') + (isValidDate(serverTime) ? this.possibleAgainFrom(serverTime) : ''));
       return false;
     }
-    const serverTime = this.core.getHeaderServerTime();
     this.lastBookingTime = isValidDate(serverTime) ? new Date(serverTime.getTime()) : undefined;
     return true;
+  }
+
+  /** " You can clock again from HH:mm.": the minute after the one of `blocked`. */
+  private possibleAgainFrom(blocked: Date): string {
+    const next = new Date(blocked.getFullYear(), blocked.getMonth(), blocked.getDate(), blocked.getHours(), blocked.getMinutes() + 1);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return ' ' + this.infrastructure.translate('CLOCKING_POSSIBLE_FROM') + ' ' + two(next.getHours()) + ':' + two(next.getMinutes()) + '.';
   }
 
   /** The minute the rule judges against; none before the first registered booking. */

@@ -67,24 +67,27 @@ const common = (name: string) => ({
   SessionID: 'S-1',
 });
 
+const booking = { failureNote: 'CLOCKING_NOT_REGISTERED' };
+
 describe('OverviewService requests', () => {
   it.each([
-    ['GetEmployeeOverview', '/KronvelService.svc/json/getEmployeeOverview', { CalendarID: 0 }],
-    ['OverviewBookIn', '/KronvelService.svc/json/overviewBookIn', { CalendarID: 0, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '' }],
-    ['OverviewBookCost', '/KronvelService.svc/json/overviewBookCost', { CalendarID: 0, CostID: 42, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '' }],
+    ['GetEmployeeOverview', '/KronvelService.svc/json/getEmployeeOverview', { CalendarID: 0 }, undefined],
+    ['OverviewBookIn', '/KronvelService.svc/json/overviewBookIn', { CalendarID: 0, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '' }, booking],
+    ['OverviewBookCost', '/KronvelService.svc/json/overviewBookCost', { CalendarID: 0, CostID: 42, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '' }, booking],
     [
       'OverviewReturnToCostProgram',
       '/KronvelService.svc/json/overviewReturnToCostProgram',
       { CalendarID: 0, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '' },
+      booking,
     ],
-  ] as const)('%s posts its fields with no pass options; zeros without a position', (operation, path, own) => {
+  ] as const)('%s posts its fields, passing no failure back (a booking adds its note); zeros without a position', (operation, path, own, options) => {
     const h = setUp();
     if (operation === 'OverviewBookCost') h.overview.OverviewBookCost(h.onSuccess, h.onFailure, 42);
     else h.overview[operation](h.onSuccess, h.onFailure);
     expect(h.posted).toHaveLength(1);
     expect(h.posted[0].url).toBe('https://kronvel.example.com' + path);
     expect(h.posted[0].request).toEqual({ ...common('badge1'), ...own });
-    expect(h.posted[0].options).toBeUndefined();
+    expect(h.posted[0].options).toEqual(options);
   });
 
   it('reads the position and the authentication record afresh for each request', () => {

@@ -1,6 +1,6 @@
 import { serviceOperations } from '../common/constants';
 import type { CoreService, MasterHeader } from './coreService';
-import { isErrorResult, type HttpService } from './httpService';
+import { isErrorResult, type HttpService, type PassOptions } from './httpService';
 import type { Coordinates, LocationService } from './locationService';
 
 /** A date-time text "yyyy-MM-ddTHH:mm:ss" (device local time, no zone) in its record. */
@@ -89,6 +89,7 @@ export function callOperation<A extends Record<string, unknown>>(
   request: Record<string, unknown>,
   onSuccess: (answer: A) => void,
   onFailure: () => void,
+  options?: Pick<PassOptions, 'failureNote'>,
 ): void {
   const run = (what: string, handler: () => void): void => {
     try {
@@ -99,7 +100,7 @@ export function callOperation<A extends Record<string, unknown>>(
   };
   let outcome: Promise<unknown>;
   try {
-    outcome = http.postData<A>(url, request);
+    outcome = options ? http.postData<A>(url, request, options) : http.postData<A>(url, request);
   } catch (error) {
     log?.logError(name + ' -> request could not be posted: ' + (error instanceof Error ? error.message : String(error)));
     run('failure', onFailure);
@@ -117,6 +118,9 @@ export function callOperation<A extends Record<string, unknown>>(
     () => run('failure', onFailure),
   );
 }
+
+/** What a failed booking tells beside the failure: it was not registered and may be tried again. */
+export const bookingFailureOptions: Pick<PassOptions, 'failureNote'> = Object.freeze({ failureNote: 'CLOCKING_NOT_REGISTERED' as const });
 
 /** A position record of plain numbers: whatever the location service holds, the wire gets two numbers. */
 function positionRecord(coords: unknown): Coordinates {
@@ -149,16 +153,16 @@ export class OverviewService {
 
   /** Carries no direction: the back end clocks out when clocked in and in otherwise. */
   OverviewBookIn(onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void): void {
-    this.post('OverviewBookIn', serviceOperations.overviewBookInUrl, this.bookingFields(), onSuccess, onFailure);
+    this.post('OverviewBookIn', serviceOperations.overviewBookInUrl, this.bookingFields(), onSuccess, onFailure, bookingFailureOptions);
   }
 
   OverviewBookCost(onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void, costID: number): void {
-    this.post('OverviewBookCost', serviceOperations.overviewBookCostUrl, { ...this.bookingFields(), CostID: costID }, onSuccess, onFailure);
+    this.post('OverviewBookCost', serviceOperations.overviewBookCostUrl, { ...this.bookingFields(), CostID: costID }, onSuccess, onFailure, bookingFailureOptions);
   }
 
   /** Stops whatever cost booking runs. */
   OverviewReturnToCostProgram(onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void): void {
-    this.post('OverviewReturnToCostProgram', serviceOperations.overviewReturnToCostProgramUrl, this.bookingFields(), onSuccess, onFailure);
+    this.post('OverviewReturnToCostProgram', serviceOperations.overviewReturnToCostProgramUrl, this.bookingFields(), onSuccess, onFailure, bookingFailureOptions);
   }
 
   /** The position is read now, as the request is built, not when the screen asked. */
@@ -172,8 +176,9 @@ export class OverviewService {
     own: Record<string, unknown>,
     onSuccess: (answer: OverviewAnswer) => void,
     onFailure: () => void,
+    options?: Pick<PassOptions, 'failureNote'>,
   ): void {
     const request = { ...commonRequestFields(this.core), ...own };
-    callOperation<OverviewAnswer>(this.http, this.log, name, this.core.getServerAddressUrl() + path, request, onSuccess, onFailure);
+    callOperation<OverviewAnswer>(this.http, this.log, name, this.core.getServerAddressUrl() + path, request, onSuccess, onFailure, options);
   }
 }

@@ -51,7 +51,7 @@ describe('LoginView', () => {
     await wrapper.get('form').trigger('submit');
     expect(wrapper.get('#login-badge').attributes('aria-invalid')).toBe('true');
     expect(wrapper.get('#login-pin').attributes('aria-invalid')).toBe('true');
-    expect(wrapper.findAll('.login-message').map((p) => p.text())).toEqual(['Badge is required.', 'Pincode is required.']);
+    expect(wrapper.findAll('.login-message').map((p) => p.text())).toEqual(['Badge is required.', 'PIN is required.']);
     await wrapper.get('#login-badge').setValue('1001');
     expect(wrapper.findAll('.login-message')).toHaveLength(0);
     expect(wrapper.get('#login-badge').attributes('aria-invalid')).toBeUndefined();

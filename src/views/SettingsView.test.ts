@@ -66,7 +66,7 @@ describe('SettingsView', () => {
     expect(wrapper.get('label[for="settings-token"]').text()).toBe('Authentication Token');
 
     const buttons = wrapper.findAll('button.big-button').map((b) => b.text());
-    expect(buttons).toEqual(['Test Connection', 'Restore Configuration']);
+    expect(buttons).toEqual(['Scan Code', 'Scan from a picture', 'Test Connection', 'Restore Configuration']);
     expect(wrapper.find('.settings-employee').exists()).toBe(false);
     expect(wrapper.find('input[type="checkbox"]').exists()).toBe(false);
   });

@@ -29,7 +29,8 @@ describe('English table', () => {
     ['LOGIN', 'LOGIN'],
     ['PINCODE', 'PIN'],
     ['ERR_USER_REQ', 'Badge is required.'],
-    ['ERR_PASS_REQ', 'Pincode is required.'],
+    ['ERR_PASS_REQ', 'PIN is required.'],
+    ['ERR_PASSWORD_NOT_ALLOWED', 'This PIN is not allowed.'],
     ['ERR_NOT_EMPLOYED_OR_NO_RIGHT', 'Employee is no longer employed or has no Kronvel right.'],
     ['EMPLOYEE_DETAILS', 'You are logged in as'],
     ['NO_IN_OUT_BOOKINGS', 'There are no IN-OUT clockings'],
@@ -112,11 +113,13 @@ describe.each(tables)('%s table', (_code, table) => {
 });
 
 describe('translated tables', () => {
-  it.each(otherTables)('%s speaks of the user name and password, not the badge and PIN', (_code, table) => {
-    expect(table.ERR_USER_REQ).not.toBe(en.ERR_USER_REQ);
-    expect(table.ERR_PASS_REQ).not.toBe(en.ERR_PASS_REQ);
-    expect(table.ERR_USER_REQ).not.toBe(table.BADGE);
-    expect(table.ERR_USER_REQ.includes(table.BADGE)).toBe(false);
+  it.each(otherTables)('%s names the login fields as the form labels them', (_code, table) => {
+    const lower = (text: string) => text.toLowerCase();
+    expect(lower(table.ERR_USER_REQ)).toContain(lower(table.BADGE));
+    // The PIN label of a language ("Code PIN", "Pincode"), or its PIN within.
+    const pin = lower(table.PINCODE).includes('pin') ? 'pin' : lower(table.PINCODE);
+    expect(lower(table.ERR_PASS_REQ)).toContain(pin);
+    expect(lower(table.ERR_PASSWORD_NOT_ALLOWED)).toContain(pin);
   });
 
   it.each(otherTables)('%s translates the sentences rather than copying English', (_code, table) => {

@@ -3,38 +3,22 @@ import { deviceInfoFromUserAgent, localeNameFromTag } from './userAgent';
 
 type SignalListener = (record: DeviceSignalRecord) => void;
 
-/** A desktop browser: no bridge, so the ready signal never comes and no signals are sent. */
-export class AbsentDeviceBridge implements DeviceBridge {
-  readonly present = false;
-  readonly globalization = null;
-  readonly splashScreen = null;
-  readonly fullScreen = null;
-
-  onReady(): void {
-    // Never ready: the simulated device applies.
-  }
-
-  getDeviceInfo(): DeviceInfo {
-    return { platform: '', version: '' };
-  }
-
-  onSignal(): void {
-    // No device signals without a device.
-  }
-
-  exitApp(): void {
-    // A desktop tab is closed by its user.
-  }
-}
+/**
+ * The simulated device a desktop browser reports: its platform and version are those the app
+ * uses where no phone names its own.
+ */
+export const desktopDeviceInfo: DeviceInfo = { platform: 'android', version: '4.1.3' };
 
 /**
- * A phone's browser acting as the device bridge: it is ready as soon as the page runs (the
- * signal comes in the next turn), names the platform from the identification string, turns
- * page visibility into pause and resume and the window's network events into online and
- * offline. A browser has no hardware-button events, no splash screen and no full-screen mode
- * that could be entered without a user gesture, so those stay absent.
+ * A browser acting as the device bridge, on a phone as on a desktop: it is ready as soon as
+ * the page runs (the signal comes in the next turn), so the position watch and the language
+ * lookup start as on a phone. A phone's browser names the platform from the identification
+ * string; a desktop reports the simulated device. Page visibility becomes pause and resume and
+ * the window's network events online and offline. A browser has no hardware-button events, no
+ * splash screen and no full-screen mode that could be entered without a user gesture, so those
+ * stay absent.
  */
-export class PhoneBrowserBridge implements DeviceBridge {
+export class BrowserBridge implements DeviceBridge {
   readonly present = true;
   readonly globalization: Globalization;
   readonly splashScreen = null;
@@ -45,9 +29,12 @@ export class PhoneBrowserBridge implements DeviceBridge {
   private readonly listeners = new Map<DeviceSignal, SignalListener[]>();
   private readonly info: DeviceInfo;
 
-  constructor(private readonly win: Window) {
-    this.info = deviceInfoFromUserAgent(win.navigator.userAgent);
-    this.globalization = browserGlobalization(win.navigator);
+  constructor(
+    private readonly win: Window,
+    options: { desktop?: boolean; languages?: readonly string[] } = {},
+  ) {
+    this.info = options.desktop ? { ...desktopDeviceInfo } : deviceInfoFromUserAgent(win.navigator.userAgent);
+    this.globalization = browserGlobalization(win.navigator, options.languages);
     win.setTimeout(() => this.fireReady(), 0);
 
     const doc = win.document;
@@ -89,10 +76,19 @@ export class PhoneBrowserBridge implements DeviceBridge {
   }
 }
 
-/** Locale and preferred language from the browser's first language ("nl-BE"). */
-export function browserGlobalization(navigator: Pick<Navigator, 'language'> & { languages?: readonly string[] }): Globalization {
+/**
+ * Locale and preferred language from the browser's languages ("nl-BE"): the first of the
+ * user's languages whose language part is one of `supported`, else the browser's own first
+ * language (which the app then finds unsupported and replaces by its default).
+ */
+export function browserGlobalization(
+  navigator: Pick<Navigator, 'language'> & { languages?: readonly string[] },
+  supported: readonly string[] = [],
+): Globalization {
   const tag = (): Promise<string> => {
-    const language = navigator.language || navigator.languages?.[0] || '';
+    const listed = (navigator.languages ?? []).filter((value): value is string => typeof value === 'string' && value !== '');
+    const preferred = listed.find((value) => supported.includes(value.split(/[-_]/)[0].toLowerCase()));
+    const language = preferred || navigator.language || listed[0] || '';
     return language ? Promise.resolve(language) : Promise.reject(new Error('The browser names no language.'));
   };
   return {

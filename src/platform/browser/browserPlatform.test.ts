@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreWriteError } from '../types';
-import { PhoneBrowserBridge } from './bridge';
+import { BrowserBridge } from './bridge';
 import { createBrowserPlatform, findAndroidLayer } from './index';
 import { createKeyValueStore } from './keyValueStore';
 import { BrowserPluginBridge } from './plugins';
@@ -37,10 +37,10 @@ describe('phone browser identification', () => {
 });
 
 /** A window reduced to what the phone bridge uses, with a controllable visibility. */
-function phoneWindow(userAgent: string, language = 'nl-BE') {
+function phoneWindow(userAgent: string, language = 'nl-BE', languages: readonly string[] = [language]) {
   const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   const win = Object.assign(new EventTarget(), {
-    navigator: { userAgent, language, languages: [language] },
+    navigator: { userAgent, language, languages },
     document: doc,
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     close: vi.fn(),
@@ -52,14 +52,14 @@ function phoneWindow(userAgent: string, language = 'nl-BE') {
   return { win: win as unknown as Window, setVisibility, raw: win };
 }
 
-describe('PhoneBrowserBridge', () => {
+describe('BrowserBridge', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('sends the ready signal in the next turn, and to late registrants too', async () => {
     vi.useFakeTimers();
-    const bridge = new PhoneBrowserBridge(phoneWindow(ua.android13).win);
+    const bridge = new BrowserBridge(phoneWindow(ua.android13).win);
     const early = vi.fn();
     bridge.onReady(early);
     expect(early).not.toHaveBeenCalled();
@@ -76,13 +76,13 @@ describe('PhoneBrowserBridge', () => {
   });
 
   it('names the platform from the identification string', () => {
-    expect(new PhoneBrowserBridge(phoneWindow(ua.iphone).win).getDeviceInfo()).toEqual({ platform: 'iOS', version: '17.4' });
-    expect(new PhoneBrowserBridge(phoneWindow(ua.android13).win).getDeviceInfo()).toEqual({ platform: 'Android', version: '13' });
+    expect(new BrowserBridge(phoneWindow(ua.iphone).win).getDeviceInfo()).toEqual({ platform: 'iOS', version: '17.4' });
+    expect(new BrowserBridge(phoneWindow(ua.android13).win).getDeviceInfo()).toEqual({ platform: 'Android', version: '13' });
   });
 
   it('turns page visibility into pause and resume, and network events into offline and online', () => {
     const { win, setVisibility } = phoneWindow(ua.android13);
-    const bridge = new PhoneBrowserBridge(win);
+    const bridge = new BrowserBridge(win);
     const seen: string[] = [];
     for (const signal of ['pause', 'resume', 'online', 'offline', 'backbutton'] as const) {
       bridge.onSignal(signal, (record) => seen.push(record.type));
@@ -97,18 +97,38 @@ describe('PhoneBrowserBridge', () => {
   });
 
   it('answers globalization from the browser language in both forms', async () => {
-    const bridge = new PhoneBrowserBridge(phoneWindow(ua.android13, 'nl-BE').win);
+    const bridge = new BrowserBridge(phoneWindow(ua.android13, 'nl-BE').win);
     await expect(bridge.globalization.getLocaleName()).resolves.toBe('nl_BE');
     await expect(bridge.globalization.getPreferredLanguage()).resolves.toBe('nl-BE');
   });
 
+  it.each([
+    [['ja-JP', 'de-AT', 'nl'], 'de-AT'],
+    [['ja-JP', 'zh'], 'ja-JP'],
+    [['NL_be'], 'NL_be'],
+  ])('takes the first supported of the languages %j: %s', async (languages, expected) => {
+    const bridge = new BrowserBridge(phoneWindow(ua.desktopChrome, languages[0], languages).win, { desktop: true, languages: ['en', 'nl', 'de'] });
+    await expect(bridge.globalization.getPreferredLanguage()).resolves.toBe(expected);
+  });
+
+  it('reports the simulated device on a desktop, and is ready there too', async () => {
+    vi.useFakeTimers();
+    const bridge = new BrowserBridge(phoneWindow(ua.desktopChrome).win, { desktop: true });
+    expect(bridge.present).toBe(true);
+    expect(bridge.getDeviceInfo()).toEqual({ platform: 'android', version: '4.1.3' });
+    const ready = vi.fn();
+    bridge.onReady(ready);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
   it('fails the lookup when the browser names no language', async () => {
-    const bridge = new PhoneBrowserBridge(phoneWindow(ua.android13, '').win);
+    const bridge = new BrowserBridge(phoneWindow(ua.android13, '').win);
     await expect(bridge.globalization.getLocaleName()).rejects.toThrow();
   });
 
   it('offers neither splash screen nor full-screen mode', () => {
-    const bridge = new PhoneBrowserBridge(phoneWindow(ua.iphone).win);
+    const bridge = new BrowserBridge(phoneWindow(ua.iphone).win);
     expect(bridge.splashScreen).toBeNull();
     expect(bridge.fullScreen).toBeNull();
   });
@@ -120,11 +140,12 @@ describe('createBrowserPlatform', () => {
     delete (window as unknown as { AndroidLayer?: unknown }).AndroidLayer;
   });
 
-  it('has no device bridge on a desktop browser', () => {
+  it('acts as the bridge of the simulated device on a desktop browser', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua.desktopChrome);
     const platform = createBrowserPlatform(window);
     expect(platform.kind).toBe('browser');
-    expect(platform.device.present).toBe(false);
+    expect(platform.device.present).toBe(true);
+    expect(platform.device.getDeviceInfo()).toEqual({ platform: 'android', version: '4.1.3' });
     expect(platform.display.userAgent).toBe(ua.desktopChrome);
   });
 

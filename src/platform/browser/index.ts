@@ -1,5 +1,6 @@
-import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, Timers } from '../types';
-import { AbsentDeviceBridge, PhoneBrowserBridge } from './bridge';
+import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, ScanResult, Timers } from '../types';
+import { supportedLanguages } from '../../bootstrap/messages/index';
+import { BrowserBridge } from './bridge';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -8,13 +9,14 @@ import { createSwiperPageSlider, preloadPageSlider } from './pageSlider';
 import { BrowserPluginBridge } from './plugins';
 import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
+import { pickPicture } from './picturePicker';
 import { isMobileUserAgent } from './userAgent';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
 /**
- * The platform of a browser. On a desktop there is no device bridge (the simulated device
- * applies); in a phone's browser the browser itself acts as the bridge.
+ * The platform of a browser. The browser itself acts as the device bridge; on a desktop it
+ * reports the simulated device.
  */
 export function createBrowserPlatform(win: Window): Platform {
   const navigator = win.navigator;
@@ -29,11 +31,11 @@ export function createBrowserPlatform(win: Window): Platform {
     store: createKeyValueStore(win),
     protectedStore: createBrowserProtectedStore(win, log),
     http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
-    device: phone ? new PhoneBrowserBridge(win) : new AbsentDeviceBridge(),
+    device: new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages }),
     network: { isConnected: () => navigator.onLine !== false },
     dialogs: new DialogHost(win.document),
     log,
-    scanner: typeof navigator.mediaDevices?.getUserMedia === 'function' ? lazyCameraScanner(win) : null,
+    scanner: browserScanner(win),
     plugins: new BrowserPluginBridge(navigator.permissions),
     openExternal: (url) => {
       win.open(url, '_blank', 'noopener,noreferrer');
@@ -50,14 +52,25 @@ export function createBrowserPlatform(win: Window): Platform {
   };
 }
 
-/** The camera scanner, loaded on the first scan: most starts never scan. */
-function lazyCameraScanner(win: Window): BarcodeScanner {
-  let scanner: Promise<BarcodeScanner> | undefined;
+/**
+ * The browser's scanner: the camera where the browser can reach one (`getUserMedia`, which
+ * needs a secure page), and a picture of the code everywhere. Its code is loaded on the first
+ * scan: most starts never scan. The picture's file chooser opens at once, in the tap's turn.
+ */
+function browserScanner(win: Window): BarcodeScanner {
+  let module: Promise<typeof import('./scanner')> | undefined;
+  const load = () => (module ??= import('./scanner'));
+  let camera: Promise<BarcodeScanner> | undefined;
   return {
+    camera: typeof win.navigator.mediaDevices?.getUserMedia === 'function',
     scan: () => {
-      scanner ??= import('./scanner').then((m) => new m.CameraBarcodeScanner(win));
-      return scanner.then((s) => s.scan());
+      camera ??= load().then((m) => new m.CameraBarcodeScanner(win));
+      return camera.then((s) => s.scan());
     },
+    scanPicture: () =>
+      pickPicture(win.document).then((picture): Promise<ScanResult> | ScanResult =>
+        picture ? load().then((m) => m.readCodeFromPicture(win, picture)) : { cancelled: true },
+      ),
   };
 }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraBarcodeScanner } from './scanner';
+import { ScanError } from '../types';
+import { pickPicture } from './picturePicker';
+import { CameraBarcodeScanner, readCodeFromPicture } from './scanner';
 
 type Win = Window & { BarcodeDetector?: unknown };
 
@@ -53,16 +55,21 @@ describe('CameraBarcodeScanner', () => {
   });
 
   it.each([
-    ['NotAllowedError', 'Access to the camera was refused.'],
-    ['NotFoundError', 'No camera was found.'],
-  ])('rejects with a clear message when the camera fails with %s', async (name, message) => {
+    ['NotAllowedError', 'Access to the camera was refused.', 'camera-refused'],
+    ['NotFoundError', 'No camera was found.', 'no-camera'],
+    ['NotReadableError', 'The camera is in use by another application.', 'failed'],
+  ])('rejects with a clear message and its reason when the camera fails with %s', async (name, message, reason) => {
     useCamera(() => Promise.reject(new DOMException('denied', name)));
-    await expect(new CameraBarcodeScanner(window).scan()).rejects.toThrow(message);
+    const failure = new CameraBarcodeScanner(window).scan();
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ reason });
     expect(document.querySelector('.kv-scanner')).toBeNull();
   });
 
   it('rejects without a camera interface (insecure origin)', async () => {
-    await expect(new CameraBarcodeScanner(window).scan()).rejects.toThrow(/camera is not available/);
+    const failure = new CameraBarcodeScanner(window).scan();
+    await expect(failure).rejects.toThrow(/camera is not available/);
+    await expect(failure).rejects.toBeInstanceOf(ScanError);
   });
 
   it('reads frames until a code is found, then closes the view and releases the camera', async () => {
@@ -108,5 +115,56 @@ describe('CameraBarcodeScanner', () => {
     await until(() => document.querySelector('.kv-scanner__cancel') !== null);
     document.querySelector<HTMLButtonElement>('.kv-scanner__cancel')!.click();
     await expect(first).resolves.toEqual({ cancelled: true });
+  });
+});
+
+describe('reading a code from a picture', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (window as Win).BarcodeDetector;
+    delete (window as unknown as { createImageBitmap?: unknown }).createImageBitmap;
+  });
+
+  function bitmaps(result: 'image' | 'not an image') {
+    const close = vi.fn();
+    (window as unknown as { createImageBitmap: unknown }).createImageBitmap = vi.fn(() =>
+      result === 'image' ? Promise.resolve({ width: 3000, height: 2000, close }) : Promise.reject(new DOMException('bad', 'InvalidStateError')),
+    );
+    return close;
+  }
+
+  it('gives the text of the code and lets the picture go', async () => {
+    const close = bitmaps('image');
+    (window as Win).BarcodeDetector = detectorFinding(['https://kronvel.example@42@7@token']);
+    await expect(readCodeFromPicture(window, new Blob(['png']))).resolves.toEqual({ cancelled: false, text: 'https://kronvel.example@42@7@token' });
+    expect(close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['holds no code', 'image' as const],
+    ['is not an image', 'not an image' as const],
+  ])('fails with the reason "no-code" when the picture %s', async (_case, kind) => {
+    bitmaps(kind);
+    (window as Win).BarcodeDetector = detectorFinding([null]);
+    await expect(readCodeFromPicture(window, new Blob(['x']))).rejects.toMatchObject({ reason: 'no-code' });
+  });
+});
+
+describe('pickPicture', () => {
+  it.each([
+    ['a picked file', 'change' as const],
+    ['a closed chooser', 'cancel' as const],
+  ])('resolves with %s and takes its file input away again', async (_case, event) => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    const picking = pickPicture(document);
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    expect(input.accept).toBe('image/*');
+    expect(click).toHaveBeenCalled();
+    const file = new File(['png'], 'code.png', { type: 'image/png' });
+    if (event === 'change') Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event(event));
+    await expect(picking).resolves.toBe(event === 'change' ? file : null);
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+    click.mockRestore();
   });
 });

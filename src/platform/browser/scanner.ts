@@ -1,4 +1,4 @@
-import type { BarcodeScanner, ScanResult } from '../types';
+import { ScanError, type BarcodeScanner, type ScanResult } from '../types';
 import './scanner.css';
 
 /**
@@ -46,7 +46,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
   private async run(): Promise<ScanResult> {
     const media = this.win.navigator.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') {
-      throw new Error('The camera is not available in this browser (a secure https connection is needed).');
+      throw new ScanError('no-camera', 'The camera is not available in this browser (a secure https connection is needed).');
     }
     let stream: MediaStream;
     try {
@@ -60,9 +60,9 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       const video = await view.show(stream);
       let readFrame: FrameReader;
       try {
-        readFrame = await this.createFrameReader();
+        readFrame = await createFrameReader(this.win);
       } catch {
-        throw new Error('The barcode reader could not be loaded.');
+        throw new ScanError('failed', 'The barcode reader could not be loaded.');
       }
       return await this.readUntilFound(view, video, readFrame);
     } finally {
@@ -104,52 +104,95 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       void tick();
     });
   }
+}
 
-  private async createFrameReader(): Promise<FrameReader> {
-    const Detector = (this.win as unknown as { BarcodeDetector?: BarcodeDetectorConstructor }).BarcodeDetector;
-    if (typeof Detector === 'function') {
-      const formats = (await Detector.getSupportedFormats?.().catch(() => [] as string[])) ?? [];
-      if (formats.includes('qr_code')) {
-        const detector = new Detector({ formats: ['qr_code'] });
-        return async (video) => {
-          const found = await detector.detect(video);
-          return found.find((code) => code.rawValue)?.rawValue ?? null;
-        };
-      }
+type ImageSource = HTMLVideoElement | ImageBitmap | HTMLCanvasElement;
+type SourceReader = (source: ImageSource, width: number, height: number) => Promise<string | null>;
+
+/**
+ * A reader of QR codes in an image source: the browser's BarcodeDetector where it reads QR
+ * codes, jsQR (loaded now) elsewhere. The source is drawn at most `maxWidth` wide.
+ */
+async function createSourceReader(win: Window, maxWidth: number): Promise<SourceReader> {
+  const Detector = (win as unknown as { BarcodeDetector?: BarcodeDetectorConstructor }).BarcodeDetector;
+  if (typeof Detector === 'function') {
+    const formats = (await Detector.getSupportedFormats?.().catch(() => [] as string[])) ?? [];
+    if (formats.includes('qr_code')) {
+      const detector = new Detector({ formats: ['qr_code'] });
+      return async (source) => {
+        const found = await detector.detect(source);
+        return found.find((code) => code.rawValue)?.rawValue ?? null;
+      };
     }
-    const module = await import('jsqr');
-    const jsQR = (typeof module.default === 'function'
-      ? module.default
-      : (module.default as unknown as { default: typeof module.default }).default) as typeof module.default;
-    const canvas = this.win.document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2D canvas');
-    return async (video) => {
-      const scale = Math.min(1, maxDecodeWidth / video.videoWidth);
-      const width = Math.max(1, Math.round(video.videoWidth * scale));
-      const height = Math.max(1, Math.round(video.videoHeight * scale));
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
-      context.drawImage(video, 0, 0, width, height);
-      const image = context.getImageData(0, 0, width, height);
-      return jsQR(image.data, width, height)?.data || null;
-    };
   }
+  const module = await import('jsqr');
+  const jsQR = (typeof module.default === 'function'
+    ? module.default
+    : (module.default as unknown as { default: typeof module.default }).default) as typeof module.default;
+  const canvas = win.document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2D canvas');
+  return async (source, sourceWidth, sourceHeight) => {
+    const scale = Math.min(1, maxWidth / sourceWidth);
+    const width = Math.max(1, Math.round(sourceWidth * scale));
+    const height = Math.max(1, Math.round(sourceHeight * scale));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    context.drawImage(source, 0, 0, width, height);
+    const image = context.getImageData(0, 0, width, height);
+    return jsQR(image.data, width, height)?.data || null;
+  };
+}
+
+async function createFrameReader(win: Window): Promise<FrameReader> {
+  const read = await createSourceReader(win, maxDecodeWidth);
+  return (video) => read(video, video.videoWidth, video.videoHeight);
+}
+
+/** Pictures are read at these widths, the first that finds a code wins: a photo is large, a code in it may be small. */
+const pictureWidths = [1600, 800] as const;
+
+/**
+ * Reads the QR code in a picture (a photo or a screenshot of the printed code). A picture that
+ * cannot be read as an image, or holds no code, fails with the reason "no-code".
+ */
+export async function readCodeFromPicture(win: Window, picture: Blob): Promise<ScanResult> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await win.createImageBitmap(picture);
+  } catch {
+    throw new ScanError('no-code', 'The picture could not be read as an image.');
+  }
+  try {
+    for (const width of pictureWidths) {
+      let read: SourceReader;
+      try {
+        read = await createSourceReader(win, width);
+      } catch {
+        throw new ScanError('failed', 'The barcode reader could not be loaded.');
+      }
+      const text = await read(bitmap, bitmap.width, bitmap.height).catch(() => null);
+      if (text) return { cancelled: false, text };
+    }
+  } finally {
+    bitmap.close();
+  }
+  throw new ScanError('no-code', 'No code was found in the picture.');
 }
 
 function cameraError(error: unknown): Error {
   const name = (error as { name?: string } | null)?.name;
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
-    return new Error('Access to the camera was refused.');
+    return new ScanError('camera-refused', 'Access to the camera was refused.');
   }
   if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') {
-    return new Error('No camera was found.');
+    return new ScanError('no-camera', 'No camera was found.');
   }
   if (name === 'NotReadableError' || name === 'TrackStartError') {
-    return new Error('The camera is in use by another application.');
+    return new ScanError('failed', 'The camera is in use by another application.');
   }
   const message = error instanceof Error ? error.message : String(error);
-  return new Error(`The camera could not be started: ${message}`);
+  return new ScanError('failed', `The camera could not be started: ${message}`);
 }
 
 /** The full-screen camera view with its cancel button. */

@@ -555,8 +555,18 @@ type ScanOutcome = ScanResult | Error;
  */
 export class FakeBarcodeScanner implements BarcodeScanner {
   scanCount = 0;
+  pictureCount = 0;
+  /** Whether a camera can be reached; a test sets it. */
+  camera = true;
   private readonly queued: ScanOutcome[] = [];
   private readonly waiting: Array<(outcome: ScanOutcome) => void> = [];
+
+  /** A picture scan takes the next queued outcome too. */
+  scanPicture(): Promise<ScanResult> {
+    this.pictureCount += 1;
+    this.scanCount -= 1;
+    return this.scan();
+  }
 
   scan(): Promise<ScanResult> {
     this.scanCount += 1;
@@ -576,8 +586,8 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   queueCancel(): void {
     this.queue({ cancelled: true });
   }
-  queueFailure(message: string): void {
-    this.queue(new Error(message));
+  queueFailure(message: string | Error): void {
+    this.queue(typeof message === 'string' ? new Error(message) : message);
   }
 }
 
