@@ -86,4 +86,9 @@ export const en = {
   ERR_GEOLOCATION: 'Your location cannot be determined. Make sure your device has location services enabled and you have network connectivity or GPS coverage.',
   ERR_APP_VERSION_INFERIOR: 'The Kronvel version {APPPLICATION_VERSION} is outdated. Please update now to version {BASELINE_VERSION}.',
   // The app's own texts follow the 84 catalogue keys above.
+  COSTS_SEARCH_LABEL: 'Search costs',
+  COSTS_START_LABEL: 'Start {COST_NAME}',
+  COSTS_STOP_LABEL: 'Stop {COST_NAME}',
+  COSTS_ADD_FAVORITE_LABEL: 'Add {COST_NAME} to favorites',
+  COSTS_REMOVE_FAVORITE_LABEL: 'Remove {COST_NAME} from favorites',
 } as const satisfies Record<string, string>;

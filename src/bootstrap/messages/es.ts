@@ -87,4 +87,9 @@ export const es: Catalogue = {
     'No se puede determinar su ubicación. Asegúrese de que los servicios de ubicación de su dispositivo estén activados y de que tenga conexión de red o cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'La versión {APPPLICATION_VERSION} de Kronvel está obsoleta. Actualice ahora a la versión {BASELINE_VERSION}.',
+  COSTS_SEARCH_LABEL: 'Buscar costes',
+  COSTS_START_LABEL: 'Iniciar {COST_NAME}',
+  COSTS_STOP_LABEL: 'Detener {COST_NAME}',
+  COSTS_ADD_FAVORITE_LABEL: 'Añadir {COST_NAME} a favoritos',
+  COSTS_REMOVE_FAVORITE_LABEL: 'Quitar {COST_NAME} de favoritos',
 };

@@ -87,4 +87,9 @@ export const nl: Catalogue = {
     'Uw locatie kan niet worden bepaald. Controleer of locatievoorzieningen op uw toestel zijn ingeschakeld en of u netwerkverbinding of gps-ontvangst hebt.',
   ERR_APP_VERSION_INFERIOR:
     'De Kronvel-versie {APPPLICATION_VERSION} is verouderd. Werk nu bij naar versie {BASELINE_VERSION}.',
+  COSTS_SEARCH_LABEL: 'Kosten zoeken',
+  COSTS_START_LABEL: '{COST_NAME} starten',
+  COSTS_STOP_LABEL: '{COST_NAME} stoppen',
+  COSTS_ADD_FAVORITE_LABEL: '{COST_NAME} toevoegen aan favorieten',
+  COSTS_REMOVE_FAVORITE_LABEL: '{COST_NAME} verwijderen uit favorieten',
 };

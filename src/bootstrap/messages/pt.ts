@@ -87,4 +87,9 @@ export const pt: Catalogue = {
     'Não é possível determinar a sua localização. Certifique-se de que os serviços de localização do dispositivo estão ativados e de que tem ligação à rede ou cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'A versão {APPPLICATION_VERSION} do Kronvel está desatualizada. Atualize agora para a versão {BASELINE_VERSION}.',
+  COSTS_SEARCH_LABEL: 'Pesquisar custos',
+  COSTS_START_LABEL: 'Iniciar {COST_NAME}',
+  COSTS_STOP_LABEL: 'Parar {COST_NAME}',
+  COSTS_ADD_FAVORITE_LABEL: 'Adicionar {COST_NAME} aos favoritos',
+  COSTS_REMOVE_FAVORITE_LABEL: 'Remover {COST_NAME} dos favoritos',
 };
