@@ -208,3 +208,48 @@ test('touch targets, axe and pictures at phone and tablet size', async ({ app, p
     expect(checked.violations, describeViolations(checked)).toEqual([]);
   }
 });
+
+test.describe('without a position where the employer requires one', () => {
+  test.use({ permissions: [] });
+
+  test('the notice, disabled start buttons in the employee’s language, and stars that still work', async ({ app, page, backEnd }) => {
+    const french = backEnd.demo.employees.find((employee) => employee.language === 'fr' && employee.rights.BookCost);
+    expect(french?.geolocationSettingName).toBe('Mandatory');
+    await app.configure();
+    await app.login(french!.badge, french!.pin);
+    await expectCurrentPage(page, 'overview');
+    // The phone tells at once that it cannot locate itself.
+    await app.answerDialog('OK');
+    await page.getByRole('button', { name: 'Coût non planifié' }).click();
+    await expectCurrentPage(page, 'employee_costs');
+    await expect(costsPage(page).getByRole('status')).toContainText("Vous n'êtes pas localisé.");
+
+    await costsPage(page).getByRole('searchbox', { name: 'Rechercher des coûts' }).fill('consult');
+    const start = costsPage(page).getByRole('button', { name: 'Démarrer Consultancy' });
+    await expect(start).toHaveClass(/cost_start_disabled/);
+    await expect(start).toHaveAttribute('aria-disabled', 'true');
+    // Playwright waits for an aria-disabled button to be enabled; the employee's tap does not.
+    await start.click({ force: true });
+    await costsPage(page).getByRole('button', { name: 'Ajouter Consultancy aux favoris' }).click();
+    await expect(costsPage(page).getByRole('button', { name: 'Retirer Consultancy des favoris' })).toBeVisible();
+    expect(await backEnd.requests('costsBookCost')).toHaveLength(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    const results = await analyze(page);
+    expect(results.violations, describeViolations(results)).toEqual([]);
+    mkdirSync('.tmp/screens', { recursive: true });
+    await page.screenshot({ path: '.tmp/screens/costs-not-located-360x640.png', animations: 'disabled', scale: 'css' });
+  });
+});
+
+test('an employee without the right to book costs sees only why', async ({ app, page, backEnd }) => {
+  const dutch = backEnd.demo.employees.find((employee) => employee.language === 'nl' && !employee.rights.BookCost && employee.rights.BookIn);
+  await app.configure();
+  await app.login(dutch!.badge, dutch!.pin);
+  await expectCurrentPage(page, 'overview');
+  await page.getByRole('button', { name: 'Ongeplande kostenpost' }).click();
+  await expectCurrentPage(page, 'employee_costs');
+  await expect(costsPage(page).getByRole('status')).toHaveText('Geen recht om kosten te boeken.');
+  await expect(costsPage(page).getByRole('searchbox')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(0);
+});
