@@ -108,8 +108,11 @@ test('start a cost, see it on the overview, and stop it', async ({ app, page, ba
 test('a favourite marked and unmarked survives a reload', async ({ app, page, backEnd }) => {
   await openCosts(app);
   await searchBox(page).fill('concrete');
-  await costsPage(page).getByRole('button', { name: 'Add Concrete floor to favorites' }).click();
-  await expect(costsPage(page).getByRole('button', { name: 'Remove Concrete floor from favorites' })).toHaveClass(/cost_favorite/);
+  const star = costsPage(page).getByRole('button', { name: 'Favorite Concrete floor' });
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await expect(star).toHaveClass(/cost_favorite/);
   await expect.poll(async () => (await backEnd.requests('updateFavoriteCosts')).length).toBe(1);
 
   await page.reload();
@@ -118,7 +121,7 @@ test('a favourite marked and unmarked survives a reload', async ({ app, page, ba
   await searchBox(page).fill('');
   await expectRows(page, ['Concrete floor', ...favourites]);
 
-  await costsPage(page).getByRole('button', { name: 'Remove Concrete floor from favorites' }).click();
+  await star.click();
   await expectRows(page, favourites);
   await expect.poll(async () => (await backEnd.requests('updateFavoriteCosts')).length).toBe(2);
   await page.reload();
@@ -169,13 +172,13 @@ test('after a reload the stored list shows first; a favourite tap on it says it 
   await page.getByRole('button', { name: 'Unplanned Cost' }).click();
   await expectCurrentPage(page, 'employee_costs');
   await expectRows(page, favourites);
-  await costsPage(page).getByRole('button', { name: 'Remove Réunion de chantier from favorites' }).click();
+  await costsPage(page).getByRole('button', { name: 'Favorite Réunion de chantier', pressed: true }).click();
   expect(await app.answerDialog('OK')).toContain(cachedText);
   expect(await backEnd.requests('updateFavoriteCosts')).toHaveLength(0);
 
   // Once the slow answer is in, the same tap changes the favourite.
   await answered;
-  await costsPage(page).getByRole('button', { name: 'Remove Réunion de chantier from favorites' }).click();
+  await costsPage(page).getByRole('button', { name: 'Favorite Réunion de chantier', pressed: true }).click();
   await expectRows(page, [favourites[1]]);
   expect(await backEnd.requests('updateFavoriteCosts')).toHaveLength(1);
 });
@@ -230,8 +233,9 @@ test.describe('without a position where the employer requires one', () => {
     await expect(start).toHaveAttribute('aria-disabled', 'true');
     // Playwright waits for an aria-disabled button to be enabled; the employee's tap does not.
     await start.click({ force: true });
-    await costsPage(page).getByRole('button', { name: 'Ajouter Consultancy aux favoris' }).click();
-    await expect(costsPage(page).getByRole('button', { name: 'Retirer Consultancy des favoris' })).toBeVisible();
+    const star = costsPage(page).getByRole('button', { name: 'Favori Consultancy' });
+    await star.click();
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
     expect(await backEnd.requests('costsBookCost')).toHaveLength(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 

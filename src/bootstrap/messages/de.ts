@@ -88,8 +88,7 @@ export const de: Catalogue = {
   ERR_APP_VERSION_INFERIOR:
     'Die Kronvel-Version {APPPLICATION_VERSION} ist veraltet. Bitte aktualisieren Sie jetzt auf Version {BASELINE_VERSION}.',
   COSTS_SEARCH_LABEL: 'Kosten suchen',
-  COSTS_START_LABEL: '{COST_NAME} starten',
-  COSTS_STOP_LABEL: '{COST_NAME} stoppen',
-  COSTS_ADD_FAVORITE_LABEL: '{COST_NAME} zu den Favoriten hinzufügen',
-  COSTS_REMOVE_FAVORITE_LABEL: '{COST_NAME} aus den Favoriten entfernen',
+  COSTS_START_LABEL: 'Starten',
+  COSTS_STOP_LABEL: 'Stoppen',
+  COSTS_FAVORITE_LABEL: 'Favorit',
 };

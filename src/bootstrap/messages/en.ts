@@ -87,8 +87,7 @@ export const en = {
   ERR_APP_VERSION_INFERIOR: 'The Kronvel version {APPPLICATION_VERSION} is outdated. Please update now to version {BASELINE_VERSION}.',
   // The app's own texts follow the 84 catalogue keys above.
   COSTS_SEARCH_LABEL: 'Search costs',
-  COSTS_START_LABEL: 'Start {COST_NAME}',
-  COSTS_STOP_LABEL: 'Stop {COST_NAME}',
-  COSTS_ADD_FAVORITE_LABEL: 'Add {COST_NAME} to favorites',
-  COSTS_REMOVE_FAVORITE_LABEL: 'Remove {COST_NAME} from favorites',
+  COSTS_START_LABEL: 'Start',
+  COSTS_STOP_LABEL: 'Stop',
+  COSTS_FAVORITE_LABEL: 'Favorite',
 } as const satisfies Record<string, string>;

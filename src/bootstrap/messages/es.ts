@@ -88,8 +88,7 @@ export const es: Catalogue = {
   ERR_APP_VERSION_INFERIOR:
     'La versión {APPPLICATION_VERSION} de Kronvel está obsoleta. Actualice ahora a la versión {BASELINE_VERSION}.',
   COSTS_SEARCH_LABEL: 'Buscar costes',
-  COSTS_START_LABEL: 'Iniciar {COST_NAME}',
-  COSTS_STOP_LABEL: 'Detener {COST_NAME}',
-  COSTS_ADD_FAVORITE_LABEL: 'Añadir {COST_NAME} a favoritos',
-  COSTS_REMOVE_FAVORITE_LABEL: 'Quitar {COST_NAME} de favoritos',
+  COSTS_START_LABEL: 'Iniciar',
+  COSTS_STOP_LABEL: 'Detener',
+  COSTS_FAVORITE_LABEL: 'Favorito',
 };

@@ -88,8 +88,7 @@ export const fr: Catalogue = {
   ERR_APP_VERSION_INFERIOR:
     'La version {APPPLICATION_VERSION} de Kronvel est obsolète. Veuillez mettre à jour maintenant vers la version {BASELINE_VERSION}.',
   COSTS_SEARCH_LABEL: 'Rechercher des coûts',
-  COSTS_START_LABEL: 'Démarrer {COST_NAME}',
-  COSTS_STOP_LABEL: 'Arrêter {COST_NAME}',
-  COSTS_ADD_FAVORITE_LABEL: 'Ajouter {COST_NAME} aux favoris',
-  COSTS_REMOVE_FAVORITE_LABEL: 'Retirer {COST_NAME} des favoris',
+  COSTS_START_LABEL: 'Démarrer',
+  COSTS_STOP_LABEL: 'Arrêter',
+  COSTS_FAVORITE_LABEL: 'Favori',
 };

@@ -88,8 +88,7 @@ export const nl: Catalogue = {
   ERR_APP_VERSION_INFERIOR:
     'De Kronvel-versie {APPPLICATION_VERSION} is verouderd. Werk nu bij naar versie {BASELINE_VERSION}.',
   COSTS_SEARCH_LABEL: 'Kosten zoeken',
-  COSTS_START_LABEL: '{COST_NAME} starten',
-  COSTS_STOP_LABEL: '{COST_NAME} stoppen',
-  COSTS_ADD_FAVORITE_LABEL: '{COST_NAME} toevoegen aan favorieten',
-  COSTS_REMOVE_FAVORITE_LABEL: '{COST_NAME} verwijderen uit favorieten',
+  COSTS_START_LABEL: 'Starten',
+  COSTS_STOP_LABEL: 'Stoppen',
+  COSTS_FAVORITE_LABEL: 'Favoriet',
 };

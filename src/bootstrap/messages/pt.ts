@@ -88,8 +88,7 @@ export const pt: Catalogue = {
   ERR_APP_VERSION_INFERIOR:
     'A versão {APPPLICATION_VERSION} do Kronvel está desatualizada. Atualize agora para a versão {BASELINE_VERSION}.',
   COSTS_SEARCH_LABEL: 'Pesquisar custos',
-  COSTS_START_LABEL: 'Iniciar {COST_NAME}',
-  COSTS_STOP_LABEL: 'Parar {COST_NAME}',
-  COSTS_ADD_FAVORITE_LABEL: 'Adicionar {COST_NAME} aos favoritos',
-  COSTS_REMOVE_FAVORITE_LABEL: 'Remover {COST_NAME} dos favoritos',
+  COSTS_START_LABEL: 'Iniciar',
+  COSTS_STOP_LABEL: 'Parar',
+  COSTS_FAVORITE_LABEL: 'Favorito',
 };
