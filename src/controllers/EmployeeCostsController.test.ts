@@ -4,7 +4,7 @@ import { localStorageKeys, serviceOperations } from '../common/constants';
 import { AppEvents } from '../services/eventBus';
 import { geolocationSettingType } from '../services/settingsService';
 import type { CostItem } from '../services/employeeCostsService';
-import { EmployeeCostsController, markName, searchPauseMs } from './EmployeeCostsController';
+import { EmployeeCostsController, lostBookingMs, markName, searchPauseMs } from './EmployeeCostsController';
 
 const urls = serviceOperations;
 const keys = localStorageKeys;
@@ -250,6 +250,25 @@ describe('EmployeeCostsController bookings', () => {
     await h.settle();
     h.controller.clocking(cost);
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
+  });
+
+  it('a booking whose answer was dropped while the pages were swiped is given up after the request time-out', async () => {
+    const h = await loaded();
+    const [cost] = h.controller.state.costs;
+    h.controller.clocking(cost);
+    h.services.navigation.SwipeStarted = true;
+    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: true }));
+    await h.settle();
+    h.services.navigation.SwipeStarted = false;
+    h.controller.reloadData();
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2,6'));
+    await h.settle();
+    h.controller.clocking(cost);
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(lostBookingMs);
+    expect(h.controller.state.clockingInProgress).toBe(false);
+    h.controller.clocking(cost);
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(2);
   });
 
   it('a load sent before a booking but answered after it does not replace the booking’s list', async () => {

@@ -3,7 +3,7 @@ import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
 import type { CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys } from '../common/constants';
+import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
 /** View state of the costs page. */
 export interface EmployeeCostsState {
@@ -36,6 +36,12 @@ export interface NamePiece {
 }
 
 export const previewCount = 5;
+/**
+ * A booking whose answer the service client dropped (it came while the pages were swiped) has
+ * no outcome at all. Past the request time-out no outcome can come any more, so the booking
+ * flag is given up then; until then a second tap sends nothing.
+ */
+export const lostBookingMs = requestTimeoutMs + 5_000;
 /** The list follows the typing once the employee pauses this long. */
 export const searchPauseMs = 200;
 
@@ -147,6 +153,9 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private matchedCosts: CostItem[] = [];
   private lastNoSearchCostsResKey = '';
   private searchTimer: unknown;
+  /** The booking on its way, by number, and the timer that gives it up as lost. */
+  private bookingSeq = 0;
+  private lostBookingTimer: unknown;
   /**
    * The copy shown while the service holds no costs (read from the store at start, or the last
    * list shown when a load failed). The store entries are removed once read; this copy keeps the
@@ -322,7 +331,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     // A second tap while the booking is on its way does nothing, and says nothing.
     if (this.state.clockingInProgress) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
-    this.state.clockingInProgress = true;
+    const booking = this.startBooking();
     const onSuccess = (answer: EmployeeCostsAnswer, dto: CostsDto): void => {
       if (this.isDestroyed()) {
         this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
@@ -333,15 +342,35 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
         this.takeService();
         this.applyCostsDto(dto);
       } finally {
-        this.state.clockingInProgress = false;
+        this.endBooking(booking);
       }
       this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
     };
-    const onFailure = (): void => {
-      this.state.clockingInProgress = false;
-    };
+    const onFailure = (): void => this.endBooking(booking);
     if (cost.isActive) this.costsService.returnToCostProgram(onSuccess, onFailure, cost.id);
     else this.costsService.clocking(onSuccess, onFailure, cost.id);
+  }
+
+  private startBooking(): number {
+    this.bookingSeq += 1;
+    const booking = this.bookingSeq;
+    this.state.clockingInProgress = true;
+    if (this.lostBookingTimer !== undefined) this.clearTimeout(this.lostBookingTimer);
+    this.lostBookingTimer = this.setTimeout(() => {
+      this.infrastructure.logWarn('EMPLOYESS COSTS - booking without an outcome given up');
+      this.endBooking(booking);
+    }, lostBookingMs);
+    return booking;
+  }
+
+  /** Only the booking on its way ends the flag: a late outcome of a lost one changes nothing. */
+  private endBooking(booking: number): void {
+    if (booking !== this.bookingSeq) return;
+    this.state.clockingInProgress = false;
+    if (this.lostBookingTimer !== undefined) {
+      this.clearTimeout(this.lostBookingTimer);
+      this.lostBookingTimer = undefined;
+    }
   }
 
   /** Loads the list; starts whether or not another call runs, and leaves a booking's flag alone. */
