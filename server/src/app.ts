@@ -45,6 +45,7 @@ import {
   DEMO_CUSTOMER_ID,
   DEMO_READER_ID,
   PinHashCache,
+  addDemoCost,
   describeDemoEmployees,
   fillPlannedDays,
   isSeeded,
@@ -506,6 +507,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
 
     app.get('/__test/demo', async () => published.demo);
+
+    app.post('/__test/costs', async (request, reply) => {
+      const body = request.body;
+      const name = isRecord(body) ? body.name : undefined;
+      if (typeof name !== 'string' || name.length < 1 || name.length > 200) return badRequest(reply, 'name must be a text of 1 to 200 characters.');
+      return { id: addDemoCost(db, name) };
+    });
   }
 
   try {

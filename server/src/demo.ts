@@ -119,6 +119,21 @@ const COST_NAMES = [
 
 export const FIRST_COST_ID = 101;
 
+/**
+ * Further bookable costs, never planned: enough names that share a short piece ("con") for a
+ * search on the costs page to find more than a screenful. Their ids follow those above.
+ */
+const UNPLANNED_COST_NAMES = [
+  'Construction hall 3',
+  'Reconditioning pumps',
+  'Consultancy',
+  'Concrete floor',
+  'Container park',
+  'Conciërgedienst',
+  'Icon signage',
+  'Falcon street renovation',
+] as const;
+
 const LOCATIONS = [
   'Rue de la Loi 16, 1000 Bruxelles',
   'Meir 50, 2000 Antwerpen',
@@ -222,7 +237,16 @@ export async function seedDemo(db: Db, secrets: DemoSecrets, hashes: PinHashCach
     });
     const cost = db.prepare('INSERT INTO costs (id, customer_id, name) VALUES (?, ?, ?)');
     COST_NAMES.forEach((name, i) => cost.run(FIRST_COST_ID + i, DEMO_CUSTOMER_ID, name));
+    UNPLANNED_COST_NAMES.forEach((name, i) => cost.run(FIRST_COST_ID + COST_NAMES.length + i, DEMO_CUSTOMER_ID, name));
   })();
+}
+
+/** Adds a bookable cost to the demo company (a test control); gives its id. */
+export function addDemoCost(db: Db, name: string): number {
+  const row = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM costs').get() as { id: number };
+  const id = row.id + 1;
+  db.prepare('INSERT INTO costs (id, customer_id, name) VALUES (?, ?, ?)').run(id, DEMO_CUSTOMER_ID, name);
+  return id;
 }
 
 /** The demo's public facts with the configured PINs, checked against the stored hashes. */

@@ -161,3 +161,20 @@ describe('/__test/reset and /__test/demo', () => {
     expect(demo.employees[0]).toMatchObject({ badge: '2001', pin: '1234', rights: { BookIn: true, BookCost: true, ViewPlannedCosts: true } });
   });
 });
+
+describe('/__test/costs', () => {
+  it('adds a bookable cost under its name as given, until the next reset', async () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const { id } = await h.control('/__test/costs', { name });
+    const s = await h.login();
+    const costs = (await s.call('getEmployeeCosts', { CalendarID: 0 })).Costs as Answer[];
+    expect(costs).toContainEqual({ ID: id, Name: name });
+    await h.control('/__test/reset');
+    const again = await h.login();
+    expect(((await again.call('getEmployeeCosts', { CalendarID: 0 })).Costs as Answer[]).map((c) => c.ID)).not.toContain(id);
+  });
+
+  it.each([[{}], [{ name: '' }], [{ name: 7 }], [{ name: 'x'.repeat(201) }]])('refuses %j with 400', async (body) => {
+    expect((await post('/__test/costs', body)).status).toBe(400);
+  });
+});

@@ -115,4 +115,8 @@ export const de: Catalogue = {
   ERR_SCAN_CAMERA_REFUSED: 'Der Zugriff auf die Kamera wurde verweigert. Erlauben Sie ihn in den Einstellungen oder scannen Sie den Code aus einem Bild.',
   ERR_SCAN_NO_CODE: 'Im Bild wurde kein Code gefunden.',
   ERR_SCAN_FAILED: 'Der Code konnte nicht gescannt werden.',
+  COSTS_SEARCH_LABEL: 'Kosten suchen',
+  COSTS_START_LABEL: 'Starten',
+  COSTS_STOP_LABEL: 'Stoppen',
+  COSTS_FAVORITE_LABEL: 'Favorit',
 };

@@ -111,4 +111,8 @@ export const en = {
   ERR_SCAN_CAMERA_REFUSED: 'Access to the camera was refused. Allow it in the settings, or scan the code from a picture.',
   ERR_SCAN_NO_CODE: 'No code was found in the picture.',
   ERR_SCAN_FAILED: 'The code could not be scanned.',
+  COSTS_SEARCH_LABEL: 'Search costs',
+  COSTS_START_LABEL: 'Start',
+  COSTS_STOP_LABEL: 'Stop',
+  COSTS_FAVORITE_LABEL: 'Favorite',
 } as const satisfies Record<string, string>;

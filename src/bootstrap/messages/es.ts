@@ -115,4 +115,8 @@ export const es: Catalogue = {
   ERR_SCAN_CAMERA_REFUSED: 'Se ha denegado el acceso a la cámara. Permítalo en la configuración o escanee el código desde una imagen.',
   ERR_SCAN_NO_CODE: 'No se ha encontrado ningún código en la imagen.',
   ERR_SCAN_FAILED: 'No se ha podido escanear el código.',
+  COSTS_SEARCH_LABEL: 'Buscar costes',
+  COSTS_START_LABEL: 'Iniciar',
+  COSTS_STOP_LABEL: 'Detener',
+  COSTS_FAVORITE_LABEL: 'Favorito',
 };

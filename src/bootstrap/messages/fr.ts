@@ -115,4 +115,8 @@ export const fr: Catalogue = {
   ERR_SCAN_CAMERA_REFUSED: "L'accès à la caméra a été refusé. Autorisez-le dans les paramètres ou scannez le code depuis une image.",
   ERR_SCAN_NO_CODE: "Aucun code n'a été trouvé dans l'image.",
   ERR_SCAN_FAILED: "Le code n'a pas pu être scanné.",
+  COSTS_SEARCH_LABEL: 'Rechercher des coûts',
+  COSTS_START_LABEL: 'Démarrer',
+  COSTS_STOP_LABEL: 'Arrêter',
+  COSTS_FAVORITE_LABEL: 'Favori',
 };

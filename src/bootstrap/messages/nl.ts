@@ -115,4 +115,8 @@ export const nl: Catalogue = {
   ERR_SCAN_CAMERA_REFUSED: 'De toegang tot de camera is geweigerd. Sta die toe in de instellingen of scan de code uit een afbeelding.',
   ERR_SCAN_NO_CODE: 'Er is geen code gevonden in de afbeelding.',
   ERR_SCAN_FAILED: 'De code kon niet worden gescand.',
+  COSTS_SEARCH_LABEL: 'Kosten zoeken',
+  COSTS_START_LABEL: 'Starten',
+  COSTS_STOP_LABEL: 'Stoppen',
+  COSTS_FAVORITE_LABEL: 'Favoriet',
 };

@@ -115,4 +115,8 @@ export const pt: Catalogue = {
   ERR_SCAN_CAMERA_REFUSED: 'O acesso à câmara foi recusado. Permita-o nas definições ou leia o código a partir de uma imagem.',
   ERR_SCAN_NO_CODE: 'Não foi encontrado nenhum código na imagem.',
   ERR_SCAN_FAILED: 'Não foi possível ler o código.',
+  COSTS_SEARCH_LABEL: 'Pesquisar custos',
+  COSTS_START_LABEL: 'Iniciar',
+  COSTS_STOP_LABEL: 'Parar',
+  COSTS_FAVORITE_LABEL: 'Favorito',
 };

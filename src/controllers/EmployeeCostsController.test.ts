@@ -1,0 +1,390 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
+import { localStorageKeys, serviceOperations } from '../common/constants';
+import { AppEvents } from '../services/eventBus';
+import { geolocationSettingType } from '../services/settingsService';
+import type { CostItem } from '../services/employeeCostsService';
+import { EmployeeCostsController, lostBookingMs, markName, searchPauseMs } from './EmployeeCostsController';
+
+const urls = serviceOperations;
+const keys = localStorageKeys;
+
+const names = ['Construction', 'Recondition', 'Consulting', 'Contract A', 'Contract B', 'Conference', 'Icon design', 'Falcon', 'Office'];
+
+/** A costs answer: every name an id from 1 on, the given ids as favourites. */
+function costsAnswer(list: string[] = names, favorites = '', fields: Record<string, unknown> = {}) {
+  return envelope({
+    MasterHeader: testMasterHeader(),
+    Costs: list.map((Name, at) => ({ ID: at + 1, Name })),
+    FavoriteCostsData: favorites,
+    IsCostBookingRunning: false,
+    LastCostBooking: { ID: 0, CostID: 0 },
+    ExecutedCosts: [],
+    ...fields,
+  });
+}
+
+const item = (id: number, name: string, flags: Partial<CostItem> = {}): CostItem => ({ id, name, isFavorite: false, isActive: false, isFinished: false, ...flags });
+
+function setUp(options: { current?: boolean; stored?: { dto?: unknown; search?: string } } = {}) {
+  vi.useFakeTimers();
+  const t = createTestServices({ loggedIn: true });
+  const { services } = t;
+  if (options.stored?.dto !== undefined) services.coreService.saveIntoStorage(keys.costsDto, options.stored.dto);
+  if (options.stored?.search !== undefined) services.coreService.saveIntoStorage(keys.costsSearchCriteria, options.stored.search);
+  services.navigation.CurrentPage = services.navigation.GetPage(options.current === false ? 'overview' : 'employee_costs') ?? null;
+  const controller = new EmployeeCostsController(t.context('employee_costs'));
+  const alerts = () => t.platform.dialogs.shown.map((dialog) => dialog.message);
+  const shown = () => controller.state.costs.map((cost) => cost.name);
+  const type = async (text: string) => {
+    controller.state.searchCriteria = text;
+    controller.filterChanged();
+    await vi.advanceTimersByTimeAsync(searchPauseMs);
+  };
+  const stored = (key: string) => services.coreService.getFromStorage(key);
+  return { ...t, controller, alerts, shown, type, stored };
+}
+
+async function loaded(list = names, favorites = '2,6', fields: Record<string, unknown> = {}) {
+  const h = setUp();
+  h.answer(urls.getEmployeeCostsUrl, costsAnswer(list, favorites, fields));
+  await h.settle();
+  return h;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('markName', () => {
+  const show = (name: string, search: string) => markName(name, search).map((p) => (p.marked ? `[${p.text}]` : p.text)).join('');
+  it.each([
+    ['blank search: the name unmarked', 'Construction', '   ', 'Construction'],
+    ['case does not matter', 'Construction', 'CON', '[Con]struction'],
+    ['several occurrences, searched on from the end of each', 'Con con Icon', 'con', '[Con] [con] I[con]'],
+    ['occurrences do not overlap', 'aaaa', 'aa', '[aa][aa]'],
+    ['a trailing blank marks only occurrences that include it', 'Con Contract', 'con ', '[Con ]Contract'],
+    ['no occurrence', 'Office', 'xyz', 'Office'],
+    ['markup characters stay characters', '<img src=x onerror=alert(1)>', '<img', '[<img] src=x onerror=alert(1)>'],
+    ['accents are letters of their own', 'Étude étage', 'é', '[É]tude [é]tage'],
+    ['a letter whose lower case is longer', 'İzmir office', 'office', 'İzmir [office]'],
+  ])('%s', (_name, name, search, expected) => {
+    expect(show(name, search)).toBe(expected);
+  });
+
+  it('gives no pieces for an empty name, and the pieces join to the name', () => {
+    expect(markName('', 'a')).toEqual([]);
+    expect(markName('<b>&amp;</b>', 'amp').map((p) => p.text).join('')).toBe('<b>&amp;</b>');
+  });
+});
+
+describe('EmployeeCostsController search and preview', () => {
+  it('lists the favourites with an empty search box, in list order, without preview', async () => {
+    const h = await loaded();
+    // Sorted by character code: capitals first.
+    expect(h.shown()).toEqual(['Conference', 'Recondition']);
+    expect(h.controller.getShowSearchCostsVisibility()).toBe(false);
+    expect(h.controller.getOutOfPreviewCostsCount()).toBe('');
+    await h.type('   ');
+    expect(h.shown()).toEqual(['Conference', 'Recondition']);
+    expect(h.controller.getShowSearchCostsVisibility()).toBe(false);
+  });
+
+  it('follows the typing only after a 200 ms pause and stores the search text then', async () => {
+    const h = await loaded();
+    h.controller.state.searchCriteria = 'off';
+    h.controller.filterChanged();
+    await vi.advanceTimersByTimeAsync(150);
+    h.controller.state.searchCriteria = 'offi';
+    h.controller.filterChanged();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(h.shown()).toEqual(['Conference', 'Recondition']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.shown()).toEqual(['Office']);
+    expect(h.stored(keys.costsSearchCriteria)).toBe('offi');
+  });
+
+  it('shows five of eight matches with the count of the rest; showing more shows all', async () => {
+    const h = await loaded();
+    await h.type('CON');
+    expect(h.shown()).toEqual(['Conference', 'Construction', 'Consulting', 'Contract A', 'Contract B']);
+    expect(h.controller.getShowSearchCostsVisibility()).toBe(true);
+    expect(h.controller.getOutOfPreviewCostsCount()).toBe(3);
+    h.controller.showSearchCosts();
+    expect(h.shown()).toEqual(['Conference', 'Construction', 'Consulting', 'Contract A', 'Contract B', 'Falcon', 'Icon design', 'Recondition']);
+    expect(h.controller.getShowSearchCostsVisibility()).toBe(false);
+    // A new search starts in preview again.
+    await h.type('cont');
+    expect(h.shown()).toEqual(['Contract A', 'Contract B']);
+    await h.type('o');
+    expect(h.controller.state.costs).toHaveLength(5);
+  });
+
+  it.each([
+    ['no costs at all, whatever the search', [], '', 'zzz', 'NO_COSTS_AVAILABLE'],
+    ['costs but no favourites, empty box', names, '', '', 'NO_FAVORITE_COSTS'],
+    ['a search without matches', names, '2', 'zzz', 'NO_COSTS_SEARCH'],
+    ['a search with matches', names, '', 'con', ''],
+    ['favourites shown', names, '2', '', ''],
+  ])('message line: %s', async (_name, list, favorites, search, key) => {
+    const h = await loaded(list, favorites);
+    await h.type(search);
+    expect(h.controller.getNoAvailableCostsResKey()).toBe(key);
+    expect(h.controller.getNoCostsMessageVisibility()).toBe(key !== '');
+  });
+
+  it('keeps the message shown before the typing until the pause, and shows none before the first list', async () => {
+    const h = setUp();
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('');
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2'));
+    await h.settle();
+    await h.type('zzz');
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_SEARCH');
+    h.controller.state.searchCriteria = 'off';
+    h.controller.filterChanged();
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_SEARCH');
+    await vi.advanceTimersByTimeAsync(searchPauseMs);
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('');
+    h.controller.state.searchCriteria = 'offx';
+    h.controller.filterChanged();
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('');
+  });
+});
+
+describe('EmployeeCostsController presentation', () => {
+  it.each([
+    ['ready', item(1, 'a'), 'cost_ready', 'cost_start', 'cost_regular'],
+    ['active', item(1, 'a', { isActive: true, isFinished: true }), 'cost_active', 'cost_stop', 'cost_regular'],
+    ['finished favourite', item(1, 'a', { isFinished: true, isFavorite: true }), 'cost_finished', 'cost_start', 'cost_favorite'],
+  ])('a %s cost', async (_name, cost, status, action, favorite) => {
+    const h = await loaded();
+    expect(h.controller.getCostStatusClass(cost)).toBe(status);
+    expect(h.controller.getCostActionClass(cost)).toBe(action);
+    expect(h.controller.getCostActionHighlightClass(cost)).toBe(action + '_pressed');
+    expect(h.controller.getFavoriteClass(cost)).toBe(favorite);
+  });
+
+  it('without a position where one is required: disabled looks, taps send nothing and say nothing, stars still work', async () => {
+    const h = setUp({ current: false });
+    h.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
+    h.services.bus.raise(AppEvents.LocationChanged, {});
+    h.controller.reloadData();
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2'));
+    await h.settle();
+    const [cost] = h.controller.state.costs;
+    expect(h.controller.state.clockingsAllowed).toBe(false);
+    expect(h.controller.getCostActionClass(cost)).toBe('cost_start_disabled');
+    expect(h.controller.getCostActionHighlightClass(cost)).toBe('');
+    expect(h.controller.getCostActionHighlightParentClass()).toBe('');
+    h.controller.clocking(cost);
+    h.controller.updateFavoriteFlag(cost);
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
+    expect(h.requests(urls.updateFavoriteCostsUrl)).toHaveLength(1);
+    expect(h.alerts()).toEqual([]);
+  });
+
+  it('without the right to book costs: no button pictures and no booking', async () => {
+    const h = setUp();
+    const header = testMasterHeader();
+    (header.AuthenticatedClient as Record<string, unknown>).ClientRights = { BookIn: true, BookCost: false, ViewPlannedCosts: true };
+    h.services.coreService.setMasterHeader(header);
+    expect(h.controller.MayBookCost()).toBe(false);
+    expect(h.controller.MayShowNoRightToBookCosts()).toBe(true);
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2', { MasterHeader: header }));
+    await h.settle();
+    h.controller.clocking(h.controller.state.costs[0]);
+    expect(h.controller.getCostActionClass(h.controller.state.costs[0])).toBe('');
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
+  });
+});
+
+describe('EmployeeCostsController bookings', () => {
+  it('starts a cost, shows the answer and applies the same-minute rule to the next tap', async () => {
+    const h = await loaded();
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 9, 30, 10));
+    const [cost] = h.controller.state.costs;
+    h.controller.clocking(cost);
+    expect(h.requests(urls.getCostsBookCostUrl)[0].body).toMatchObject({ CostID: cost.id });
+    h.answer(
+      urls.getCostsBookCostUrl,
+      costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { ID: 5, CostID: cost.id }, IsBookingRegistered: true }),
+    );
+    await h.settle();
+    const active = h.controller.state.costs.find((c) => c.id === cost.id);
+    expect(active?.isActive).toBe(true);
+    expect(h.controller.state.clockingInProgress).toBe(false);
+    h.controller.clocking(active);
+    expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 09:31.']);
+    expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 9, 31, 0));
+    h.controller.clocking(active);
+    expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(1);
+  });
+
+  it('tells the employee when the booking was not registered; a failed booking leaves the rows', async () => {
+    const h = await loaded();
+    const rows = h.shown();
+    h.controller.clocking(h.controller.state.costs[0]);
+    h.fail(urls.getCostsBookCostUrl);
+    await h.settle();
+    expect(h.shown()).toEqual(rows);
+    expect(h.controller.state.clockingInProgress).toBe(false);
+    h.controller.clocking(h.controller.state.costs[0]);
+    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: false }));
+    await h.settle();
+    expect(h.alerts().at(-1)).toBe('You may not clock twice in the same minute.');
+  });
+
+  it('two quick taps send one booking, and a load answering meanwhile does not open the way for a second', async () => {
+    const h = await loaded();
+    const [cost] = h.controller.state.costs;
+    h.controller.clocking(cost);
+    h.controller.clocking(cost);
+    h.controller.reloadData();
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2,6'));
+    await h.settle();
+    expect(h.controller.state.clockingInProgress).toBe(true);
+    h.controller.clocking(cost);
+    h.controller.updateFavoriteFlag(cost);
+    h.fail(urls.updateFavoriteCostsUrl);
+    await h.settle();
+    h.controller.clocking(cost);
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
+  });
+
+  it('a booking whose answer was dropped while the pages were swiped is given up after the request time-out', async () => {
+    const h = await loaded();
+    const [cost] = h.controller.state.costs;
+    h.controller.clocking(cost);
+    h.services.navigation.SwipeStarted = true;
+    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: true }));
+    await h.settle();
+    h.services.navigation.SwipeStarted = false;
+    h.controller.reloadData();
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2,6'));
+    await h.settle();
+    h.controller.clocking(cost);
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(lostBookingMs);
+    expect(h.controller.state.clockingInProgress).toBe(false);
+    h.controller.clocking(cost);
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(2);
+  });
+
+  it('a load sent before a booking but answered after it does not replace the booking’s list', async () => {
+    const h = await loaded();
+    const [cost] = h.controller.state.costs;
+    h.controller.reloadData();
+    h.controller.clocking(cost);
+    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { CostID: cost.id }, IsBookingRegistered: true }));
+    await h.settle();
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2,6'));
+    await h.settle();
+    expect(h.controller.state.costs.find((c) => c.id === cost.id)?.isActive).toBe(true);
+  });
+});
+
+describe('EmployeeCostsController favourites', () => {
+  it('marks and unmarks a favourite with the changed list', async () => {
+    const h = await loaded();
+    await h.type('office');
+    const [office] = h.controller.state.costs;
+    h.controller.updateFavoriteFlag(office);
+    expect(h.requests(urls.updateFavoriteCostsUrl)[0].body).toMatchObject({ FavoriteCostsData: '2,6,9' });
+    h.answer(urls.updateFavoriteCostsUrl, envelope({ FavoriteCostsData: '2,6,9' }));
+    await h.settle();
+    expect(h.controller.state.costs[0].isFavorite).toBe(true);
+    h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
+    expect(h.requests(urls.updateFavoriteCostsUrl)[1].body).toMatchObject({ FavoriteCostsData: '2,6' });
+  });
+});
+
+describe('EmployeeCostsController store', () => {
+  const storedDto = { costs: [item(3, 'Cached one', { isFavorite: true }), item(4, 'Cached two')], isFromCache: false };
+
+  it('shows the stored copy at once, removes it, and refuses favourite changes on it', async () => {
+    const h = setUp({ stored: { dto: storedDto, search: 'cached' } });
+    expect(h.shown()).toEqual(['Cached one', 'Cached two']);
+    expect(h.controller.state.searchCriteria).toBe('cached');
+    expect(h.controller.state.dataRetrieved).toBe(true);
+    expect(h.stored(keys.costsDto)).toBeUndefined();
+    expect(h.stored(keys.costsSearchCriteria)).toBeUndefined();
+    expect(h.logMessages('info')).toContain('EMPLOYESS COSTS - LOAD data from cache');
+    // Still searchable while the load runs.
+    await h.type('two');
+    expect(h.shown()).toEqual(['Cached two']);
+    h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
+    expect(h.alerts()).toEqual(['Cached representation of data is currently displayed. You cannot modify it.']);
+    expect(h.requests(urls.updateFavoriteCostsUrl)).toHaveLength(0);
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(['Fresh two'], '1'));
+    await h.settle();
+    expect(h.shown()).toEqual(['Fresh two']);
+    h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
+    expect(h.requests(urls.updateFavoriteCostsUrl)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty list', { costs: [], isFromCache: false }],
+    ['a record that is no list record', { costs: 'x' }],
+  ])('a stored copy that is %s shows "no costs available" until the first answer', (_name, dto) => {
+    const h = setUp({ current: false, stored: { dto } });
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_AVAILABLE');
+  });
+
+  it('restores no search text stored without a costs copy', () => {
+    const h = setUp({ current: false, stored: { search: 'lonely' } });
+    expect(h.controller.state.searchCriteria).toBe('');
+    expect(h.controller.state.dataRetrieved).toBe(false);
+  });
+
+  it('skips stored entries that are not cost records; names stay text', () => {
+    const h = setUp({ current: false, stored: { dto: { costs: [null, { id: 'x' }, { id: 7, name: { evil: 1 }, isFavorite: 'yes' }, item(8, '<b>x</b>', { isFavorite: true })], isFromCache: false } } });
+    expect(h.controller.state.costs).toEqual([item(8, '<b>x</b>', { isFavorite: true })]);
+  });
+
+  it('after a failed load shows the last list as a copy without a message line, and refuses favourite changes', async () => {
+    const h = await loaded();
+    h.controller.reloadData();
+    h.fail(urls.getEmployeeCostsUrl);
+    await h.settle();
+    expect(h.shown()).toEqual(['Conference', 'Recondition']);
+    expect(h.controller.state.dataRetrieved).toBe(false);
+    expect(h.controller.getNoCostsMessageVisibility()).toBe(false);
+    expect(h.logMessages('info')).toContain('EMPLOYESS COSTS - RESET data from cache');
+    h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
+    expect(h.alerts().at(-1)).toBe('Cached representation of data is currently displayed. You cannot modify it.');
+    expect(h.requests(urls.updateFavoriteCostsUrl)).toHaveLength(0);
+  });
+
+  it('a failed first load with nothing known shows no rows and no message', async () => {
+    const h = setUp();
+    h.fail(urls.getEmployeeCostsUrl);
+    await h.settle();
+    expect(h.shown()).toEqual([]);
+    expect(h.controller.getNoCostsMessageVisibility()).toBe(false);
+  });
+
+  it('saves the list, the flag and the search text on pause and when the screen closes', async () => {
+    const h = await loaded();
+    await h.type('office');
+    h.services.bus.raise(AppEvents.DevicePause, {});
+    expect(h.stored(keys.costsDto)).toMatchObject({ isFromCache: false, costs: expect.arrayContaining([expect.objectContaining({ id: 9, name: 'Office' })]) });
+    expect(h.stored(keys.costsDataRetrieved)).toBe('true');
+    expect(h.stored(keys.costsSearchCriteria)).toBe('office');
+    h.services.coreService.removeFromStorage(keys.costsDto);
+    h.controller.destroy();
+    expect((h.stored(keys.costsDto) as { costs: unknown[] }).costs).toHaveLength(names.length);
+  });
+
+  it('another employee after a logout finds no list and no copy of the previous one', async () => {
+    const h = await loaded();
+    h.controller.destroy();
+    h.services.coreService.clearEmployeeId();
+    h.services.coreService.setEmployeeId('902');
+    const next = new EmployeeCostsController(h.context('employee_costs'));
+    expect(next.state.costs).toEqual([]);
+    expect(next.getCurrentCostsDto().costs).toEqual([]);
+    next.updateFavoriteFlag(item(2, 'Conference', { isFavorite: true }));
+    expect(h.alerts()).toEqual(['Cached representation of data is currently displayed. You cannot modify it.']);
+  });
+});

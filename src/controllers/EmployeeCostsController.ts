@@ -1,0 +1,520 @@
+import { BaseController } from './BaseController';
+import type { ControllerContext } from './ControllerContext';
+import type { ClientRights } from '../services/coreService';
+import type { CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
+import { AppEvents } from '../services/eventBus';
+import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+
+/** View state of the costs page. */
+export interface EmployeeCostsState {
+  loadingIndicatorVisible: boolean;
+  /** The rows shown. */
+  costs: CostItem[];
+  /** The search box. */
+  searchCriteria: string;
+  /** A list has been shown; false at start and after a failed load. */
+  dataRetrieved: boolean;
+  /** Bookings are possible as far as the position is concerned. */
+  clockingsAllowed: boolean;
+  /** The client rights of the stored master header. */
+  clientRights: ClientRights | null;
+  /** Only the first `previewCount` matches are shown. */
+  previewMode: boolean;
+  /** How many costs the search selects. */
+  matchedCount: number;
+  /** The last list received from a load, a booking or the store is valid and not empty. */
+  areAvailableCosts: boolean;
+  clockingInProgress: boolean;
+  /** The search text changed less than `searchPauseMs` ago and has not been applied yet. */
+  searchChanging: boolean;
+}
+
+/** A piece of a displayed cost name: plain text, or the part that matches the search. */
+export interface NamePiece {
+  text: string;
+  marked: boolean;
+}
+
+export const previewCount = 5;
+/**
+ * A booking whose answer the service client dropped (it came while the pages were swiped) has
+ * no outcome at all. Past the request time-out no outcome can come any more, so the booking
+ * flag is given up then; until then a second tap sends nothing.
+ */
+export const lostBookingMs = requestTimeoutMs + 5_000;
+/** The list follows the typing once the employee pauses this long. */
+export const searchPauseMs = 200;
+
+type CostsService = {
+  getEmployeeCosts(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: (text: string) => void): void;
+  clocking(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
+  returnToCostProgram(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
+  setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
+  setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
+  getCurrentCosts(): CostsDto;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A `CostsDto` that has both fields, with `costs` a list. */
+export function isValidCostsDto(value: unknown): value is CostsDto {
+  return isRecord(value) && Array.isArray(value.costs) && 'isFromCache' in value;
+}
+
+/** A stored copy as sound cost items: entries that are not cost records are left out. */
+function readStoredDto(value: unknown): CostsDto | undefined {
+  if (!isValidCostsDto(value)) return undefined;
+  const costs: CostItem[] = [];
+  for (const entry of value.costs as unknown[]) {
+    if (!isRecord(entry) || typeof entry.id !== 'number' || !Number.isInteger(entry.id)) continue;
+    costs.push({
+      id: entry.id,
+      name: typeof entry.name === 'string' ? entry.name : '',
+      isFavorite: entry.isFavorite === true,
+      isActive: entry.isActive === true,
+      isFinished: entry.isFinished === true,
+    });
+  }
+  return { costs, isFromCache: value.isFromCache === true };
+}
+
+/**
+ * Lower case, one code point at a time, with the index range in `text` that each unit of the
+ * result came from: a letter whose lower case is longer (İ) still marks the right characters.
+ */
+function lowerWithOrigins(text: string): { lower: string; from: number[]; to: number[] } {
+  let lower = '';
+  const from: number[] = [];
+  const to: number[] = [];
+  let at = 0;
+  for (const char of text) {
+    const low = char.toLowerCase();
+    for (let unit = 0; unit < low.length; unit += 1) {
+      from.push(at);
+      to.push(at + char.length);
+    }
+    lower += low;
+    at += char.length;
+  }
+  return { lower, from, to };
+}
+
+function lowerCase(text: string): string {
+  return lowerWithOrigins(text).lower;
+}
+
+/**
+ * The name in pieces, each occurrence of the search text (lower-cased, not trimmed) marked,
+ * searched from the left and then on from the end of each occurrence. A blank search marks
+ * nothing. The pieces are texts: the view shows them as text, never as markup.
+ */
+export function markName(name: string, searchCriteria: string): NamePiece[] {
+  if (name === '') return [];
+  if (searchCriteria.trim() === '') return [{ text: name, marked: false }];
+  const needle = lowerCase(searchCriteria);
+  const { lower, from, to } = lowerWithOrigins(name);
+  const pieces: NamePiece[] = [];
+  let shownUpTo = 0;
+  let searchFrom = 0;
+  for (;;) {
+    const found = lower.indexOf(needle, searchFrom);
+    if (found < 0) break;
+    const start = from[found];
+    const end = to[found + needle.length - 1];
+    if (start > shownUpTo) pieces.push({ text: name.slice(shownUpTo, start), marked: false });
+    if (end > start) pieces.push({ text: name.slice(Math.max(start, shownUpTo), end), marked: true });
+    shownUpTo = Math.max(shownUpTo, end);
+    searchFrom = found + needle.length;
+  }
+  if (shownUpTo < name.length) pieces.push({ text: name.slice(shownUpTo), marked: false });
+  return pieces;
+}
+
+/**
+ * The employee costs page: the favourites with an empty search box, every cost whose name
+ * holds the typed text otherwise (five at first, the rest on request), a star to keep a cost
+ * as a favourite and a button to start or stop a booking on it.
+ *
+ * The page shows the copy of its list that it left in the store the moment it is built, then
+ * removes that copy; while only such a copy is shown, favourites cannot be changed. Bookings
+ * are guarded by an in-progress flag that only the booking's own outcome clears; loads and
+ * favourite changes run beside a booking and never clear it.
+ */
+export class EmployeeCostsController extends BaseController<EmployeeCostsState> {
+  private readonly costsService: CostsService;
+  private readonly lastBookingService: ControllerContext['services']['lastBookingService'];
+  private readonly core: ControllerContext['services']['coreService'];
+  private readonly location: ControllerContext['services']['locationService'];
+  private readonly settingsService: ControllerContext['services']['settingsService'];
+  private readonly navigation: ControllerContext['services']['navigation'];
+
+  private matchedCosts: CostItem[] = [];
+  private lastNoSearchCostsResKey = '';
+  private searchTimer: unknown;
+  /** The booking on its way, by number, and the timer that gives it up as lost. */
+  private bookingSeq = 0;
+  private lostBookingTimer: unknown;
+  /**
+   * The copy shown while the service holds no costs (read from the store at start, or the last
+   * list shown when a load failed). The store entries are removed once read; this copy keeps the
+   * rows searchable for as long as the screen lives.
+   */
+  private cachedDto: CostsDto | undefined;
+  /** The service's list as last shown: what a failed load leaves on screen. */
+  private lastServiceList: CostItem[] = [];
+
+  constructor(ctx: ControllerContext & { services: { employeeCostsService: CostsService } }) {
+    super(ctx, {
+      costs: [],
+      searchCriteria: '',
+      dataRetrieved: false,
+      clockingsAllowed: false,
+      clientRights: null,
+      previewMode: false,
+      matchedCount: 0,
+      areAvailableCosts: false,
+      clockingInProgress: false,
+      searchChanging: false,
+    });
+    this.costsService = ctx.services.employeeCostsService;
+    this.lastBookingService = ctx.services.lastBookingService;
+    this.core = ctx.services.coreService;
+    this.location = ctx.services.locationService;
+    this.settingsService = ctx.services.settingsService;
+    this.navigation = ctx.services.navigation;
+
+    const page = this.registerAsPageController('employee_costs');
+    this.state.clockingsAllowed = this.computeClockingsAllowed();
+    this.readRights();
+
+    this.scope.on(AppEvents.DevicePause, () => this.saveToStore());
+    this.scope.on(AppEvents.MasterHeaderChanged, () => this.readRights());
+    this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
+
+    // The stored copy is shown before any answer can be handled.
+    this.loadFromStore();
+
+    const current = this.navigation.CurrentPage;
+    if (page && current && current.controller === page.controller) this.reloadData();
+  }
+
+  // ----- Conditions and presentation -----
+
+  MayBookCost(): boolean {
+    return this.state.clientRights?.BookCost === true;
+  }
+
+  MayShowNoRightToBookCosts(): boolean {
+    return this.state.clientRights !== null;
+  }
+
+  getFavoriteClass(cost: CostItem): string {
+    return cost.isFavorite ? 'cost_favorite' : 'cost_regular';
+  }
+
+  getFavoriteHighlightClass(cost: CostItem): string {
+    return cost.isFavorite ? 'cost_favorite_pressed' : 'cost_regular_pressed';
+  }
+
+  getFavoriteHighlightParentClass(): string {
+    return 'big-button-pressed-left';
+  }
+
+  getCostStatusClass(cost: CostItem): string {
+    if (cost.isActive) return 'cost_active';
+    return cost.isFinished ? 'cost_finished' : 'cost_ready';
+  }
+
+  /** "" without the right to book costs: no button picture. */
+  getCostActionClass(cost: CostItem): string {
+    if (!this.MayBookCost()) return '';
+    if (this.state.clockingsAllowed) return cost.isActive ? 'cost_stop' : 'cost_start';
+    return cost.isActive ? 'cost_stop_disabled' : 'cost_start_disabled';
+  }
+
+  /** "" switches the pressed look off: a disabled button gets none. */
+  getCostActionHighlightClass(cost: CostItem): string {
+    if (!this.MayBookCost() || !this.state.clockingsAllowed) return '';
+    return cost.isActive ? 'cost_stop_pressed' : 'cost_start_pressed';
+  }
+
+  getCostActionHighlightParentClass(): string {
+    return this.MayBookCost() && this.state.clockingsAllowed ? 'big-button-pressed-right' : '';
+  }
+
+  /** The name in pieces with the search text marked; the view shows each piece as text. */
+  getDisplayCostName(cost: CostItem | null | undefined): NamePiece[] {
+    if (!cost) return [];
+    return markName(typeof cost.name === 'string' ? cost.name : '', this.state.searchCriteria);
+  }
+
+  getShowSearchCostsVisibility(): boolean {
+    return this.state.previewMode && this.state.matchedCount > previewCount;
+  }
+
+  /** The matches beyond the first five, or "" when there are five or fewer. */
+  getOutOfPreviewCostsCount(): number | '' {
+    const beyond = this.state.matchedCount - previewCount;
+    return beyond > 0 ? beyond : '';
+  }
+
+  /**
+   * The message line's key, or "". While the employee types, the message shown before the
+   * typing stays, except that a blank box with nothing matching says so at once.
+   */
+  getNoAvailableCostsResKey(): string {
+    const state = this.state;
+    if (!state.dataRetrieved) return '';
+    let key: string;
+    if (!state.areAvailableCosts) key = 'NO_COSTS_AVAILABLE';
+    else if (state.searchCriteria.trim() === '' && state.matchedCount === 0) key = 'NO_FAVORITE_COSTS';
+    else if (state.matchedCount === 0 && !state.searchChanging) key = 'NO_COSTS_SEARCH';
+    else if (state.searchChanging) key = this.lastNoSearchCostsResKey;
+    else key = '';
+    this.lastNoSearchCostsResKey = key;
+    return key;
+  }
+
+  getNoCostsMessageVisibility(): boolean {
+    return this.getNoAvailableCostsResKey() !== '';
+  }
+
+  // ----- Handlers -----
+
+  /** On every change of the search box: the list follows once the typing pauses. */
+  filterChanged(): void {
+    if (this.searchTimer !== undefined) this.clearTimeout(this.searchTimer);
+    this.state.searchChanging = true;
+    this.searchTimer = this.setTimeout(() => {
+      this.searchTimer = undefined;
+      this.resetPreviewMode();
+      this.applyCostsDto(this.getCurrentCostsDto());
+      this.core.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
+      this.state.searchChanging = false;
+    }, searchPauseMs);
+  }
+
+  /** Focus on the search box: lets the Android host put its overlay back after the keyboard. */
+  onSearchFocus(): void {
+    this.navigation.runOnFocus();
+  }
+
+  showSearchCosts(): void {
+    this.state.previewMode = false;
+    this.applyCostsDto(this.getCurrentCostsDto());
+  }
+
+  updateFavoriteFlag(cost: CostItem | null | undefined): void {
+    if (!cost) return;
+    if (this.costsService.getCurrentCosts().costs.length === 0) {
+      this.infrastructure.alert(this.infrastructure.translate('CANNOT_CHANGE_CACHED_DATA'));
+      return;
+    }
+    const onSuccess = (dto: CostsDto): void => {
+      if (this.isDestroyed()) return;
+      this.takeService();
+      this.applyCostsDto(dto);
+    };
+    // A failed change leaves the rows as they were. It does not touch the booking flag: a
+    // booking may still be on its way.
+    const onFailure = (): void => {};
+    if (cost.isFavorite) this.costsService.setCostAsRegular(onSuccess, onFailure, cost.id);
+    else this.costsService.setCostAsFavorite(onSuccess, onFailure, cost.id);
+  }
+
+  /** Starts a booking on the cost, or stops it when it runs. */
+  clocking(cost: CostItem | null | undefined): void {
+    if (!cost || !this.MayBookCost()) return;
+    if (!this.state.clockingsAllowed) return;
+    // A second tap while the booking is on its way does nothing, and says nothing.
+    if (this.state.clockingInProgress) return;
+    if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
+    const booking = this.startBooking();
+    const onSuccess = (answer: EmployeeCostsAnswer, dto: CostsDto): void => {
+      if (this.isDestroyed()) {
+        this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+        return;
+      }
+      try {
+        this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
+        this.takeService();
+        this.applyCostsDto(dto);
+      } finally {
+        this.endBooking(booking);
+      }
+      this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+    };
+    const onFailure = (): void => this.endBooking(booking);
+    if (cost.isActive) this.costsService.returnToCostProgram(onSuccess, onFailure, cost.id);
+    else this.costsService.clocking(onSuccess, onFailure, cost.id);
+  }
+
+  private startBooking(): number {
+    this.bookingSeq += 1;
+    const booking = this.bookingSeq;
+    this.state.clockingInProgress = true;
+    if (this.lostBookingTimer !== undefined) this.clearTimeout(this.lostBookingTimer);
+    this.lostBookingTimer = this.setTimeout(() => {
+      this.infrastructure.logWarn('EMPLOYESS COSTS - booking without an outcome given up');
+      this.endBooking(booking);
+    }, lostBookingMs);
+    return booking;
+  }
+
+  /** Only the booking on its way ends the flag: a late outcome of a lost one changes nothing. */
+  private endBooking(booking: number): void {
+    if (booking !== this.bookingSeq) return;
+    this.state.clockingInProgress = false;
+    if (this.lostBookingTimer !== undefined) {
+      this.clearTimeout(this.lostBookingTimer);
+      this.lostBookingTimer = undefined;
+    }
+  }
+
+  /** Loads the list; starts whether or not another call runs, and leaves a booking's flag alone. */
+  override reloadData(): void {
+    if (this.isDestroyed()) return;
+    this.costsService.getEmployeeCosts(
+      (_answer, dto) => {
+        if (this.isDestroyed()) return;
+        this.resetPreviewMode();
+        this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
+        this.takeService();
+        this.applyCostsDto(dto);
+        this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from service');
+      },
+      () => {
+        if (this.isDestroyed()) return;
+        this.onLoadFailed();
+      },
+    );
+  }
+
+  override destroy(): void {
+    if (this.isDestroyed()) return;
+    if (this.searchTimer !== undefined) {
+      // A search typed but not yet applied is the one the employee sees in the box.
+      this.clearTimeout(this.searchTimer);
+      this.searchTimer = undefined;
+    }
+    this.saveToStore();
+    super.destroy();
+  }
+
+  // ----- Lists -----
+
+  /**
+   * The list searches and favourite checks work on, and that the store receives: the service's
+   * list, or, while that is empty, the stored copy or the copy this screen already shows.
+   */
+  getCurrentCostsDto(): CostsDto {
+    const fromService = this.costsService.getCurrentCosts();
+    if (fromService.costs.length > 0) return fromService;
+    const stored = readStoredDto(this.core.getFromStorage(localStorageKeys.costsDto));
+    if (stored && stored.costs.length > 0) return { costs: stored.costs, isFromCache: true };
+    if (this.cachedDto && this.cachedDto.costs.length > 0) return this.cachedDto;
+    return fromService;
+  }
+
+  /** The costs the search selects, in list order: the favourites for a blank search. */
+  private searchCosts(dto: CostsDto | null | undefined): CostItem[] {
+    if (!isValidCostsDto(dto) || dto.costs.length === 0) return [];
+    const text = lowerCase(this.state.searchCriteria.trim());
+    if (text === '') return dto.costs.filter((cost) => cost.isFavorite === true);
+    return dto.costs.filter((cost) => typeof cost.name === 'string' && lowerCase(cost.name).includes(text));
+  }
+
+  private applyCostsDto(dto: CostsDto | null | undefined): void {
+    this.matchedCosts = this.searchCosts(dto);
+    this.state.matchedCount = this.matchedCosts.length;
+    this.state.costs =
+      this.state.previewMode && this.matchedCosts.length > previewCount ? this.matchedCosts.slice(0, previewCount) : this.matchedCosts.slice();
+    this.state.dataRetrieved = true;
+    this.refreshScroll();
+  }
+
+  private resetPreviewMode(): void {
+    this.state.previewMode = this.state.searchCriteria.trim() !== '';
+  }
+
+  /** The service holds the employee's list again: the copy is no longer needed. */
+  private takeService(): void {
+    const list = this.costsService.getCurrentCosts().costs;
+    if (list.length === 0) return;
+    this.cachedDto = undefined;
+    this.lastServiceList = list.slice();
+  }
+
+  /**
+   * A failed load: the store entries go, no message line shows, and the rows show the copy the
+   * store held, or else the list this screen showed last, as a copy that cannot be changed.
+   */
+  private onLoadFailed(): void {
+    const stored = readStoredDto(this.core.getFromStorage(localStorageKeys.costsDto));
+    let copy: CostsDto | undefined;
+    if (stored && stored.costs.length > 0) copy = { costs: stored.costs, isFromCache: true };
+    else if (this.cachedDto) copy = this.cachedDto;
+    else if (this.lastServiceList.length > 0) copy = { costs: this.lastServiceList, isFromCache: true };
+    this.removeStoreEntries();
+    this.resetPreviewMode();
+    this.cachedDto = copy;
+    this.state.areAvailableCosts = copy !== undefined;
+    this.applyCostsDto(copy);
+    this.state.dataRetrieved = false;
+  }
+
+  // ----- Store -----
+
+  private saveToStore(): void {
+    const dto = this.getCurrentCostsDto();
+    this.core.saveIntoStorage(localStorageKeys.costsDto, { costs: dto.costs, isFromCache: dto.isFromCache });
+    this.core.saveIntoStorage(localStorageKeys.costsDataRetrieved, this.state.dataRetrieved ? 'true' : 'false');
+    this.core.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
+    this.infrastructure.logInfo('EMPLOYESS COSTS - SAVE data to cache');
+  }
+
+  /** Shows the copy left in the store, then removes it; a search text stored alone is not restored. */
+  private loadFromStore(): void {
+    const raw = this.core.getFromStorage(localStorageKeys.costsDto);
+    if (raw === undefined) return;
+    const stored = readStoredDto(raw);
+    this.state.areAvailableCosts = stored !== undefined && stored.costs.length > 0;
+    const search = this.core.getFromStorage(localStorageKeys.costsSearchCriteria);
+    this.state.searchCriteria = typeof search === 'string' ? search : '';
+    this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from cache');
+    this.resetPreviewMode();
+    if (stored && stored.costs.length > 0) this.cachedDto = { costs: stored.costs, isFromCache: true };
+    this.applyCostsDto(stored);
+    this.removeStoreEntries();
+    this.refreshScroll();
+  }
+
+  private removeStoreEntries(): void {
+    this.core.removeFromStorage(localStorageKeys.costsDto);
+    this.core.removeFromStorage(localStorageKeys.costsDataRetrieved);
+    this.core.removeFromStorage(localStorageKeys.costsSearchCriteria);
+    this.infrastructure.logInfo('EMPLOYESS COSTS - RESET data from cache');
+  }
+
+  // ----- Rights and position -----
+
+  private readRights(): void {
+    const rights = this.core.getClientRights();
+    this.state.clientRights = rights
+      ? { BookIn: rights.BookIn === true, BookCost: rights.BookCost === true, ViewPlannedCosts: rights.ViewPlannedCosts === true }
+      : null;
+  }
+
+  private computeClockingsAllowed(): boolean {
+    return !this.settingsService.isGeolocationRequired() || this.location.isLocated();
+  }
+
+  private onLocationChanged(): void {
+    const allowed = this.computeClockingsAllowed();
+    if (allowed === this.state.clockingsAllowed) return;
+    this.state.clockingsAllowed = allowed;
+    this.refreshScroll();
+  }
+}
