@@ -41,7 +41,7 @@ function searchBox(page: Page): Locator {
 
 async function openCosts(app: AppPage): Promise<void> {
   await configureAndLogin(app);
-  await app.page.getByRole('button', { name: 'Unplanned Cost' }).click();
+  await app.page.locator('[data-page="overview"]').getByRole('button', { name: 'Unplanned Cost' }).click();
   await expectCurrentPage(app.page, 'employee_costs');
 }
 
@@ -96,7 +96,7 @@ test('start a cost, see it on the overview, and stop it', async ({ app, page, ba
 
   // A minute later (the app learns it from the next answer's header) the cost can be stopped.
   await backEnd.control('/__test/clock', { advanceSeconds: 60 });
-  await page.getByRole('button', { name: 'Unplanned Cost' }).click();
+  await page.locator('[data-page="overview"]').getByRole('button', { name: 'Unplanned Cost' }).click();
   await expectCurrentPage(page, 'employee_costs');
   await expect(stop).toBeVisible();
   await stop.click();
@@ -117,7 +117,7 @@ test('a favourite marked and unmarked survives a reload', async ({ app, page, ba
 
   await page.reload();
   await expectCurrentPage(page, 'overview');
-  await page.getByRole('button', { name: 'Unplanned Cost' }).click();
+  await page.locator('[data-page="overview"]').getByRole('button', { name: 'Unplanned Cost' }).click();
   await searchBox(page).fill('');
   await expectRows(page, ['Concrete floor', ...favourites]);
 
@@ -126,7 +126,7 @@ test('a favourite marked and unmarked survives a reload', async ({ app, page, ba
   await expect.poll(async () => (await backEnd.requests('updateFavoriteCosts')).length).toBe(2);
   await page.reload();
   await expectCurrentPage(page, 'overview');
-  await page.getByRole('button', { name: 'Unplanned Cost' }).click();
+  await page.locator('[data-page="overview"]').getByRole('button', { name: 'Unplanned Cost' }).click();
   await searchBox(page).fill('');
   await expectRows(page, favourites);
 });
@@ -169,7 +169,7 @@ test('after a reload the stored list shows first; a favourite tap on it says it 
   const answered = page.waitForResponse((response) => response.url().endsWith('/getEmployeeCosts'), { timeout: 20_000 });
   await page.reload();
   await expectCurrentPage(page, 'overview');
-  await page.getByRole('button', { name: 'Unplanned Cost' }).click();
+  await page.locator('[data-page="overview"]').getByRole('button', { name: 'Unplanned Cost' }).click();
   await expectCurrentPage(page, 'employee_costs');
   await expectRows(page, favourites);
   await costsPage(page).getByRole('button', { name: 'Favorite Réunion de chantier', pressed: true }).click();
@@ -223,7 +223,7 @@ test.describe('without a position where the employer requires one', () => {
     await expectCurrentPage(page, 'overview');
     // The phone tells at once that it cannot locate itself.
     await app.answerDialog('OK');
-    await page.getByRole('button', { name: 'Coût non planifié' }).click();
+    await page.locator('[data-page="overview"]').getByRole('button', { name: 'Coût non planifié' }).click();
     await expectCurrentPage(page, 'employee_costs');
     await expect(costsPage(page).getByRole('status')).toContainText("Vous n'êtes pas localisé.");
 
@@ -251,7 +251,7 @@ test('an employee without the right to book costs sees only why', async ({ app, 
   await app.configure();
   await app.login(dutch!.badge, dutch!.pin);
   await expectCurrentPage(page, 'overview');
-  await page.getByRole('button', { name: 'Ongeplande kostenpost' }).click();
+  await page.locator('[data-page="overview"]').getByRole('button', { name: 'Ongeplande kostenpost' }).click();
   await expectCurrentPage(page, 'employee_costs');
   await expect(costsPage(page).getByRole('status')).toHaveText('Geen recht om kosten te boeken.');
   await expect(costsPage(page).getByRole('searchbox')).toHaveCount(0);
