@@ -102,7 +102,7 @@ describe('OverviewView', () => {
 
   it.each([
     ['en', 'Stop Site A', 'Start Site B'],
-    ['de', 'Beenden Site A', 'Starten Site B'],
+    ['de', 'Stoppen Site A', 'Starten Site B'],
     ['fr', 'Arrêter Site A', 'Démarrer Site B'],
   ])('names the start and stop buttons in the language in use (%s)', async (language, stop, start) => {
     const h = await mountView(OverviewView, {

@@ -92,7 +92,7 @@ export const de: Catalogue = {
   LOCATION_FOUND: 'Standort gefunden',
   LOCATION_SEARCHING: 'Standort wird gesucht',
   START_COST: 'Starten',
-  STOP_COST: 'Beenden',
+  STOP_COST: 'Stoppen',
   ERR_UPDATE_URL_NOT_ALLOWED: 'Die Update-Adresse kann nicht geöffnet werden. Bitte aktualisieren Sie Kronvel über Ihren App Store.',
   WARN_CONNECTION_NOT_ENCRYPTED:
     'Diese Serveradresse verwendet http://: Authentifizierungstoken und PIN werden unverschlüsselt über das Netzwerk übertragen und können mitgelesen werden. Bitten Sie Ihren Arbeitgeber um eine https://-Adresse.',
@@ -100,8 +100,6 @@ export const de: Catalogue = {
     'Diese Verbindung ist nicht sicher, daher kann die App Ihre Anmeldung nicht speichern: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
   ASSIGNMENTS_PREVIOUS_DAY: 'Vorheriger Tag',
   ASSIGNMENTS_NEXT_DAY: 'Nächster Tag',
-  START_ASSIGNMENT: 'Starten',
-  STOP_ASSIGNMENT: 'Stoppen',
   GO_BACK: 'Zurück',
   ERR_NAVIGATION_FAILED: 'Die Navigation konnte nicht gestartet werden.',
   // The app's own texts follow the 84 catalogue keys above.
@@ -116,7 +114,5 @@ export const de: Catalogue = {
   ERR_SCAN_NO_CODE: 'Im Bild wurde kein Code gefunden.',
   ERR_SCAN_FAILED: 'Der Code konnte nicht gescannt werden.',
   COSTS_SEARCH_LABEL: 'Kosten suchen',
-  COSTS_START_LABEL: 'Starten',
-  COSTS_STOP_LABEL: 'Stoppen',
   COSTS_FAVORITE_LABEL: 'Favorit',
 };

@@ -97,8 +97,6 @@ export const en = {
   LOGIN_NOT_REMEMBERED: 'This connection is not secure, so the app cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
   ASSIGNMENTS_PREVIOUS_DAY: 'Previous day',
   ASSIGNMENTS_NEXT_DAY: 'Next day',
-  START_ASSIGNMENT: 'Start',
-  STOP_ASSIGNMENT: 'Stop',
   GO_BACK: 'Back',
   ERR_NAVIGATION_FAILED: 'Navigation could not be started.',
   CLOCKING_NOT_REGISTERED: 'Your clocking was not registered. You can try again.',
@@ -112,7 +110,5 @@ export const en = {
   ERR_SCAN_NO_CODE: 'No code was found in the picture.',
   ERR_SCAN_FAILED: 'The code could not be scanned.',
   COSTS_SEARCH_LABEL: 'Search costs',
-  COSTS_START_LABEL: 'Start',
-  COSTS_STOP_LABEL: 'Stop',
   COSTS_FAVORITE_LABEL: 'Favorite',
 } as const satisfies Record<string, string>;

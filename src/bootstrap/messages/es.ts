@@ -100,8 +100,6 @@ export const es: Catalogue = {
     'Esta conexión no es segura, por lo que la aplicación no puede recordar su inicio de sesión: al cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
   ASSIGNMENTS_PREVIOUS_DAY: 'Día anterior',
   ASSIGNMENTS_NEXT_DAY: 'Día siguiente',
-  START_ASSIGNMENT: 'Iniciar',
-  STOP_ASSIGNMENT: 'Detener',
   GO_BACK: 'Atrás',
   ERR_NAVIGATION_FAILED: 'No se pudo iniciar la navegación.',
   // The app's own texts follow the 84 catalogue keys above.
@@ -116,7 +114,5 @@ export const es: Catalogue = {
   ERR_SCAN_NO_CODE: 'No se ha encontrado ningún código en la imagen.',
   ERR_SCAN_FAILED: 'No se ha podido escanear el código.',
   COSTS_SEARCH_LABEL: 'Buscar costes',
-  COSTS_START_LABEL: 'Iniciar',
-  COSTS_STOP_LABEL: 'Detener',
   COSTS_FAVORITE_LABEL: 'Favorito',
 };

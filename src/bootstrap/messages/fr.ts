@@ -100,8 +100,6 @@ export const fr: Catalogue = {
     "Cette connexion n'est pas sécurisée : l'application ne peut pas mémoriser votre connexion. Après la fermeture de l'application, votre badge et votre code PIN vous seront redemandés.",
   ASSIGNMENTS_PREVIOUS_DAY: 'Jour précédent',
   ASSIGNMENTS_NEXT_DAY: 'Jour suivant',
-  START_ASSIGNMENT: 'Démarrer',
-  STOP_ASSIGNMENT: 'Arrêter',
   GO_BACK: 'Retour',
   ERR_NAVIGATION_FAILED: "La navigation n'a pas pu être démarrée.",
   // The app's own texts follow the 84 catalogue keys above.
@@ -116,7 +114,5 @@ export const fr: Catalogue = {
   ERR_SCAN_NO_CODE: "Aucun code n'a été trouvé dans l'image.",
   ERR_SCAN_FAILED: "Le code n'a pas pu être scanné.",
   COSTS_SEARCH_LABEL: 'Rechercher des coûts',
-  COSTS_START_LABEL: 'Démarrer',
-  COSTS_STOP_LABEL: 'Arrêter',
   COSTS_FAVORITE_LABEL: 'Favori',
 };

@@ -100,8 +100,6 @@ export const nl: Catalogue = {
     'Deze verbinding is niet beveiligd, daarom kan de app uw aanmelding niet onthouden: nadat de app is gesloten, worden uw badge en pincode opnieuw gevraagd.',
   ASSIGNMENTS_PREVIOUS_DAY: 'Vorige dag',
   ASSIGNMENTS_NEXT_DAY: 'Volgende dag',
-  START_ASSIGNMENT: 'Starten',
-  STOP_ASSIGNMENT: 'Stoppen',
   GO_BACK: 'Terug',
   ERR_NAVIGATION_FAILED: 'De navigatie kon niet worden gestart.',
   // The app's own texts follow the 84 catalogue keys above.
@@ -116,7 +114,5 @@ export const nl: Catalogue = {
   ERR_SCAN_NO_CODE: 'Er is geen code gevonden in de afbeelding.',
   ERR_SCAN_FAILED: 'De code kon niet worden gescand.',
   COSTS_SEARCH_LABEL: 'Kosten zoeken',
-  COSTS_START_LABEL: 'Starten',
-  COSTS_STOP_LABEL: 'Stoppen',
   COSTS_FAVORITE_LABEL: 'Favoriet',
 };

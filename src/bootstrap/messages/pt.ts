@@ -100,8 +100,6 @@ export const pt: Catalogue = {
     'Esta ligação não é segura, por isso a aplicação não consegue memorizar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
   ASSIGNMENTS_PREVIOUS_DAY: 'Dia anterior',
   ASSIGNMENTS_NEXT_DAY: 'Dia seguinte',
-  START_ASSIGNMENT: 'Iniciar',
-  STOP_ASSIGNMENT: 'Parar',
   GO_BACK: 'Voltar',
   ERR_NAVIGATION_FAILED: 'Não foi possível iniciar a navegação.',
   // The app's own texts follow the 84 catalogue keys above.
@@ -116,7 +114,5 @@ export const pt: Catalogue = {
   ERR_SCAN_NO_CODE: 'Não foi encontrado nenhum código na imagem.',
   ERR_SCAN_FAILED: 'Não foi possível ler o código.',
   COSTS_SEARCH_LABEL: 'Pesquisar custos',
-  COSTS_START_LABEL: 'Iniciar',
-  COSTS_STOP_LABEL: 'Parar',
   COSTS_FAVORITE_LABEL: 'Favorito',
 };
