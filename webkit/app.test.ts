@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS_KEY, startEnvironment, type Environment } from './support/environment';
 import { Keys, type Session } from './support/webdriver';
+import { pt } from '../src/bootstrap/messages/pt';
 
 /**
  * The core flows in WebKit (WebKitGTK's MiniBrowser through its WebDriver), as on an iPhone:
@@ -126,8 +127,7 @@ describe.sequential('Kronvel in WebKit', () => {
     expect(bookings[0]).toMatchObject({ CalendarID: 0, Geolocation: { Latitude: 0, Longitude: 0 } });
 
     await s.click('.overview-clock');
-    const text = await dialogText();
-    expect(text.length).toBeGreaterThan(0);
+    expect(await dialogText()).toContain(pt.CANT_MAKE_SAME_MINUTE_BOOKING);
     // The dialog's first button has the focus; Enter presses it.
     expect(await s.execute("return document.activeElement?.classList.contains('kv-dialog__button');")).toBe(true);
     await s.pressKeys(Keys.Enter);
