@@ -13,13 +13,13 @@ import { configureAndLogin } from './support/shell';
  * usable, nothing from the server became markup and every stored record still parses.
  *
  * FUZZ_SEED replays a run (a failure prints its seed and step); FUZZ_STEPS and FUZZ_SECONDS
- * bound it (300 steps, 150 seconds by default, whichever ends first); FUZZ_LOG names a file
+ * bound it (300 steps, 180 seconds by default, whichever ends first); FUZZ_LOG names a file
  * that receives every step of a run that passed.
  */
 
 const seed = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const maxSteps = Number(process.env.FUZZ_STEPS ?? 300);
-const maxSeconds = Number(process.env.FUZZ_SECONDS ?? 150);
+const maxSeconds = Number(process.env.FUZZ_SECONDS ?? 180);
 
 // The demo's first employee sends a position with every clocking: the phone has one.
 // Service workers are kept out so that every service request passes the interception.
@@ -69,8 +69,12 @@ async function settle(page: Page, shaper: AnswerShaper): Promise<void> {
   }
 }
 
-/** Why the screen is not usable, or undefined when it is: a dialog, or the screen's control on top. */
-async function unusableReason(page: Page): Promise<string | undefined> {
+/**
+ * Why the screen is not usable, or undefined when it is: a dialog, or the screen's control on
+ * top; with `busyBarToo`, the busy bar must also have ended (it lingers up to a second after
+ * the last request, so this is asked only now and then).
+ */
+async function unusableReason(page: Page, busyBarToo: boolean): Promise<string | undefined> {
   const end = Date.now() + 10_000;
   let reason = 'unknown';
   while (Date.now() < end) {
@@ -88,7 +92,10 @@ async function unusableReason(page: Page): Promise<string | undefined> {
       }
       return `no usable ${selector} on ${route}`;
     }, screenControls);
-    if (reason === '') return undefined;
+    if (reason === '') {
+      if (!busyBarToo || (await page.locator('[role="progressbar"]').count()) === 0) return undefined;
+      reason = 'the busy bar stays up with no request under way';
+    }
     await page.waitForTimeout(200);
   }
   return reason;
@@ -133,7 +140,7 @@ test('the app stays usable whatever the server answers', async ({ app, page, bac
     history.push(`${step}: ${state.route}${state.mainPage ? ' ' + state.mainPage : ''} · ${action.name}${note}${shaper.served.map((s) => `\n     ${s}`).join('')}`);
 
     const faults = [...errors.splice(0), ...(await storedAndMarkupFaults(page))];
-    const unusable = await unusableReason(page);
+    const unusable = await unusableReason(page, step % 10 === 9);
     if (unusable) faults.push(`the screen is not usable: ${unusable}`);
     if (faults.length > 0) {
       throw new Error(`fuzz fault at ${where}:\n  ${faults.join('\n  ')}\nlast steps:\n  ${history.slice(-8).join('\n  ')}`);

@@ -267,7 +267,8 @@ export class AnswerShaper {
 
 /**
  * What must hold after every step, whatever the answers were: nothing from the server became
- * markup, and every stored record still parses. Gives the faults found (empty when none).
+ * markup, no value shows as "undefined" or the like, and every stored record still parses.
+ * Gives the faults found (empty when none).
  */
 export async function storedAndMarkupFaults(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -277,6 +278,12 @@ export async function storedAndMarkupFaults(page: Page): Promise<string[]> {
       if (made) faults.push(`server text ran as markup: <${made.tagName.toLowerCase()}> in ${made.parentElement?.className ?? '?'}`);
       if ((window as unknown as Record<string, unknown>)[global] !== undefined) faults.push('server text ran as script');
       if (({} as Record<string, unknown>).polluted !== undefined) faults.push('a server answer polluted the object prototype');
+      // What a value turned into text by mistake looks like on screen.
+      const shown = document.body.innerText;
+      for (const slip of ['undefined', 'NaN', '[object Object]', 'Invalid Date']) {
+        const at = shown.indexOf(slip);
+        if (at >= 0) faults.push(`the screen shows "${slip}": …${shown.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}…`);
+      }
       for (let i = 0; i < localStorage.length; i++) {
         const key = localStorage.key(i)!;
         if (!key.startsWith('Kronvel')) continue;
