@@ -59,6 +59,7 @@ import {
 import { digest, digestEquals, newToken } from './secrets';
 import { KronvelService, type AuthContext } from './service';
 import { TestControl, parseShape } from './testControl';
+import { Random, brokenAnswer } from './brokenAnswers';
 import { Clock, Zone, parseDateTimeText, type DayText } from './time';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -336,6 +337,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'The server is stopping.' });
       }
     }
+    if (shape?.breakSeed !== undefined) {
+      const real = await execute(operation, body, toLanguage(isRecord(body.ClientInfo) ? body.ClientInfo.Language : undefined));
+      const broken = brokenAnswer(new Random(shape.breakSeed), { status: 200, json: real });
+      if (broken.delayMs > 0) {
+        try {
+          await sleep(broken.delayMs, undefined, { signal: closing.signal });
+        } catch {
+          return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'The server is stopping.' });
+        }
+      }
+      note.result = undefined;
+      return reply.code(broken.status).type('application/json; charset=utf-8').send(broken.body ?? '');
+    }
     const status = shape?.httpStatus ?? 200;
     const success = status >= 200 && status < 300;
     if (shape && (shape.rawBody !== undefined || !success)) {
@@ -392,6 +406,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const shape = parseShape(request.body);
       if (typeof shape === 'string') return badRequest(reply, shape);
       control.addShape(shape);
+      return { ok: true };
+    });
+
+    app.post('/__test/next/clear', async () => {
+      control.clearShapes();
       return { ok: true };
     });
 
