@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { test, expect } from './fixtures';
 import { AnswerShaper, Random, storedAndMarkupFaults } from './support/fuzz';
 import { fuzzActions, screenControls, screenState, type FuzzAction } from './support/fuzzActions';
+import { screenProblem } from './support/pageChecks';
 import { configureAndLogin } from './support/shell';
 
 /**
@@ -69,33 +70,13 @@ async function settle(page: Page, shaper: AnswerShaper): Promise<void> {
   }
 }
 
-/**
- * Why the screen is not usable, or undefined when it is: a dialog, or the screen's control on
- * top; with `busyBarToo`, the busy bar must also have ended (it lingers up to a second after
- * the last request, so this is asked only now and then).
- */
+/** Why the screen is not usable (see screenProblem), after waiting a while for it to become so; undefined when it is. */
 async function unusableReason(page: Page, busyBarToo: boolean): Promise<string | undefined> {
   const end = Date.now() + 10_000;
-  let reason = 'unknown';
+  let reason = '';
   while (Date.now() < end) {
-    reason = await page.evaluate((controls) => {
-      const dialog = document.querySelector('.kv-dialog');
-      if (dialog) return dialog.contains(document.activeElement) ? '' : 'a dialog without the focus';
-      const route = location.hash;
-      const selector = controls[route];
-      if (!selector) return `an unknown route "${route}"`;
-      for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-        const box = control.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0 || control.closest('[inert]')) continue;
-        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        if (top && (control === top || control.contains(top))) return '';
-      }
-      return `no usable ${selector} on ${route}`;
-    }, screenControls);
-    if (reason === '') {
-      if (!busyBarToo || (await page.locator('[role="progressbar"]').count()) === 0) return undefined;
-      reason = 'the busy bar stays up with no request under way';
-    }
+    reason = await page.evaluate(screenProblem, { controls: { ...screenControls }, busyBarToo });
+    if (reason === '') return undefined;
     await page.waitForTimeout(200);
   }
   return reason;

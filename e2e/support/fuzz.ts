@@ -1,6 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { MARKUP_ATTRIBUTE, MARKUP_GLOBAL, brokenAnswer, type Answer, type Random } from '../../server/src/brokenAnswers';
 
+import { pageFaults } from './pageChecks';
+
 export { Random } from '../../server/src/brokenAnswers';
 
 /**
@@ -83,39 +85,7 @@ export class AnswerShaper {
 
 // ----- Checks -----
 
-/**
- * What must hold after every step, whatever the answers were: nothing from the server became
- * markup, no value shows as "undefined" or the like, and every stored record still parses.
- * Gives the faults found (empty when none).
- */
-export async function storedAndMarkupFaults(page: Page): Promise<string[]> {
-  return page.evaluate(
-    ({ attribute, global }) => {
-      const faults: string[] = [];
-      const made = document.querySelector(`[${attribute}]`);
-      if (made) faults.push(`server text ran as markup: <${made.tagName.toLowerCase()}> in ${made.parentElement?.className ?? '?'}`);
-      if ((window as unknown as Record<string, unknown>)[global] !== undefined) faults.push('server text ran as script');
-      if (({} as Record<string, unknown>).polluted !== undefined) faults.push('a server answer polluted the object prototype');
-      // What a value turned into text by mistake looks like on screen.
-      const shown = document.body.innerText;
-      for (const slip of ['undefined', 'NaN', '[object Object]', 'Invalid Date']) {
-        const at = shown.indexOf(slip);
-        if (at >= 0) faults.push(`the screen shows "${slip}": …${shown.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}…`);
-      }
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i)!;
-        if (!key.startsWith('Kronvel')) continue;
-        const value = localStorage.getItem(key) ?? '';
-        if (value.startsWith('{') || value.startsWith('[')) {
-          try {
-            JSON.parse(value);
-          } catch {
-            faults.push(`stored record "${key}" does not parse: ${value.slice(0, 80)}`);
-          }
-        }
-      }
-      return faults;
-    },
-    { attribute: MARKUP_ATTRIBUTE, global: MARKUP_GLOBAL },
-  );
+/** The page-side checks of every step (see pageChecks.ts), as faults found. */
+export function storedAndMarkupFaults(page: Page): Promise<string[]> {
+  return page.evaluate(pageFaults, { attribute: MARKUP_ATTRIBUTE, global: MARKUP_GLOBAL });
 }
