@@ -6,8 +6,8 @@
 
 /**
  * What must hold after every fuzz step, whatever the answers were: nothing from the server
- * became markup or script, no value shows as "undefined" or the like, and every stored record
- * still parses. Gives the faults found (empty when none).
+ * became markup or script, no value shows as "undefined" or the like, no text runs off the
+ * screen, and every stored record still parses. Gives the faults found (empty when none).
  */
 export function pageFaults(marks: { attribute: string; global: string }): string[] {
   const faults: string[] = [];
@@ -20,6 +20,16 @@ export function pageFaults(marks: { attribute: string; global: string }): string
   for (const slip of ['undefined', 'NaN', '[object Object]', 'Invalid Date']) {
     const at = shown.indexOf(slip);
     if (at >= 0) faults.push(`the screen shows "${slip}": …${shown.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}…`);
+  }
+  // Text that runs off the side of the screen (the main pages not on screen are inert).
+  for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+    if (element.closest('[inert], svg')) continue;
+    if (!Array.from(element.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width > 0 && box.left < innerWidth && box.right > innerWidth + 1) {
+      faults.push(`text runs off the screen: <${element.tagName.toLowerCase()} class="${element.className}"> ends at ${Math.round(box.right)} px of ${innerWidth}`);
+      break;
+    }
   }
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i)!;
@@ -37,13 +47,20 @@ export function pageFaults(marks: { attribute: string; global: string }): string
 }
 
 /**
- * Why the screen is not usable now ("" when it is): an open dialog must hold the focus;
- * otherwise the route's control (a selector from `controls`) must be shown, not inert, and
+ * Why the screen is not usable now ("" when it is): an open dialog must hold the focus and
+ * have its buttons on screen; otherwise the route's control (a selector from `controls`) must be shown, not inert, and
  * the topmost thing at its centre; with `busyBarToo`, no busy bar may be up.
  */
 export function screenProblem(args: { controls: Record<string, string>; busyBarToo: boolean }): string {
   const dialog = document.querySelector('.kv-dialog');
-  if (dialog) return dialog.contains(document.activeElement) ? '' : 'a dialog without the focus';
+  if (dialog) {
+    if (!dialog.contains(document.activeElement)) return 'a dialog without the focus';
+    for (const button of Array.from(dialog.querySelectorAll('button'))) {
+      const box = button.getBoundingClientRect();
+      if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) return 'a dialog button outside the screen';
+    }
+    return '';
+  }
   const route = location.hash;
   const selector = args.controls[route];
   if (!selector) return `an unknown route "${route}"`;
