@@ -145,6 +145,22 @@ export function mutateValid(random: Random, answer: Json): { body: Json; changes
   return { body: copy, changes };
 }
 
+/**
+ * Every text of the answer long or hostile at once (dates kept, so that what they belong to
+ * still shows), and every number extreme with some chance: how far the screens stretch.
+ */
+export function stretchValid(random: Random, answer: Json): { body: Json; changes: string[] } {
+  const extremeNumbers = random.chance(0.3);
+  const stretch = (value: Json, key: string): Json => {
+    if (typeof value === 'string') return key === 'DateTimeText' ? value : random.chance(0.7) ? longString(random) : random.pick(HOSTILE_STRINGS);
+    if (typeof value === 'number' && extremeNumbers && !/^(RequestResult|Major|Minor|Revision)$/.test(key)) return random.pick([1e21, -2147483649, 123456789.123456]);
+    if (Array.isArray(value)) return value.map((item) => stretch(item, key));
+    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, stretch(v, k)]));
+    return value;
+  };
+  return { body: stretch(answer, ''), changes: [`every text stretched${extremeNumbers ? ', numbers extreme' : ''}`] };
+}
+
 const BROKEN_BODIES: ReadonlyArray<[string | undefined, string]> = [
   [undefined, 'no body'],
   ['', 'empty body'],
@@ -169,7 +185,7 @@ export function brokenAnswer(random: Random, real: { status: number; json: unkno
   const slow = delayMs > 0 ? `, ${delayMs} ms late` : '';
   const kind = random.next();
   if (kind < 0.6 && real.json !== undefined) {
-    const { body, changes } = mutateValid(random, real.json as Json);
+    const { body, changes } = random.chance(0.2) ? stretchValid(random, real.json as Json) : mutateValid(random, real.json as Json);
     return { status: real.status, body: JSON.stringify(body), contentType: 'application/json', delayMs, description: `valid answer changed: ${changes.join('; ')}${slow}` };
   }
   if (kind < 0.8) {
