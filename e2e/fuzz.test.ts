@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { test, expect } from './fixtures';
 import { AnswerShaper, Random, storedAndMarkupFaults } from './support/fuzz';
-import { fuzzActions, screenControls, screenState, type FuzzAction } from './support/fuzzActions';
-import { screenProblem } from './support/pageChecks';
+import { fuzzActions, screenState, type FuzzAction } from './support/fuzzActions';
+import { screenControls, screenProblem } from './support/pageChecks';
 import { configureAndLogin } from './support/shell';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MARKUP_ATTRIBUTE, MARKUP_GLOBAL, Random } from '../server/src/brokenAnswers';
-import { asScript, pageFaults, screenProblem } from '../e2e/support/pageChecks';
+import { asScript, pageFaults, screenControls, screenProblem } from '../e2e/support/pageChecks';
 import { ERRORS_KEY, startEnvironment, type Environment } from './support/environment';
 import { Keys, type Session } from './support/webdriver';
 
@@ -19,13 +19,6 @@ import { Keys, type Session } from './support/webdriver';
 const seed = Number(process.env.WEBKIT_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const maxSteps = Number(process.env.WEBKIT_FUZZ_STEPS ?? 120);
 const maxSeconds = Number(process.env.WEBKIT_FUZZ_SECONDS ?? 60);
-
-const controls: Record<string, string> = {
-  '#/login': '#login-badge, .login-settings',
-  '#/main': '.header-settings',
-  '#/settings': '.title-bar-back',
-  '#/presenceBookings': '.title-bar-back',
-};
 
 interface State {
   route: string;
@@ -135,7 +128,7 @@ it('the app stays usable in WebKit whatever the server answers', { timeout: (max
     let problem = '';
     const end = Date.now() + 10_000;
     do {
-      problem = await s.execute<string>(asScript(screenProblem), { controls, busyBarToo: step % 10 === 9 });
+      problem = await s.execute<string>(asScript(screenProblem), { controls: screenControls, busyBarToo: step % 10 === 9 });
       if (problem) await new Promise((resolve) => setTimeout(resolve, 200));
     } while (problem && Date.now() < end);
     if (problem) faults.push(`the screen is not usable: ${problem}`);

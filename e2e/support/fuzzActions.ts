@@ -212,14 +212,3 @@ export const fuzzActions: readonly FuzzAction[] = [
     },
   },
 ];
-
-/**
- * The control a user needs on each screen: it must be shown and the topmost thing at its
- * centre. An open dialog is a usable screen of its own.
- */
-export const screenControls: Readonly<Record<string, string>> = {
-  '#/login': '#login-badge, .login-settings',
-  '#/main': '.header-settings',
-  '#/settings': '.title-bar-back',
-  '#/presenceBookings': '.title-bar-back',
-};

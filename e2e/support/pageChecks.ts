@@ -76,6 +76,18 @@ export function screenProblem(args: { controls: Record<string, string>; busyBarT
   return '';
 }
 
+/**
+ * The control a user needs on each screen: it must be shown and the topmost thing at its
+ * centre. An open dialog is a usable screen of its own.
+ */
+export const screenControls: Readonly<Record<string, string>> = {
+  '#/login': '#login-badge, .login-settings',
+  '#/main': '.header-settings',
+  '#/settings': '.title-bar-back',
+  '#/presenceBookings': '.title-bar-back',
+  '#/assignment_details': '.title-bar-back',
+};
+
 /** The source of a page-side check, as a WebDriver script body taking one argument. */
 export function asScript(check: (arg: never) => unknown): string {
   return `return (${check.toString()})(arguments[0]);`;
