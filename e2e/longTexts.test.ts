@@ -34,3 +34,19 @@ test('long server texts on the overview stay inside the screen, its counters inc
   const value = await counters.first().locator('dd').boundingBox();
   expect(name!.x + name!.width).toBeLessThanOrEqual(value!.x);
 });
+
+test('a long presence text on the clockings page stays inside the screen', async ({ app, page }) => {
+  await configureAndLogin(app);
+  await page.route('**/getEmployeePresenceBookings', async (route) => {
+    const answer = await (await route.fetch()).json();
+    answer.Presence = LONG;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
+  });
+  await page.getByRole('button', { name: 'Clockings' }).click();
+  await expect(page.locator('.clockings-presence-value')).toContainText('Ölwechsel');
+
+  expect(await page.evaluate(pageFaults, { attribute: 'data-none', global: '__none' })).toEqual([]);
+  const title = await page.locator('.clockings-presence .section-title').boundingBox();
+  const value = await page.locator('.clockings-presence-value').boundingBox();
+  expect(title!.x + title!.width).toBeLessThanOrEqual(value!.x);
+});
