@@ -68,6 +68,17 @@ const actions: readonly Action[] = [
   },
   { name: 'header: settings', on: at('#/main'), operations: [], run: (s) => s.click('.header-settings') },
   { name: 'settings: test connection', on: at('#/settings'), operations: ['testConnection'], run: (s) => s.click('.settings-test') },
+  { name: 'settings: log out', on: at('#/settings'), operations: ['logOutUser'], run: (s) => s.click('.settings-logout') },
+  {
+    name: 'overview: start or stop a cost',
+    on: at('#/main'),
+    operations: ['overviewBookCost', 'overviewReturnToCostProgram'],
+    async run(s, env) {
+      await env.control('/__test/clock', { advanceSeconds: 61 });
+      await s.click('#overviewIndicator');
+      await s.click('[data-page="overview"] button[aria-label^="Start "], [data-page="overview"] button[aria-label^="Stop "]');
+    },
+  },
   { name: 'settings: back', on: at('#/settings'), operations: ['getEmployeeOverview', ...LOGIN], run: (s) => s.click('.title-bar-back') },
 ];
 
