@@ -1,4 +1,4 @@
-// Reads the JSON reports of the unit and browser test runs and prints
+// Reads the JSON reports of the unit, browser (Chromium) and WebKit test runs and prints
 // "tests: N passed, N failed". Exits non-zero when a report is missing or anything failed.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,19 +8,25 @@ let passed = 0;
 let failed = 0;
 let missing = false;
 
-const unitFile = join(dir, 'unit.json');
-if (existsSync(unitFile)) {
-  const report = JSON.parse(readFileSync(unitFile, 'utf8'));
+/** Adds up a Vitest JSON report (the unit tests, the WebKit suite). */
+function countVitest(file) {
+  if (!existsSync(file)) {
+    console.error(`missing ${file}`);
+    missing = true;
+    return;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
-  // A test file that failed to load has no test results of its own: count it once.
-  for (const file of report.testResults ?? []) {
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1;
+  // A test file that failed with no failed test of its own (it failed to load, or a set-up
+  // hook failed and its tests were skipped): count it once.
+  for (const result of report.testResults ?? []) {
+    const tests = result.assertionResults ?? [];
+    if (result.status === 'failed' && !tests.some((test) => test.status === 'failed')) failed += 1;
   }
-} else {
-  console.error(`missing ${unitFile}`);
-  missing = true;
 }
+
+countVitest(join(dir, 'unit.json'));
 
 const e2eFile = join(dir, 'e2e.json');
 if (existsSync(e2eFile)) {
@@ -33,6 +39,8 @@ if (existsSync(e2eFile)) {
   console.error(`missing ${e2eFile}`);
   missing = true;
 }
+
+countVitest(join(dir, 'webkit.json'));
 
 if (missing) failed += 1;
 console.log(`tests: ${passed} passed, ${failed} failed`);

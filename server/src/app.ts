@@ -69,6 +69,7 @@ import {
 import { PinHasher, digest, digestEquals, newPepper, newToken } from './secrets';
 import { KronvelService, type AuthContext, type LoginLimits } from './service';
 import { TestControl, parseShape } from './testControl';
+import { Random, brokenAnswer } from './brokenAnswers';
 import { Clock, Zone, parseDateTimeText, type DayText } from './time';
 import { addSecurityHeaders } from './securityHeaders';
 import { CERTIFICATE_PATH, machineNames, readTlsFiles, selfSignedCertificate, type TlsMaterial } from './tls';
@@ -419,6 +420,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'The server is stopping.' });
       }
     }
+    if (shape?.breakSeed !== undefined) {
+      const real = await execute(operation, body, toLanguage(isRecord(body.ClientInfo) ? body.ClientInfo.Language : undefined));
+      const broken = brokenAnswer(new Random(shape.breakSeed), { status: 200, json: real });
+      if (broken.delayMs > 0) {
+        try {
+          await sleep(broken.delayMs, undefined, { signal: closing.signal });
+        } catch {
+          return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'The server is stopping.' });
+        }
+      }
+      note.result = undefined;
+      return reply.code(broken.status).type('application/json; charset=utf-8').send(broken.body ?? '');
+    }
     const status = shape?.httpStatus ?? 200;
     const success = status >= 200 && status < 300;
     if (shape && (shape.rawBody !== undefined || !success)) {
@@ -482,6 +496,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const shape = parseShape(request.body);
       if (typeof shape === 'string') return badRequest(reply, shape);
       control.addShape(shape);
+      return { ok: true };
+    });
+
+    app.post('/__test/next/clear', async () => {
+      control.clearShapes();
       return { ok: true };
     });
 

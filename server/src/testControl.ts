@@ -14,6 +14,8 @@ export interface Shape {
   baseline?: unknown;
   service?: unknown;
   rawBody?: string;
+  /** Serves a broken answer made from the real one by this seed (see brokenAnswers.ts). */
+  breakSeed?: number;
 }
 
 export const MAX_DELAY_MS = 120_000;
@@ -22,7 +24,7 @@ const MAX_REQUESTS_KEPT = 2_000;
 /** Reads a POST /__test/next body; gives an error text for anything it cannot use. */
 export function parseShape(body: unknown): Shape | string {
   if (!isRecord(body)) return 'the body must be a JSON record';
-  const { operation, count, delayMs, httpStatus, requestResult, errorMessage, baseline, service, rawBody } = body;
+  const { operation, count, delayMs, httpStatus, requestResult, errorMessage, baseline, service, rawBody, breakSeed } = body;
   if (operation !== '*' && !isOperationName(operation)) return 'operation must name one of the operations, or be "*"';
   const shape: Shape = { operation, remaining: 1 };
   if (count !== undefined) {
@@ -53,6 +55,10 @@ export function parseShape(body: unknown): Shape | string {
     if (typeof rawBody !== 'string') return 'rawBody must be a text';
     shape.rawBody = rawBody;
   }
+  if (breakSeed !== undefined) {
+    if (typeof breakSeed !== 'number' || !Number.isSafeInteger(breakSeed) || breakSeed < 0) return 'breakSeed must be a whole number from 0';
+    shape.breakSeed = breakSeed;
+  }
   if (baseline !== undefined) shape.baseline = baseline;
   if (service !== undefined) shape.service = service;
   return shape;
@@ -75,6 +81,11 @@ export class TestControl {
     shape.remaining -= 1;
     if (shape.remaining <= 0) this.shapes.splice(i, 1);
     return shape;
+  }
+
+  /** Drops the shapes still waiting for their operation. */
+  clearShapes(): void {
+    this.shapes = [];
   }
 
   record(operation: OperationName, body: JsonRecord): void {

@@ -187,6 +187,7 @@ describe('test controls', () => {
   it.each([
     ['POST', '/__test/clock'],
     ['POST', '/__test/next'],
+    ['POST', '/__test/next/clear'],
     ['POST', '/__test/reset'],
     ['GET', '/__test/requests'],
     ['POST', '/__test/requests/clear'],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Random, brokenAnswer } from '../src/brokenAnswers';
 import { OPERATIONS } from '../src/protocol';
 import { Zone } from '../src/time';
 import { booking, startHarness, type Answer, type Harness } from './helpers';
@@ -108,6 +109,22 @@ describe('/__test/next', () => {
     expect((await h.post('testConnection', { CustomerId: 1001 })).BaselineServiceVersion.Major).toBe(2024);
   });
 
+  it.each([3, 5, 10])('breakSeed %i serves the broken answer that seed makes of the real one, once', async (breakSeed) => {
+    const real = await h.post('testConnection', { CustomerId: 1001 });
+    const expected = brokenAnswer(new Random(breakSeed), { status: 200, json: real });
+    await h.control('/__test/next', { operation: 'testConnection', breakSeed });
+    const response = await post(OPERATIONS.testConnection, { CustomerId: 1001 });
+    expect(response.status).toBe(expected.status);
+    expect(await response.text()).toBe(expected.body ?? '');
+    expect((await h.post('testConnection', { CustomerId: 1001 })).RequestResult).toBe(0);
+  });
+
+  it('next/clear drops the shapes still waiting', async () => {
+    await h.control('/__test/next', { operation: 'testConnection', requestResult: 1 });
+    await h.control('/__test/next/clear');
+    expect((await h.post('testConnection', { CustomerId: 1001 })).RequestResult).toBe(0);
+  });
+
   it('reset clears the shapes', async () => {
     await h.control('/__test/next', { operation: 'testConnection', requestResult: 1 });
     await h.control('/__test/reset');
@@ -121,6 +138,8 @@ describe('/__test/next', () => {
     [{ operation: 'testConnection', delayMs: -1 }],
     [{ operation: 'testConnection', httpStatus: 99 }],
     [{ operation: 'testConnection', rawBody: 5 }],
+    [{ operation: 'testConnection', breakSeed: -1 }],
+    [{ operation: 'testConnection', breakSeed: 'seven' }],
   ])('refuses %j with 400', async (body) => {
     expect((await post('/__test/next', body)).status).toBe(400);
   });

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MARKUP_ATTRIBUTE, MARKUP_GLOBAL, Random } from '../server/src/brokenAnswers';
+import { asScript, pageFaults, screenControls, screenProblem } from '../e2e/support/pageChecks';
+import { ERRORS_KEY, startEnvironment, type Environment } from './support/environment';
+import { Keys, type Session } from './support/webdriver';
+
+/**
+ * The fuzz loop in WebKit, shorter than the Chromium one (e2e/fuzz.test.ts): after a normal
+ * login, each step picks a user action, has the server break the next answer of an operation
+ * the action makes the app call (a shape's breakSeed), runs it and checks the page: no
+ * uncaught error or unhandled rejection, a usable screen, no server text as markup, no value
+ * shown as "undefined" and the like, every stored record parses. WebKit reads dates, numbers
+ * and JSON its own way, which is what this run is for.
+ *
+ * WEBKIT_FUZZ_SEED replays a run (a failure prints its seed and step); WEBKIT_FUZZ_STEPS and
+ * WEBKIT_FUZZ_SECONDS bound it (120 steps, 60 seconds by default).
+ */
+
+const seed = Number(process.env.WEBKIT_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const maxSteps = Number(process.env.WEBKIT_FUZZ_STEPS ?? 120);
+const maxSeconds = Number(process.env.WEBKIT_FUZZ_SECONDS ?? 60);
+
+interface State {
+  route: string;
+  dialog: boolean;
+}
+
+interface Action {
+  name: string;
+  on(state: State): boolean;
+  operations: readonly string[];
+  run(s: Session, env: Environment, random: Random): Promise<void>;
+}
+
+const LOGIN = ['testConnection', 'logOutUser', 'logInUser', 'getEmployeeOverview'];
+const at = (route: string) => (state: State) => !state.dialog && state.route === route;
+
+const actions: readonly Action[] = [
+  { name: 'dialog: answer with the keyboard', on: (st) => st.dialog, operations: [], run: (s, _e, r) => s.pressKeys(r.chance(0.5) ? Keys.Enter : Keys.Escape) },
+  {
+    name: 'login: badge and PIN',
+    on: at('#/login'),
+    operations: LOGIN,
+    async run(s, env) {
+      await s.type('#login-badge', env.employee.badge);
+      await s.type('#login-pin', env.employee.pin);
+      await s.click('.login-button');
+    },
+  },
+  { name: 'reload (a new start)', on: (st) => !st.dialog, operations: LOGIN, run: (s) => s.refresh() },
+  {
+    name: 'overview: clock in or out',
+    on: at('#/main'),
+    operations: ['overviewBookIn'],
+    async run(s, env) {
+      await env.control('/__test/clock', { advanceSeconds: 61 });
+      await s.click('#overviewIndicator');
+      await s.click('[data-page="overview"] .overview-clock');
+    },
+  },
+  { name: 'overview: open the clockings', on: at('#/main'), operations: ['getEmployeePresenceBookings'], run: (s) => s.click('[data-page="overview"] .cost_details') },
+  { name: 'clockings: back', on: at('#/presenceBookings'), operations: ['getEmployeeOverview'], run: (s) => s.click('.title-bar-back') },
+  {
+    name: 'header: a page indicator',
+    on: at('#/main'),
+    operations: ['getEmployeeOverview', 'getEmployeePlannedCosts', 'getEmployeeCosts'],
+    run: (s, _e, r) => s.click(`#${r.pick(['overview', 'my_assignments', 'employee_costs'])}Indicator`),
+  },
+  { name: 'header: settings', on: at('#/main'), operations: [], run: (s) => s.click('.header-settings') },
+  { name: 'settings: test connection', on: at('#/settings'), operations: ['testConnection'], run: (s) => s.click('.settings-test') },
+  { name: 'settings: log out', on: at('#/settings'), operations: ['logOutUser'], run: (s) => s.click('.settings-logout') },
+  {
+    name: 'overview: start or stop a cost',
+    on: at('#/main'),
+    operations: ['overviewBookCost', 'overviewReturnToCostProgram'],
+    async run(s, env) {
+      await env.control('/__test/clock', { advanceSeconds: 61 });
+      await s.click('#overviewIndicator');
+      await s.click('[data-page="overview"] button[aria-label^="Start "], [data-page="overview"] button[aria-label^="Stop "]');
+    },
+  },
+  { name: 'settings: back', on: at('#/settings'), operations: ['getEmployeeOverview', ...LOGIN], run: (s) => s.click('.title-bar-back') },
+];
+
+let env: Environment;
+
+beforeAll(async () => {
+  env = await startEnvironment({ timeZone: 'Pacific/Kiritimati', badge: '2005' });
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+it('the app stays usable in WebKit whatever the server answers', { timeout: (maxSeconds + 90) * 1000 }, async () => {
+  const s = env.session;
+  console.log(`webkit fuzz: seed ${seed} (replay with WEBKIT_FUZZ_SEED=${seed}), up to ${maxSteps} steps or ${maxSeconds} s`);
+  const random = new Random(seed);
+  await env.control('/__test/clock', { localTime: '2026-03-10T23:58:05' });
+  await s.navigate(env.appUrl);
+  await s.type('#settings-connection-string', env.connectionString);
+  await s.type('#settings-token', env.token);
+  await s.click('.title-bar-back');
+  await s.type('#login-badge', env.employee.badge);
+  await s.type('#login-pin', env.employee.pin);
+  await s.click('.login-button');
+  await s.shown('.header-settings');
+
+  const started = Date.now();
+  const history: string[] = [];
+  let step = 0;
+  for (; step < maxSteps && Date.now() - started < maxSeconds * 1000; step++) {
+    const where = `step ${step} (seed ${seed})`;
+    const state = await s.execute<State>("return { route: location.hash, dialog: !!document.querySelector('.kv-dialog') };");
+    const possible = actions.filter((a) => a.on(state));
+    expect(possible, `${where}: nothing can be done on ${state.route}`).not.toHaveLength(0);
+    const action = random.pick(possible);
+    let broken = '';
+    if (action.operations.length > 0 && random.chance(0.8)) {
+      const operation = random.pick(action.operations);
+      const breakSeed = random.int(2 ** 31);
+      await env.control('/__test/next', { operation, breakSeed });
+      broken = ` · ${operation} broken by seed ${breakSeed}`;
+    }
+    let note = '';
+    try {
+      await action.run(s, env, random);
+    } catch (error) {
+      note = ` (not done: ${String(error).split('\n')[0]})`;
+    }
+    // Late answers come within four seconds; then the busy bar ends within a second.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await env.control('/__test/next/clear');
+    history.push(`${step}: ${state.route} · ${action.name}${broken}${note}`);
+    await s.waitUntil("return document.readyState === 'complete' && !!document.querySelector('#app');", 'the page to load', 15_000);
+
+    const faults = await s.execute<string[]>(asScript(pageFaults), { attribute: MARKUP_ATTRIBUTE, global: MARKUP_GLOBAL });
+    faults.push(...(await s.execute<string[]>(`const l = JSON.parse(sessionStorage.getItem(arguments[0]) || '[]'); sessionStorage.removeItem(arguments[0]); return l;`, ERRORS_KEY)));
+    let problem = '';
+    const end = Date.now() + 10_000;
+    do {
+      problem = await s.execute<string>(asScript(screenProblem), { controls: screenControls, busyBarToo: step % 10 === 9 });
+      if (problem) await new Promise((resolve) => setTimeout(resolve, 200));
+    } while (problem && Date.now() < end);
+    if (problem) faults.push(`the screen is not usable: ${problem}`);
+    if (faults.length > 0) throw new Error(`webkit fuzz fault at ${where}:\n  ${faults.join('\n  ')}\nlast steps:\n  ${history.slice(-8).join('\n  ')}`);
+  }
+  console.log(`webkit fuzz: seed ${seed}: ${step} steps in ${Math.round((Date.now() - started) / 1000)} s`);
+  expect(step).toBeGreaterThan(0);
+});
