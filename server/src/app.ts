@@ -421,7 +421,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     }
     if (shape?.breakSeed !== undefined) {
-      const real = await execute(operation, body, toLanguage(isRecord(body.ClientInfo) ? body.ClientInfo.Language : undefined));
+      const real = await execute(operation, body, toLanguage(isRecord(body.ClientInfo) ? body.ClientInfo.Language : undefined), request.ip);
       const broken = brokenAnswer(new Random(shape.breakSeed), { status: 200, json: real });
       if (broken.delayMs > 0) {
         try {
