@@ -90,8 +90,8 @@ function positionRecord(coords: unknown): Coordinates {
  *
  * The lists belong to the employee whose answers filled them: once another employee is logged
  * in, every operation finds them empty. Every list-carrying request gets a sequence number when
- * it is sent; an answer older than the one whose list is held (a load sent before a booking but
- * answered after it) does not replace that list.
+ * it is sent; a load's answer older than the list held does not replace it. A booking's answer
+ * always replaces the list and settles every load sent before it arrived.
  */
 export class EmployeeCostsService {
   private readonly http: ServiceClient;
@@ -117,7 +117,7 @@ export class EmployeeCostsService {
 
   getEmployeeCosts(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: OnFailure): void {
     this.post('getEmployeeCosts', serviceOperations.getEmployeeCostsUrl, { CalendarID: 0 }, (answer, seq) => {
-      if (seq >= this.costsSequence) {
+      if (seq > this.costsSequence) {
         this.costsSequence = seq;
         this.replaceCosts(this.readCosts(answer));
         this.costs.sort((a, b) => compareByCharacterCode(a.name, b.name));
@@ -125,7 +125,7 @@ export class EmployeeCostsService {
       this.takeFavorites(answer, seq);
       onSuccess(answer, this.getCurrentCosts());
     }, (text, seq, sameOwner) => {
-      if (sameOwner && seq >= this.costsSequence && seq >= this.favoritesSequence) {
+      if (sameOwner && seq > this.costsSequence && seq >= this.favoritesSequence) {
         this.costsSequence = seq;
         this.favoritesSequence = seq;
         this.replaceCosts([]);
@@ -186,10 +186,10 @@ export class EmployeeCostsService {
   ): void {
     const own = { CostID: costID, Geolocation: positionRecord(this.location.getLastCoords()), Comment: '' };
     this.post(name, path, own, (answer, seq) => {
-      if (seq >= this.costsSequence) {
-        this.costsSequence = seq;
-        this.synchronise(answer);
-      }
+      // A booking's answer tells the list after the employee's change: it always applies, and
+      // every load sent before it arrived (also while it ran) may predate the booking.
+      this.costsSequence = this.sequence;
+      this.synchronise(answer);
       this.takeFavorites(answer, seq);
       onSuccess(answer, this.getCurrentCosts());
     }, (text) => onFailure(text));
