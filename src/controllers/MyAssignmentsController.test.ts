@@ -306,6 +306,28 @@ describe('MyAssignmentsController booking', () => {
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
   });
 
+  it.each([
+    ['answer', (h: ReturnType<typeof setUp>) => h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer({ IsCostBookingRunning: false }))],
+    ['failure', (h: ReturnType<typeof setUp>) => h.fail(urls.getEmployeeAssignmentsUrl)],
+  ])('a booking’s answer settles a day load sent before it: that load’s %s changes nothing', async (_name, end) => {
+    const { h, c } = await shown();
+    c.reloadData();
+    c.clocking(9, false);
+    h.answer(urls.getCostsBookCostUrl, costsAnswer());
+    await h.settle();
+    expect(h.forDates()).toHaveLength(3);
+    end(h);
+    await h.settle();
+    expect(c.state.assignedCosts.map((row) => [row.costId, row.status])).toEqual([
+      [5, 'cost_active'],
+      [7, 'cost_finished'],
+      [9, 'cost_ready'],
+    ]);
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer({ LastCostBooking: { CostID: 9 } }));
+    await h.settle();
+    expect(c.state.assignedCosts.map((row) => row.status)).toEqual(['cost_finished', 'cost_finished', 'cost_active']);
+  });
+
   it('lets a day load clear the flag of a booking whose answer can no longer come', async () => {
     const { h, c } = await shown();
     c.clocking(9, false);

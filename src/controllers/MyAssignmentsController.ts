@@ -5,6 +5,7 @@ import type { AssignmentDataService, AssignmentRow, AssignmentStatus, Assignment
 import type { EmployeeCostsAnswer, EmployeeCostsService } from '../services/employeeCostsService';
 import type { LastBookingService } from '../services/lastBookingService';
 import type { SettingsService } from '../services/settingsService';
+import { AnswerOrder } from '../services/answerOrder';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -103,9 +104,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private readonly navigation: ControllerContext['services']['navigation'];
   private readonly now: () => number;
 
-  /** Counts the day loads; the answer of an older load never replaces a newer one's. */
-  private loadsStarted = 0;
-  private loadShown = 0;
+  /** Numbers the day loads: an older load never replaces a newer one's answer or a booking's. */
+  private readonly answers = new AnswerOrder();
   private lastLoadDay: Date | undefined;
   private bookingStartedAt = 0;
 
@@ -258,21 +258,19 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   loadCurrentDay(): void {
     if (this.isDestroyed()) return;
     this.updateDayFields();
-    const load = ++this.loadsStarted;
+    const load = this.answers.next();
     this.lastLoadDay = this.assignments.GetCurrentDay();
-    const current = (day: Date): boolean => !this.isDestroyed() && load > this.loadShown && this.isShownDay(day);
+    const current = (day: Date): boolean => !this.isDestroyed() && this.isShownDay(day) && this.answers.accept(load);
 
     this.assignments.GetEmployeeAssignmentsForDate(
       (_answer, rows, forDay) => {
         if (!current(forDay)) return;
-        this.loadShown = load;
         this.showRows(rows);
         this.clearStaleBooking();
         this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from service');
       },
       () => {
         if (!current(this.lastLoadDayOr(load))) return;
-        this.loadShown = load;
         this.removeCache();
         this.state.assignedCosts = [];
         this.state.pageMessageKey = '';
@@ -284,7 +282,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
   /** A failure carries no day: it is the day of the load, as long as no later load has begun. */
   private lastLoadDayOr(load: number): Date {
-    return load === this.loadsStarted && this.lastLoadDay ? this.lastLoadDay : new Date(Number.NaN);
+    return this.answers.isLatestPending(load) && this.lastLoadDay ? this.lastLoadDay : new Date(Number.NaN);
   }
 
   private showRows(rows: readonly AssignmentRow[]): void {
@@ -317,6 +315,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.bookingStartedAt = this.now();
 
     const onSuccess = (answer: EmployeeCostsAnswer): void => {
+      // Loads sent before this answer arrived may show the day before the booking.
+      this.answers.settleAll();
       try {
         this.loadCurrentDay();
       } finally {
