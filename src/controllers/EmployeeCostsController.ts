@@ -2,6 +2,7 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
 import type { CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
+import { AnswerOrder } from '../services/answerOrder';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -151,6 +152,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private readonly navigation: ControllerContext['services']['navigation'];
 
   private matchedCosts: CostItem[] = [];
+  /** Numbers the loads: an older load's outcome never replaces a newer load's or a booking's. */
+  private readonly answers = new AnswerOrder();
   private lastNoSearchCostsResKey = '';
   private searchTimer: unknown;
   /** The booking on its way, by number, and the timer that gives it up as lost. */
@@ -337,6 +340,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
         this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
         return;
       }
+      // Loads sent before this answer arrived may show the list before the booking.
+      this.answers.settleAll();
       try {
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
         this.takeService();
@@ -376,9 +381,10 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   /** Loads the list; starts whether or not another call runs, and leaves a booking's flag alone. */
   override reloadData(): void {
     if (this.isDestroyed()) return;
+    const load = this.answers.next();
     this.costsService.getEmployeeCosts(
       (_answer, dto) => {
-        if (this.isDestroyed()) return;
+        if (this.isDestroyed() || !this.answers.accept(load)) return;
         this.resetPreviewMode();
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
         this.takeService();
@@ -386,7 +392,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
         this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from service');
       },
       () => {
-        if (this.isDestroyed()) return;
+        if (this.isDestroyed() || !this.answers.accept(load)) return;
         this.onLoadFailed();
       },
     );
