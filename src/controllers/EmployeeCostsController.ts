@@ -53,6 +53,7 @@ type CostsService = {
   setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
   setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
   getCurrentCosts(): CostsDto;
+  isBookingOnItsWay(): boolean;
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -331,8 +332,10 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   clocking(cost: CostItem | null | undefined): void {
     if (!cost || !this.MayBookCost()) return;
     if (!this.state.clockingsAllowed) return;
-    // A second tap while the booking is on its way does nothing, and says nothing.
-    if (this.state.clockingInProgress) return;
+    // A second tap while the booking is on its way does nothing, and says nothing; nor does a
+    // tap while a booking sent from my assignments, or from this page before it was built
+    // again, travels.
+    if (this.state.clockingInProgress || this.costsService.isBookingOnItsWay()) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
     const booking = this.startBooking();
     const onSuccess = (answer: EmployeeCostsAnswer, dto: CostsDto): void => {

@@ -34,7 +34,7 @@ type MyAssignmentsContext = ControllerContext & {
       'GetEmployeeAssignmentsForDate' | 'MoveToNextDay' | 'MoveToPreviousDay' | 'MoveToToday' | 'SetCurrentDay' | 'GetCurrentDay' | 'GetCurrentDayInfo' | 'CurrentDayIsToday'
     >;
     assignmentDataService: Pick<AssignmentDataService, 'setAssignmentId'>;
-    employeeCostsService: Pick<EmployeeCostsService, 'clocking' | 'returnToCostProgram'>;
+    employeeCostsService: Pick<EmployeeCostsService, 'clocking' | 'returnToCostProgram' | 'isBookingOnItsWay'>;
     lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
     settingsService: Pick<SettingsService, 'isGeolocationRequired'>;
   };
@@ -306,7 +306,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     if (!this.MayBookCost() || !this.state.clockingsAllowed) return;
     if (!this.state.isToday) return;
     if (this.lastBooking.NotifyIfCantMakeBooking()) return;
-    if (this.state.bookingInProgress) return;
+    // Also a booking sent from the costs page, or from this page before it was built again.
+    if (this.state.bookingInProgress || this.costs.isBookingOnItsWay()) return;
     if (!isFiniteNumber(costId)) {
       this.infrastructure.logWarn('MY ASSIGNMENTS - no valid cost id to book: ' + String(costId));
       return;

@@ -269,6 +269,19 @@ describe('EmployeeCostsService favourites', () => {
 });
 
 describe('EmployeeCostsService and the employee', () => {
+  it('a booking on its way holds only the employee who sent it, until its outcome', async () => {
+    const h = setUp();
+    h.service.clocking(h.onSuccess, h.onFailure, 4);
+    expect(h.service.isBookingOnItsWay()).toBe(true);
+    h.t.fail(book);
+    await h.t.settle();
+    expect(h.service.isBookingOnItsWay()).toBe(false);
+    h.service.returnToCostProgram(h.onSuccess, h.onFailure, 4);
+    h.t.services.coreService.clearEmployeeId();
+    h.t.services.coreService.setEmployeeId('777');
+    expect(h.service.isBookingOnItsWay()).toBe(false);
+  });
+
   it('another employee finds both lists empty; a late answer for the previous one fills nothing', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'One']), FavoriteCostsData: '1' });
