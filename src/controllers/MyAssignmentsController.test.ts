@@ -362,6 +362,17 @@ describe('MyAssignmentsController cached copy', () => {
     expect(h.logMessages('info')).toEqual(expect.arrayContaining(['MY ASSIGNMENTS - LOAD data from cache', 'MY ASSIGNMENTS - RESET data from cache']));
   });
 
+  it('an answer shown before the copy is read stays: the copy is removed without being shown', async () => {
+    const h = withCache(new Date(2024, 7, 5, 0, 0).getTime(), [storedRow], { current: true });
+    const c = h.make();
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer());
+    for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+    expect(c.state.assignedCosts).toHaveLength(3);
+    await h.settle();
+    expect(c.state.assignedCosts.map((row) => row.costId)).toEqual([5, 7, 9]);
+    expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
+  });
+
   it('shows a copy of a later day as that day, with "NO_ASSIGNMENTS_AVAILABLE" when it had no rows', async () => {
     const h = withCache(new Date(2024, 7, 9, 0, 0).getTime(), []);
     const c = h.make();

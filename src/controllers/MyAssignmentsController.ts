@@ -107,6 +107,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   /** Numbers the day loads: an older load never replaces a newer one's answer or a booking's. */
   private readonly answers = new AnswerOrder();
   private lastLoadDay: Date | undefined;
+  /** A load's outcome has been shown: the stored copy is older than what the page shows. */
+  private loadOutcomeShown = false;
   private bookingStartedAt = 0;
 
   constructor(ctx: MyAssignmentsContext) {
@@ -265,12 +267,14 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.assignments.GetEmployeeAssignmentsForDate(
       (_answer, rows, forDay) => {
         if (!current(forDay)) return;
+        this.loadOutcomeShown = true;
         this.showRows(rows);
         this.clearStaleBooking();
         this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from service');
       },
       () => {
         if (!current(this.lastLoadDayOr(load))) return;
+        this.loadOutcomeShown = true;
         this.removeCache();
         this.state.assignedCosts = [];
         this.state.pageMessageKey = '';
@@ -360,6 +364,11 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     const today = this.core.getCurrentUtcDate() ?? this.utils.GetNow();
     if (this.utils.CompareDays(day, today) < 0) {
       this.infrastructure.logInfo('MY ASSIGNMENTS - out-dated cache data');
+      this.removeCache();
+      return;
+    }
+    if (this.loadOutcomeShown) {
+      // The server answered before the copy was read: the copy is older than what is shown.
       this.removeCache();
       return;
     }
