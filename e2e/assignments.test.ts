@@ -160,6 +160,35 @@ test('the details with and without an address, the directions link and the way b
   expect(context.pages()).toHaveLength(1);
 });
 
+test('a cost started on the costs page shows running on my assignments; stopped there, it shows stopped on the costs page', async ({ app, backEnd }) => {
+  const page = app.page;
+  await openMyAssignments(app, backEnd);
+  const mine = myAssignments(page);
+  const line = lines(page).nth(1);
+  await expect(line).toBeVisible();
+  const name = await costName(line);
+  await mine.getByRole('button', { name: 'Unplanned Cost' }).click();
+  await expectCurrentPage(page, 'employee_costs');
+  const costs = page.locator('[data-page="employee_costs"]');
+  await costs.getByRole('searchbox').fill(name);
+  await costs.getByRole('button', { name: 'Start ' + name, exact: true }).first().click();
+  await expect(costs.getByRole('button', { name: 'Stop ' + name, exact: true }).first()).toBeVisible();
+
+  await dragPages(page, 'right');
+  await expectCurrentPage(page, 'my_assignments');
+  await expect(line.getByRole('button', { name: 'Stop ' + name, exact: true })).toBeVisible();
+  await expect(line.locator('.assignments-name')).toHaveClass(/cost_active/);
+
+  await nextMinute(page, backEnd);
+  await line.getByRole('button', { name: 'Stop ' + name, exact: true }).click();
+  await expect(line.getByRole('button', { name: 'Start ' + name, exact: true })).toBeVisible();
+  await dragPages(page, 'left');
+  await expectCurrentPage(page, 'employee_costs');
+  await expect(costs.getByRole('button', { name: 'Start ' + name, exact: true }).first()).toBeVisible();
+  expect(await backEnd.requests('costsBookCost')).toHaveLength(1);
+  expect(await backEnd.requests('costsReturnToCostProgram')).toHaveLength(1);
+});
+
 test('a day without assignments shows its message', async ({ app, backEnd }) => {
   const page = app.page;
   await openMyAssignments(app, backEnd, saturday);

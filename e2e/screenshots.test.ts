@@ -81,7 +81,7 @@ for (const size of sizes) {
       await page.waitForTimeout(300);
       await shoot(page, 'de-dialog');
       await page.getByRole('alertdialog').getByRole('button').click();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Zurück' }).click();
 
       await expect(page.getByPlaceholder('Ausweis')).toBeVisible();
       await shoot(page, 'de-login');

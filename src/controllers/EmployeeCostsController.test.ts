@@ -282,6 +282,35 @@ describe('EmployeeCostsController bookings', () => {
     await h.settle();
     expect(h.controller.state.costs.find((c) => c.id === cost.id)?.isActive).toBe(true);
   });
+  it.each([
+    ['a booking’s answer', (h: Awaited<ReturnType<typeof loaded>>, cost: CostItem) => {
+      h.controller.clocking(cost);
+      h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { CostID: cost.id }, IsBookingRegistered: true }));
+    }],
+    ['a newer load’s answer', (h: Awaited<ReturnType<typeof loaded>>, cost: CostItem) => {
+      h.controller.reloadData();
+      const newest = h.requests(urls.getEmployeeCostsUrl).at(-1);
+      h.platform.http.respond((request) => request === newest, {
+        status: 200,
+        body: costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { CostID: cost.id } }),
+      });
+    }],
+  ])('after %s, an older load’s failure leaves the list and its message line', async (_name, newer) => {
+    const h = await loaded();
+    const [cost] = h.controller.state.costs;
+    h.controller.reloadData();
+    newer(h, cost);
+    await h.settle();
+    await h.type('zzz');
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_SEARCH');
+    h.fail(urls.getEmployeeCostsUrl);
+    await h.settle();
+    expect(h.controller.state.dataRetrieved).toBe(true);
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_SEARCH');
+    expect(h.stored(keys.costsDto)).toBeUndefined();
+    await h.type('');
+    expect(h.controller.state.costs.find((c) => c.id === cost.id)?.isActive).toBe(true);
+  });
 });
 
 describe('EmployeeCostsController favourites', () => {

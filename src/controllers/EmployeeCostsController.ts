@@ -2,6 +2,7 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
 import type { CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
+import { AnswerOrder } from '../services/answerOrder';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -52,6 +53,7 @@ type CostsService = {
   setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
   setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
   getCurrentCosts(): CostsDto;
+  isBookingOnItsWay(): boolean;
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -151,6 +153,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private readonly navigation: ControllerContext['services']['navigation'];
 
   private matchedCosts: CostItem[] = [];
+  /** Numbers the loads: an older load's outcome never replaces a newer load's or a booking's. */
+  private readonly answers = new AnswerOrder();
   private lastNoSearchCostsResKey = '';
   private searchTimer: unknown;
   /** The booking on its way, by number, and the timer that gives it up as lost. */
@@ -328,8 +332,10 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   clocking(cost: CostItem | null | undefined): void {
     if (!cost || !this.MayBookCost()) return;
     if (!this.state.clockingsAllowed) return;
-    // A second tap while the booking is on its way does nothing, and says nothing.
-    if (this.state.clockingInProgress) return;
+    // A second tap while the booking is on its way does nothing, and says nothing; nor does a
+    // tap while a booking sent from my assignments, or from this page before it was built
+    // again, travels.
+    if (this.state.clockingInProgress || this.costsService.isBookingOnItsWay()) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
     const booking = this.startBooking();
     const onSuccess = (answer: EmployeeCostsAnswer, dto: CostsDto): void => {
@@ -337,6 +343,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
         this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
         return;
       }
+      // Loads sent before this answer arrived may show the list before the booking.
+      this.answers.settleAll();
       try {
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
         this.takeService();
@@ -376,9 +384,10 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   /** Loads the list; starts whether or not another call runs, and leaves a booking's flag alone. */
   override reloadData(): void {
     if (this.isDestroyed()) return;
+    const load = this.answers.next();
     this.costsService.getEmployeeCosts(
       (_answer, dto) => {
-        if (this.isDestroyed()) return;
+        if (this.isDestroyed() || !this.answers.accept(load)) return;
         this.resetPreviewMode();
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
         this.takeService();
@@ -386,7 +395,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
         this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from service');
       },
       () => {
-        if (this.isDestroyed()) return;
+        if (this.isDestroyed() || !this.answers.accept(load)) return;
         this.onLoadFailed();
       },
     );

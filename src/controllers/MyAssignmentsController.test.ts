@@ -306,6 +306,28 @@ describe('MyAssignmentsController booking', () => {
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
   });
 
+  it.each([
+    ['answer', (h: ReturnType<typeof setUp>) => h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer({ IsCostBookingRunning: false }))],
+    ['failure', (h: ReturnType<typeof setUp>) => h.fail(urls.getEmployeeAssignmentsUrl)],
+  ])('a booking’s answer settles a day load sent before it: that load’s %s changes nothing', async (_name, end) => {
+    const { h, c } = await shown();
+    c.reloadData();
+    c.clocking(9, false);
+    h.answer(urls.getCostsBookCostUrl, costsAnswer());
+    await h.settle();
+    expect(h.forDates()).toHaveLength(3);
+    end(h);
+    await h.settle();
+    expect(c.state.assignedCosts.map((row) => [row.costId, row.status])).toEqual([
+      [5, 'cost_active'],
+      [7, 'cost_finished'],
+      [9, 'cost_ready'],
+    ]);
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer({ LastCostBooking: { CostID: 9 } }));
+    await h.settle();
+    expect(c.state.assignedCosts.map((row) => row.status)).toEqual(['cost_finished', 'cost_finished', 'cost_active']);
+  });
+
   it('lets a day load clear the flag of a booking whose answer can no longer come', async () => {
     const { h, c } = await shown();
     c.clocking(9, false);
@@ -338,6 +360,17 @@ describe('MyAssignmentsController cached copy', () => {
     expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
     expect(h.stored(localStorageKeys.myAssignmentsAssignedCosts)).toBeUndefined();
     expect(h.logMessages('info')).toEqual(expect.arrayContaining(['MY ASSIGNMENTS - LOAD data from cache', 'MY ASSIGNMENTS - RESET data from cache']));
+  });
+
+  it('an answer shown before the copy is read stays: the copy is removed without being shown', async () => {
+    const h = withCache(new Date(2024, 7, 5, 0, 0).getTime(), [storedRow], { current: true });
+    const c = h.make();
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer());
+    for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+    expect(c.state.assignedCosts).toHaveLength(3);
+    await h.settle();
+    expect(c.state.assignedCosts.map((row) => row.costId)).toEqual([5, 7, 9]);
+    expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
   });
 
   it('shows a copy of a later day as that day, with "NO_ASSIGNMENTS_AVAILABLE" when it had no rows', async () => {

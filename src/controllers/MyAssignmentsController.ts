@@ -5,6 +5,7 @@ import type { AssignmentDataService, AssignmentRow, AssignmentStatus, Assignment
 import type { EmployeeCostsAnswer, EmployeeCostsService } from '../services/employeeCostsService';
 import type { LastBookingService } from '../services/lastBookingService';
 import type { SettingsService } from '../services/settingsService';
+import { AnswerOrder } from '../services/answerOrder';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -33,7 +34,7 @@ type MyAssignmentsContext = ControllerContext & {
       'GetEmployeeAssignmentsForDate' | 'MoveToNextDay' | 'MoveToPreviousDay' | 'MoveToToday' | 'SetCurrentDay' | 'GetCurrentDay' | 'GetCurrentDayInfo' | 'CurrentDayIsToday'
     >;
     assignmentDataService: Pick<AssignmentDataService, 'setAssignmentId'>;
-    employeeCostsService: Pick<EmployeeCostsService, 'clocking' | 'returnToCostProgram'>;
+    employeeCostsService: Pick<EmployeeCostsService, 'clocking' | 'returnToCostProgram' | 'isBookingOnItsWay'>;
     lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
     settingsService: Pick<SettingsService, 'isGeolocationRequired'>;
   };
@@ -103,10 +104,11 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private readonly navigation: ControllerContext['services']['navigation'];
   private readonly now: () => number;
 
-  /** Counts the day loads; the answer of an older load never replaces a newer one's. */
-  private loadsStarted = 0;
-  private loadShown = 0;
+  /** Numbers the day loads: an older load never replaces a newer one's answer or a booking's. */
+  private readonly answers = new AnswerOrder();
   private lastLoadDay: Date | undefined;
+  /** A load's outcome has been shown: the stored copy is older than what the page shows. */
+  private loadOutcomeShown = false;
   private bookingStartedAt = 0;
 
   constructor(ctx: MyAssignmentsContext) {
@@ -258,21 +260,21 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   loadCurrentDay(): void {
     if (this.isDestroyed()) return;
     this.updateDayFields();
-    const load = ++this.loadsStarted;
+    const load = this.answers.next();
     this.lastLoadDay = this.assignments.GetCurrentDay();
-    const current = (day: Date): boolean => !this.isDestroyed() && load > this.loadShown && this.isShownDay(day);
+    const current = (day: Date): boolean => !this.isDestroyed() && this.isShownDay(day) && this.answers.accept(load);
 
     this.assignments.GetEmployeeAssignmentsForDate(
       (_answer, rows, forDay) => {
         if (!current(forDay)) return;
-        this.loadShown = load;
+        this.loadOutcomeShown = true;
         this.showRows(rows);
         this.clearStaleBooking();
         this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from service');
       },
       () => {
         if (!current(this.lastLoadDayOr(load))) return;
-        this.loadShown = load;
+        this.loadOutcomeShown = true;
         this.removeCache();
         this.state.assignedCosts = [];
         this.state.pageMessageKey = '';
@@ -284,7 +286,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
   /** A failure carries no day: it is the day of the load, as long as no later load has begun. */
   private lastLoadDayOr(load: number): Date {
-    return load === this.loadsStarted && this.lastLoadDay ? this.lastLoadDay : new Date(Number.NaN);
+    return this.answers.isLatestPending(load) && this.lastLoadDay ? this.lastLoadDay : new Date(Number.NaN);
   }
 
   private showRows(rows: readonly AssignmentRow[]): void {
@@ -308,7 +310,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     if (!this.MayBookCost() || !this.state.clockingsAllowed) return;
     if (!this.state.isToday) return;
     if (this.lastBooking.NotifyIfCantMakeBooking()) return;
-    if (this.state.bookingInProgress) return;
+    // Also a booking sent from the costs page, or from this page before it was built again.
+    if (this.state.bookingInProgress || this.costs.isBookingOnItsWay()) return;
     if (!isFiniteNumber(costId)) {
       this.infrastructure.logWarn('MY ASSIGNMENTS - no valid cost id to book: ' + String(costId));
       return;
@@ -317,6 +320,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.bookingStartedAt = this.now();
 
     const onSuccess = (answer: EmployeeCostsAnswer): void => {
+      // Loads sent before this answer arrived may show the day before the booking.
+      this.answers.settleAll();
       try {
         this.loadCurrentDay();
       } finally {
@@ -359,6 +364,11 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     const today = this.core.getCurrentUtcDate() ?? this.utils.GetNow();
     if (this.utils.CompareDays(day, today) < 0) {
       this.infrastructure.logInfo('MY ASSIGNMENTS - out-dated cache data');
+      this.removeCache();
+      return;
+    }
+    if (this.loadOutcomeShown) {
+      // The server answered before the copy was read: the copy is older than what is shown.
       this.removeCache();
       return;
     }

@@ -212,6 +212,30 @@ describe('EmployeeCostsService bookings', () => {
     ]);
     expect(h.outcomes).toEqual(['success', 'success', 'success']);
   });
+  it('a booking’s answer applies even after a load sent during the booking answered first, and settles that load', async () => {
+    const h = setUp();
+    await h.loadWith({ Costs: costs([1, 'One'], [2, 'Two']) });
+    h.service.clocking(h.onSuccess, h.onFailure, 2);
+    h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
+    h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
+    // The first load was read before the booking was registered; the booking's answer comes next.
+    h.t.answer(load, envelope({ Costs: costs([1, 'One'], [2, 'Two']), IsCostBookingRunning: false }));
+    await h.t.settle();
+    h.t.answer(book, envelope({ Costs: costs([1, 'One'], [2, 'Two']), IsCostBookingRunning: true, LastCostBooking: { CostID: 2 } }));
+    await h.t.settle();
+    expect(h.service.getCurrentCosts().costs.map((c) => [c.id, c.isActive])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    // The second load was on its way when the booking answered: it may predate the booking too.
+    h.t.answer(load, envelope({ Costs: costs([1, 'One'], [2, 'Two']), IsCostBookingRunning: false }));
+    await h.t.settle();
+    expect(h.service.getCurrentCosts().costs.map((c) => c.isActive)).toEqual([false, true]);
+    h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
+    h.t.answer(load, envelope({ Costs: costs([1, 'One'], [2, 'Two']), IsCostBookingRunning: false }));
+    await h.t.settle();
+    expect(h.service.getCurrentCosts().costs.map((c) => c.isActive)).toEqual([false, false]);
+  });
 });
 
 describe('EmployeeCostsService favourites', () => {
@@ -245,6 +269,19 @@ describe('EmployeeCostsService favourites', () => {
 });
 
 describe('EmployeeCostsService and the employee', () => {
+  it('a booking on its way holds only the employee who sent it, until its outcome', async () => {
+    const h = setUp();
+    h.service.clocking(h.onSuccess, h.onFailure, 4);
+    expect(h.service.isBookingOnItsWay()).toBe(true);
+    h.t.fail(book);
+    await h.t.settle();
+    expect(h.service.isBookingOnItsWay()).toBe(false);
+    h.service.returnToCostProgram(h.onSuccess, h.onFailure, 4);
+    h.t.services.coreService.clearEmployeeId();
+    h.t.services.coreService.setEmployeeId('777');
+    expect(h.service.isBookingOnItsWay()).toBe(false);
+  });
+
   it('another employee finds both lists empty; a late answer for the previous one fills nothing', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'One']), FavoriteCostsData: '1' });

@@ -1,4 +1,4 @@
-import { serviceOperations } from '../common/constants';
+import { requestTimeoutMs, serviceOperations } from '../common/constants';
 import type { CoreService } from './coreService';
 import { isErrorResult, RequestFailure } from './httpService';
 import type { Coordinates, LocationService } from './locationService';
@@ -39,6 +39,13 @@ export type CostsRequestCore = Pick<
 >;
 
 type OnFailure = (failureText: string) => void;
+
+/**
+ * How long a booking counts as on its way without an outcome. The service client ends every
+ * request by its time-out, but drops an answer that comes while the pages are swiped: such a
+ * booking has no outcome at all, and past this time none can come.
+ */
+export const bookingOnItsWayMs = requestTimeoutMs + 5_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -90,8 +97,8 @@ function positionRecord(coords: unknown): Coordinates {
  *
  * The lists belong to the employee whose answers filled them: once another employee is logged
  * in, every operation finds them empty. Every list-carrying request gets a sequence number when
- * it is sent; an answer older than the one whose list is held (a load sent before a booking but
- * answered after it) does not replace that list.
+ * it is sent; a load's answer older than the list held does not replace it. A booking's answer
+ * always replaces the list and settles every load sent before it arrived.
  */
 export class EmployeeCostsService {
   private readonly http: ServiceClient;
@@ -107,17 +114,41 @@ export class EmployeeCostsService {
   private sequence = 0;
   private costsSequence = 0;
   private favoritesSequence = 0;
+  private readonly now: () => number;
+  /** The booking sent last, until its outcome: whose it is and when it was sent. */
+  private bookingOnItsWay: { seq: number; owner: string; sentAt: number } | undefined;
 
-  constructor(deps: { http: ServiceClient; core: CostsRequestCore; location: Pick<LocationService, 'getLastCoords'>; infrastructure?: ServiceLog }) {
+  constructor(deps: {
+    http: ServiceClient;
+    core: CostsRequestCore;
+    location: Pick<LocationService, 'getLastCoords'>;
+    timers: { now(): number };
+    infrastructure?: ServiceLog;
+  }) {
     this.http = deps.http;
     this.core = deps.core;
     this.location = deps.location;
+    this.now = () => deps.timers.now();
     this.log = deps.infrastructure;
+  }
+
+  /**
+   * True while a booking of the employee logged in is on its way, from whichever screen: every
+   * screen that books a cost waits for it, also a screen built again while it travels.
+   */
+  isBookingOnItsWay(): boolean {
+    const booking = this.bookingOnItsWay;
+    if (!booking) return false;
+    if (booking.owner !== this.checkOwner() || this.now() - booking.sentAt >= bookingOnItsWayMs) {
+      this.bookingOnItsWay = undefined;
+      return false;
+    }
+    return true;
   }
 
   getEmployeeCosts(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: OnFailure): void {
     this.post('getEmployeeCosts', serviceOperations.getEmployeeCostsUrl, { CalendarID: 0 }, (answer, seq) => {
-      if (seq >= this.costsSequence) {
+      if (seq > this.costsSequence) {
         this.costsSequence = seq;
         this.replaceCosts(this.readCosts(answer));
         this.costs.sort((a, b) => compareByCharacterCode(a.name, b.name));
@@ -125,7 +156,7 @@ export class EmployeeCostsService {
       this.takeFavorites(answer, seq);
       onSuccess(answer, this.getCurrentCosts());
     }, (text, seq, sameOwner) => {
-      if (sameOwner && seq >= this.costsSequence && seq >= this.favoritesSequence) {
+      if (sameOwner && seq > this.costsSequence && seq >= this.favoritesSequence) {
         this.costsSequence = seq;
         this.favoritesSequence = seq;
         this.replaceCosts([]);
@@ -185,14 +216,25 @@ export class EmployeeCostsService {
     costID: number,
   ): void {
     const own = { CostID: costID, Geolocation: positionRecord(this.location.getLastCoords()), Comment: '' };
+    let sent = 0;
+    const ended = (): void => {
+      if (this.bookingOnItsWay?.seq === sent) this.bookingOnItsWay = undefined;
+    };
     this.post(name, path, own, (answer, seq) => {
-      if (seq >= this.costsSequence) {
-        this.costsSequence = seq;
-        this.synchronise(answer);
-      }
+      ended();
+      // A booking's answer tells the list after the employee's change: it always applies, and
+      // every load sent before it arrived (also while it ran) may predate the booking.
+      this.costsSequence = this.sequence;
+      this.synchronise(answer);
       this.takeFavorites(answer, seq);
       onSuccess(answer, this.getCurrentCosts());
-    }, (text) => onFailure(text));
+    }, (text) => {
+      ended();
+      onFailure(text);
+    }, (seq) => {
+      sent = seq;
+      this.bookingOnItsWay = { seq, owner: this.owner, sentAt: this.now() };
+    });
   }
 
   private changeFavorites(name: string, change: (ids: number[]) => number[], onSuccess: (dto: CostsDto) => void, onFailure: OnFailure): void {
