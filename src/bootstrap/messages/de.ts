@@ -87,4 +87,5 @@ export const de: Catalogue = {
     'Ihr Standort kann nicht ermittelt werden. Stellen Sie sicher, dass die Ortungsdienste Ihres Geräts aktiviert sind und Sie eine Netzwerkverbindung oder GPS-Empfang haben.',
   ERR_APP_VERSION_INFERIOR:
     'Die Kronvel-Version {APPPLICATION_VERSION} ist veraltet. Bitte aktualisieren Sie jetzt auf Version {BASELINE_VERSION}.',
+  CONNECTING: 'Verbindung wird hergestellt…',
 };

@@ -86,4 +86,5 @@ export const en = {
   ERR_GEOLOCATION: 'Your location cannot be determined. Make sure your device has location services enabled and you have network connectivity or GPS coverage.',
   ERR_APP_VERSION_INFERIOR: 'The Kronvel version {APPPLICATION_VERSION} is outdated. Please update now to version {BASELINE_VERSION}.',
   // The app's own texts follow the 84 catalogue keys above.
+  CONNECTING: 'Connecting…',
 } as const satisfies Record<string, string>;

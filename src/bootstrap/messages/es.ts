@@ -87,4 +87,5 @@ export const es: Catalogue = {
     'No se puede determinar su ubicación. Asegúrese de que los servicios de ubicación de su dispositivo estén activados y de que tenga conexión de red o cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'La versión {APPPLICATION_VERSION} de Kronvel está obsoleta. Actualice ahora a la versión {BASELINE_VERSION}.',
+  CONNECTING: 'Conectando…',
 };

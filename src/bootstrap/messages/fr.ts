@@ -87,4 +87,5 @@ export const fr: Catalogue = {
     "Impossible de déterminer votre position. Vérifiez que les services de localisation de votre appareil sont activés et que vous disposez d'une connexion réseau ou d'une couverture GPS.",
   ERR_APP_VERSION_INFERIOR:
     'La version {APPPLICATION_VERSION} de Kronvel est obsolète. Veuillez mettre à jour maintenant vers la version {BASELINE_VERSION}.',
+  CONNECTING: 'Connexion en cours…',
 };

@@ -87,4 +87,5 @@ export const nl: Catalogue = {
     'Uw locatie kan niet worden bepaald. Controleer of locatievoorzieningen op uw toestel zijn ingeschakeld en of u netwerkverbinding of gps-ontvangst hebt.',
   ERR_APP_VERSION_INFERIOR:
     'De Kronvel-versie {APPPLICATION_VERSION} is verouderd. Werk nu bij naar versie {BASELINE_VERSION}.',
+  CONNECTING: 'Verbinden…',
 };

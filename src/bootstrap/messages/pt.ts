@@ -87,4 +87,5 @@ export const pt: Catalogue = {
     'Não é possível determinar a sua localização. Certifique-se de que os serviços de localização do dispositivo estão ativados e de que tem ligação à rede ou cobertura GPS.',
   ERR_APP_VERSION_INFERIOR:
     'A versão {APPPLICATION_VERSION} do Kronvel está desatualizada. Atualize agora para a versão {BASELINE_VERSION}.',
+  CONNECTING: 'A ligar…',
 };
