@@ -24,13 +24,13 @@
  */
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db';
+import { serveBuiltApp } from './staticApp';
 import {
   DEFAULT_DEMO_PINS,
   DEMO_CUSTOMER_ID,
@@ -363,7 +363,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const servesApp = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
-  if (servesApp) await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+  if (servesApp) await serveBuiltApp(app, distDir);
 
   // Filled once the port is known; the demo control route reads it.
   const published: { demo?: DemoInfo } = {};

@@ -7,6 +7,7 @@ import { createKeyValueStore } from './keyValueStore';
 import { createSwiperPageSlider, preloadPageSlider } from './pageSlider';
 import { BrowserPluginBridge } from './plugins';
 import { createBrowserProtectedStore } from './protectedStore';
+import { registerOfflineShell } from './offlineShell';
 import { isMobileUserAgent } from './userAgent';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
@@ -21,6 +22,8 @@ export function createBrowserPlatform(win: Window): Platform {
   const timers = windowTimers(win);
   const phone = isMobileUserAgent(navigator.userAgent);
   whenIdle(win, preloadPageSlider);
+  // Only a build has a service worker; the development server serves the sources as they are.
+  if (import.meta.env.PROD) whenIdle(win, () => registerOfflineShell(win, log));
 
   return {
     kind: 'browser',
