@@ -48,6 +48,8 @@ export type LoginMessageLine = { id: string; keys: MessageKey[] } | { id: string
 export interface LoginControllerOptions {
   /** The route changer of the screen toolkit, handed to the page registry at creation. */
   location?: RouteChanger;
+  /** Told each time a login request has been sent (the start-up loads the main pages after it). */
+  onLoginRequested?: () => void;
 }
 
 /** The PIN that the server would take but the app refuses. */
@@ -64,6 +66,8 @@ const notAllowedPassword = '0';
  * dropped: the screen the user is on now decides what happens next.
  */
 export class LoginController extends BaseController<LoginViewState> {
+  private readonly onLoginRequested: () => void;
+
   constructor(ctx: ControllerContext, options: LoginControllerOptions = {}) {
     super(ctx, {
       model: { username: '', password: '' },
@@ -83,6 +87,7 @@ export class LoginController extends BaseController<LoginViewState> {
     });
 
     if (options.location) this.services.navigation.setLocation(options.location);
+    this.onLoginRequested = options.onLoginRequested ?? (() => undefined);
 
     // Quitting changes the screen: it runs in a later turn, after every listener has had the event.
     this.scope.on(AppEvents.DeviceBackButton, () => {
@@ -212,6 +217,7 @@ export class LoginController extends BaseController<LoginViewState> {
       settingsService.getAuthenticationToken(),
       (answer) => this.loginUserCallback(answer),
     );
+    this.onLoginRequested();
   }
 
   logoutUserCallback(result?: Record<string, unknown>): void {

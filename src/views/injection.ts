@@ -18,6 +18,7 @@ import type { KronvelPageController } from '../controllers/KronvelPageController
 import type { SwipeContainerSource } from '../controllers/HeaderController';
 import type { RouteChanger } from '../Navigation';
 import type { ScreenScope } from '../services/eventBus';
+import type { MainPagesPreload } from '../bootstrap/mainPagesPreload';
 
 /** The services record; a plain string key so that `provide('services', services)` works as well. */
 export const servicesKey = 'services' as const;
@@ -25,6 +26,8 @@ export const servicesKey = 'services' as const;
 export const scopeKey: InjectionKey<ScreenScope> = Symbol('screenScope');
 export const appControllerKey: InjectionKey<AppController> = Symbol('appController');
 export const kronvelPageKey: InjectionKey<KronvelPageController> = Symbol('kronvelPage');
+/** The start-up's load of the main pages, which a silent login holds until its login request is out. */
+export const mainPagesPreloadKey: InjectionKey<MainPagesPreload> = Symbol('mainPagesPreload');
 export const swipeContainerKey: InjectionKey<SwipeHost> = Symbol('swipeContainer');
 
 export function useServices(): Services {
