@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/src/app';
 import { test, expect, type AppPage } from './fixtures';
+import { dragPages, expectCurrentPage } from './support/shell';
 
 // The demo's first employee sends a position with every clocking: the phone has one.
 test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
@@ -88,6 +89,18 @@ async function ownBackEnd() {
 async function expectOfflineShell(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
 }
+
+test.describe('main pages at the start', () => {
+  test('the pages beside the overview are built after it, and a swipe right away reaches each of them', async ({ app, page }) => {
+    await configureAndLogin(app);
+    await app.open();
+    await expectOverview(page);
+    await dragPages(page, 'left');
+    await expectCurrentPage(page, 'my_assignments');
+    await dragPages(page, 'left');
+    await expectCurrentPage(page, 'employee_costs');
+  });
+});
 
 test.describe('offline start', () => {
   test('with the server stopped, a new start shows the app with the server-unreachable message, never a blank page', async ({ page }) => {

@@ -72,6 +72,10 @@ export function windowTimers(win: Window): Timers {
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number | undefined),
     now: () => Date.now(),
+    afterNextFrame: (step) => {
+      if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(step, 0));
+      else win.setTimeout(step, 0);
+    },
   };
 }
 
