@@ -346,7 +346,9 @@ try {
     cachedOverview.push(await timeUntilShown(overviewContext, backEnd.url + '/', '.overview_booking_in_info, .overview_booking_out_info'));
     // the stored state during a silent login (the login answer held back, so the start is all silent)
     await control('/__test/next', { operation: 'logInUser', count: 1, delayMs: 3000 });
-    storedState.push(await timeUntilShown(overviewContext, backEnd.url + '/', '.stored-state'));
+    // (the start runs on to the overview: a login cut short would leave no credentials for the next one)
+    const [stored] = await timesUntilShown(overviewContext, backEnd.url + '/', ['.stored-state', '.overview_booking_in_info, .overview_booking_out_info']);
+    storedState.push({ at: stored });
     // offline: the app from its offline shell (the stored state, or the form once the test failed), then the form with its message
     await offlineContext.setOffline(true);
     const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-message']);
@@ -365,7 +367,7 @@ try {
   }
   const loginMs = loginForm.map((r) => r.at);
   const overviewMs = cachedOverview.map((r) => r.at);
-  const storedMs = storedState.map((r) => r.at);
+  const storedMs = storedState.map((r) => r.at).filter((v) => v !== null);
   const yardstickMs = median(fcp);
   const growthPer50 = memory.slice(2).map((m, i) => m.bytes - memory[i + 1].bytes);
   result.measures = {
