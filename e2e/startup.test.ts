@@ -130,6 +130,16 @@ test.describe('offline start', () => {
     }
   });
 
+  test('without a network, a new start shows the app and says what is wrong, never a blank page', async ({ app, page, context }) => {
+    await configureAndLogin(app);
+    await expectOfflineShell(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByPlaceholder('Badge')).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('Cannot connect to server. Please check the settings.');
+    await context.setOffline(false);
+  });
+
   test('a new build is taken at the next start, not by a reload of the running app', async ({ context, page }) => {
     const own = await ownBackEnd();
     try {
