@@ -36,7 +36,7 @@ async function start(): Promise<void> {
   await services.infrastructure.languageReady();
   performance.mark('kronvel:services');
 
-  const router = createAppRouter(services);
+  const router = createAppRouter(services, window);
   // Every start opens on the login page, which decides what comes next (a reload of a
   // bookmarked "#/main" still goes through the silent login).
   await router.replace('/login');

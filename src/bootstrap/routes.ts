@@ -1,6 +1,6 @@
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import type { Services } from './services';
 import LoginView from '../views/LoginView.vue';
+import { createScreenRouter, hashHistory, memoryHistory, type ScreenRoute, type ScreenRouter } from './screenRouter';
 
 /**
  * The screens the route changer can show, each under its page's path. Any other path, the
@@ -10,13 +10,13 @@ import LoginView from '../views/LoginView.vue';
  */
 const loadMainContainer = () => import('../views/MainContainerView.vue');
 
-export const routes: RouteRecordRaw[] = [
+export const routes: ScreenRoute[] = [
   { path: '/login', component: LoginView },
-  { path: '/main', component: loadMainContainer },
-  { path: '/settings', component: () => import('../views/SettingsView.vue') },
-  { path: '/presenceBookings', component: () => import('../views/PresenceBookingsView.vue') },
-  { path: '/assignment_details', component: () => import('../views/AssignmentDetailsView.vue') },
-  { path: '/:pathMatch(.*)*', redirect: '/login' },
+  { path: '/main', load: loadMainContainer },
+  { path: '/settings', load: () => import('../views/SettingsView.vue') },
+  { path: '/presenceBookings', load: () => import('../views/PresenceBookingsView.vue') },
+  { path: '/assignment_details', load: () => import('../views/AssignmentDetailsView.vue') },
+  { path: '*', redirect: '/login' },
 ];
 
 /**
@@ -32,12 +32,12 @@ export function preloadMainContainer(): Promise<void> {
 }
 
 /**
- * The app's router, over the address's hash. The page registry changes the screen through a
- * route changer made from it (`routeChangerFor` in views/injection.ts), which the login,
- * settings and main container screens hand to the registry when they are created.
+ * The app's router, over the address's hash of `win` (in memory without one). The page
+ * registry changes the screen through a route changer made from it (`routeChangerFor` in
+ * views/injection.ts), which the login, settings and main container screens hand to the
+ * registry when they are created. Paths match exactly as the pages name them: "/MAIN" or
+ * "/main/" is no page's path and leads to the login page like any other.
  */
-export function createAppRouter(_services?: Services): Router {
-  // Paths match exactly as the pages name them: "/MAIN" or "/main/" is no page's path and
-  // leads to the login page like any other.
-  return createRouter({ history: createWebHashHistory(), routes, sensitive: true, strict: true });
+export function createAppRouter(_services?: Services, win?: Window): ScreenRouter {
+  return createScreenRouter({ routes, history: win ? hashHistory(win) : memoryHistory() });
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createScreenRouter, memoryHistory } from '../bootstrap/screenRouter';
 import LoginView from './LoginView.vue';
 import { createPresentation, presentationEnv } from '../presentation/directives';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
@@ -18,11 +18,11 @@ async function mountLogin(options: { loggedIn?: boolean; storedOverview?: Record
   const t = createTestServices({ state: reactive as StateFactory, connected: true, loggedIn: options.loggedIn, recordRoutes: false });
   t.services.loginService.setSettingFirstTime(true);
   if (options.storedOverview) t.services.coreService.setOverviewResponse(options.storedOverview);
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const router = createScreenRouter({
+    history: memoryHistory(),
     routes: [
       { path: '/login', component: LoginView },
-      { path: '/:other(.*)*', component: { template: '<div />' } },
+      { path: '*', component: { render: () => null } },
     ],
   });
   await router.push('/login');

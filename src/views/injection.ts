@@ -9,7 +9,7 @@
  * controller when the view is unmounted.
  */
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
-import { useRouter, type Router } from 'vue-router';
+import { useScreenRouter, type ScreenRouter } from '../bootstrap/screenRouter';
 import type { Services } from '../bootstrap/services';
 import type { ControllerContext } from '../controllers/ControllerContext';
 import type { StateFactory } from '../controllers/viewState';
@@ -61,7 +61,7 @@ export function useController<C extends { destroy(): void }>(name: string, creat
 }
 
 /** The page registry's route changer over the app's router; the screen shown is replaced, not stacked. */
-export function routeChangerFor(router: Pick<Router, 'replace'>): RouteChanger {
+export function routeChangerFor(router: Pick<ScreenRouter, 'replace'>): RouteChanger {
   return {
     setPath(path: string): void {
       router.replace(path).catch(() => {
@@ -72,7 +72,7 @@ export function routeChangerFor(router: Pick<Router, 'replace'>): RouteChanger {
 }
 
 export function useRouteChanger(): RouteChanger {
-  return routeChangerFor(useRouter());
+  return routeChangerFor(useScreenRouter());
 }
 
 /**
