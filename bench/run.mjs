@@ -163,7 +163,11 @@ async function timeUntilShown(context, url, selector) {
   await page.addInitScript(initScript(reportWhenShown, selector, reportPrefix));
   const shown = pageReport(page, 'shown');
   await page.goto(url, { waitUntil: 'commit' });
-  const [at, drawn] = await shown;
+  const [at, drawn] = await shown.catch(async (error) => {
+    // Say what was on screen instead: it usually tells why.
+    const onScreen = await page.locator('body').innerText().catch(() => '');
+    throw new Error(`${selector} never showed at ${page.url()}; on screen: ${onScreen.slice(0, 300)}\nback end:\n${serverLog.join('\n')}`, { cause: error });
+  });
   const scripts = await page.evaluate(
     (until) =>
       performance
@@ -221,7 +225,7 @@ async function memoryOverSlides(context, slides) {
 }
 
 /** Times until each of `selectors` is on screen (null for one that never showed within the wait). */
-async function timesUntilShown(context, url, selectors, waitMs = 10_000) {
+async function timesUntilShown(context, url, selectors, waitMs = 30_000) {
   const page = await throttledPage(context);
   const reports = selectors.map(async (selector, i) => {
     await page.addInitScript(initScript(reportWhenShown, selector, `${reportPrefix}${i}:`));
@@ -232,6 +236,10 @@ async function timesUntilShown(context, url, selectors, waitMs = 10_000) {
   );
   await page.goto(url, { waitUntil: 'commit' });
   const times = await Promise.all(shown);
+  if (times.includes(null)) {
+    const onScreen = await page.locator('body').innerText().catch(() => '');
+    console.warn(`not all of ${selectors.join(' | ')} showed (${times.join(', ')}) at ${page.url()}; on screen: ${onScreen.slice(0, 200)}`);
+  }
   await page.close();
   return times;
 }
@@ -243,7 +251,19 @@ const { startServer } = await import('../server/src/app.ts').catch(async () => {
 
 const executablePath = await findChromium();
 const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-bench-'));
-const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: appDist, log: false });
+// The back end's last log lines, shown when a measured start does not end where it should.
+const serverLog = [];
+const backEnd = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  testMode: true,
+  distDir: appDist,
+  log: (line) => {
+    serverLog.push(line);
+    if (serverLog.length > 40) serverLog.shift();
+  },
+});
 const yardstick = await serveStatic(join(resultsDir, 'baseline-dist'));
 const yardstickUrl = `http://127.0.0.1:${yardstick.address().port}/`;
 const control = (path, body) =>
