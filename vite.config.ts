@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const iconFolder = join(import.meta.dirname, 'src/assets/icons');
 
@@ -111,11 +113,102 @@ function eagerStartupChunks(): Plugin {
   };
 }
 
+/*
+ * The offline shell of the browser build: a service worker that precaches the page, every
+ * script, style and icon of the build, so that a start without a network (or with the server
+ * down) shows the app and its own messages instead of the browser's error page. The app
+ * registers it itself, from the browser platform only (the native shell carries its files).
+ *
+ * An update is never taken in the middle of a run: a new worker waits until every page of the
+ * old one is closed (no `skipWaiting`), so the next start opens on the new version. The first
+ * worker takes the page that installed it at once (`clientsClaim`): there is no older one.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Kronvel',
+      short_name: 'Kronvel',
+      description: 'Clock in and out, book costs and see your assignments on your employer\'s time-registration server.',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      background_color: '#0b5563',
+      theme_color: '#0b5563',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+      // The camera scanner's decoder is large and needs a camera and the network's answers anyway.
+      globIgnores: ['**/jsQR-*.js'],
+      navigateFallback: 'index.html',
+      // Only the app's own page: the back end's operations and test controls go to the network.
+      navigateFallbackDenylist: [/^\/__test\//, /\.svc\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
+/** Text files worth compressing; pictures in PNG are compressed already. */
+const compressibleFile = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli (".br") and a gzip (".gz") copy beside every text file of the build, at the
+ * strongest settings, so that a server can send them as they are instead of compressing each
+ * answer. Runs last, after the service worker was written. Small files and copies that would
+ * not be smaller are left out.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'kronvel-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!compressibleFile.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 512) continue;
+          const br = brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: statSync(file).size },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(file + '.br', br);
+          if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+        }
+      },
+    },
+  };
+}
+
 // base './' keeps every asset address relative, so the same build runs from a static host,
 // from a file inside the native shell and behind a reverse proxy under any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconSprite(), eagerStartupChunks(), devServerSocket()],
+  plugins: [vue(), iconSprite(), eagerStartupChunks(), devServerSocket(), offlineShell(), precompressed()],
   define: {
     // Only the Composition API is used; leaving out the Options API keeps the start-up download small.
     __VUE_OPTIONS_API__: 'false',

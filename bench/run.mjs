@@ -2,9 +2,14 @@
 // smallest Vue page measured in the same run. Prints a table and writes bench/results/latest.json.
 // Nothing here is a test: the numbers are read by people, against these aims:
 //   login form on screen            ≤ 1.3 × the smallest Vue page's first paint
+//   stored state on screen, silent start ≤ 1.5 × that first paint
 //   cached overview after a silent login ≤ 2 × that first paint
 //   initial JavaScript              ≤ 70 KB gzip
 //   every tap answered               ≤ 50 ms (longest event-to-next-paint of the taps made)
+//   memory flat after the first visit of each page (< 16 KB growth per 50 slides)
+// Also measured, without an aim of their own: an offline start (the network cut off: the app
+// from its offline shell, then the form with its message) and what a first start with an
+// empty cache transfers over the network.
 //
 // Usage: npm run bench            (builds the app and the yardstick page first)
 import { execFileSync } from 'node:child_process';
@@ -158,7 +163,11 @@ async function timeUntilShown(context, url, selector) {
   await page.addInitScript(initScript(reportWhenShown, selector, reportPrefix));
   const shown = pageReport(page, 'shown');
   await page.goto(url, { waitUntil: 'commit' });
-  const [at, drawn] = await shown;
+  const [at, drawn] = await shown.catch(async (error) => {
+    // Say what was on screen instead: it usually tells why.
+    const onScreen = await page.locator('body').innerText().catch(() => '');
+    throw new Error(`${selector} never showed at ${page.url()}; on screen: ${onScreen.slice(0, 300)}\nback end:\n${serverLog.join('\n')}`, { cause: error });
+  });
   const scripts = await page.evaluate(
     (until) =>
       performance
@@ -171,6 +180,70 @@ async function timeUntilShown(context, url, selector) {
   return { at, scripts };
 }
 
+/** What a first start with an empty cache moves over the network, until the login form is drawn. */
+async function coldStartTransfer(url) {
+  const context = await newContext();
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await page.getByPlaceholder('Connection String').waitFor();
+  const transfer = await page.evaluate(() => {
+    const entries = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')];
+    return entries.reduce(
+      (sum, e) => ({ transferred: sum.transferred + (e.transferSize || 0), decoded: sum.decoded + (e.decodedBodySize || 0) }),
+      { transferred: 0, decoded: 0 },
+    );
+  });
+  await context.close();
+  return transfer;
+}
+
+const slideTargets = ['#my_assignmentsIndicator', '#employee_costsIndicator', '#overviewIndicator'];
+
+/**
+ * The page's JavaScript heap after a full garbage collection, once the overview shows, and
+ * every 50 slides between the main pages (taps on the page indicators, one after another).
+ */
+async function memoryOverSlides(context, slides) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(backEnd.url + '/');
+  await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
+  await page.waitForTimeout(2500);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  };
+  const sizes = [{ slides: 0, bytes: await heap() }];
+  for (let i = 1; i <= slides; i++) {
+    await page.locator(slideTargets[(i - 1) % slideTargets.length]).tap();
+    await page.waitForTimeout(320);
+    if (i % 50 === 0) sizes.push({ slides: i, bytes: await heap() });
+  }
+  await page.close();
+  return sizes;
+}
+
+/** Times until each of `selectors` is on screen (null for one that never showed within the wait). */
+async function timesUntilShown(context, url, selectors, waitMs = 30_000) {
+  const page = await throttledPage(context);
+  const reports = selectors.map(async (selector, i) => {
+    await page.addInitScript(initScript(reportWhenShown, selector, `${reportPrefix}${i}:`));
+  });
+  await Promise.all(reports);
+  const shown = selectors.map((_, i) =>
+    Promise.race([pageReport(page, `${i}:shown`).then(([at]) => at), new Promise((done) => setTimeout(() => done(null), waitMs))]),
+  );
+  await page.goto(url, { waitUntil: 'commit' });
+  const times = await Promise.all(shown);
+  if (times.includes(null)) {
+    const onScreen = await page.locator('body').innerText().catch(() => '');
+    console.warn(`not all of ${selectors.join(' | ')} showed (${times.join(', ')}) at ${page.url()}; on screen: ${onScreen.slice(0, 200)}`);
+  }
+  await page.close();
+  return times;
+}
+
 const { startServer } = await import('../server/src/app.ts').catch(async () => {
   // plain node cannot load TypeScript: run again through tsx
   throw new Error('run the benchmark with: npx tsx bench/run.mjs');
@@ -178,7 +251,19 @@ const { startServer } = await import('../server/src/app.ts').catch(async () => {
 
 const executablePath = await findChromium();
 const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-bench-'));
-const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: appDist, log: false });
+// The back end's last log lines, shown when a measured start does not end where it should.
+const serverLog = [];
+const backEnd = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  testMode: true,
+  distDir: appDist,
+  log: (line) => {
+    serverLog.push(line);
+    if (serverLog.length > 40) serverLog.shift();
+  },
+});
 const yardstick = await serveStatic(join(resultsDir, 'baseline-dist'));
 const yardstickUrl = `http://127.0.0.1:${yardstick.address().port}/`;
 const control = (path, body) =>
@@ -251,9 +336,18 @@ try {
   const loginContext = await newContext();
   const overviewContext = await newContext();
   const tapsContext = await newContext();
+  const offlineContext = await newContext();
   await prepare(loginContext, { login: false });
   await prepare(overviewContext, { login: true });
   await prepare(tapsContext, { login: true });
+  await prepare(offlineContext, { login: true });
+  // the offline shell has installed and holds the app
+  {
+    const page = await offlineContext.newPage();
+    await page.goto(backEnd.url + '/');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    await page.close();
+  }
   // one warm-up start each, so that every measured start finds its files in the cache
   await firstPaint(yardstickContext, yardstickUrl);
   await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]');
@@ -261,13 +355,29 @@ try {
   const fcp = [];
   const loginForm = [];
   const cachedOverview = [];
+  const storedState = [];
+  const offlineApp = [];
+  const offlineForm = [];
   for (let i = 0; i < runs; i++) {
     fcp.push(await firstPaint(yardstickContext, yardstickUrl));
     loginForm.push(await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]'));
     // the overview answer is held back, so that what shows first can only be the cached one
     await control('/__test/next', { operation: 'getEmployeeOverview', count: 1, delayMs: 5000 });
     cachedOverview.push(await timeUntilShown(overviewContext, backEnd.url + '/', '.overview_booking_in_info, .overview_booking_out_info'));
+    // the stored state during a silent login (the login answer held back, so the start is all silent)
+    await control('/__test/next', { operation: 'logInUser', count: 1, delayMs: 3000 });
+    // (the start runs on to the overview: a login cut short would leave no credentials for the next one)
+    const [stored] = await timesUntilShown(overviewContext, backEnd.url + '/', ['.stored-state', '.overview_booking_in_info, .overview_booking_out_info']);
+    storedState.push({ at: stored });
+    // offline: the app from its offline shell (the stored state, or the form once the test failed), then the form with its message
+    await offlineContext.setOffline(true);
+    const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-message']);
+    await offlineContext.setOffline(false);
+    offlineApp.push(app);
+    offlineForm.push(form);
   }
+  const coldStart = await coldStartTransfer(backEnd.url + '/');
+  const memory = await memoryOverSlides(tapsContext, 200);
   const slowEvents = [];
   for (let i = 0; i < runs; i++) slowEvents.push(...(await measureTaps(tapsContext)));
   const longestPerTap = {};
@@ -277,7 +387,9 @@ try {
   }
   const loginMs = loginForm.map((r) => r.at);
   const overviewMs = cachedOverview.map((r) => r.at);
+  const storedMs = storedState.map((r) => r.at).filter((v) => v !== null);
   const yardstickMs = median(fcp);
+  const growthPer50 = memory.slice(2).map((m, i) => m.bytes - memory[i + 1].bytes);
   result.measures = {
     yardstickFirstPaintMs: yardstickMs,
     yardstickRunsMs: fcp,
@@ -287,6 +399,16 @@ try {
     cachedOverviewMs: median(overviewMs),
     cachedOverviewRatio: median(overviewMs) / yardstickMs,
     cachedOverviewRunsMs: overviewMs,
+    storedStateMs: median(storedMs),
+    storedStateRatio: median(storedMs) / yardstickMs,
+    storedStateRunsMs: storedMs,
+    offlineAppMs: median(offlineApp.filter((v) => v !== null)),
+    offlineAppRunsMs: offlineApp,
+    offlineFormMs: median(offlineForm.filter((v) => v !== null)),
+    offlineFormRunsMs: offlineForm,
+    coldStartTransfer: coldStart,
+    memoryOverSlides: memory,
+    memoryGrowthPer50AfterFirstVisitsBytes: growthPer50,
     initialJavaScript: initialJavaScript(appDist, loginForm.flatMap((r) => r.scripts)),
     longestTapMs: Math.max(0, ...slowEvents.map((e) => e.duration)),
     longestTapPerTarget: longestPerTap,
@@ -303,11 +425,17 @@ const row = (name, value, aim) => console.log(`${name.padEnd(34)} ${value.padSta
 console.log('');
 row('smallest Vue page, first paint', `${m.yardstickFirstPaintMs.toFixed(0)} ms`, '(yardstick)');
 row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio.toFixed(2)}`, '≤ ×1.3');
+row('stored state, silent start', `${m.storedStateMs.toFixed(0)} ms ×${m.storedStateRatio.toFixed(2)}`, '≤ ×1.5');
 row('cached overview, silent login', `${m.cachedOverviewMs.toFixed(0)} ms ×${m.cachedOverviewRatio.toFixed(2)}`, '≤ ×2');
+row('offline start: app on screen', `${m.offlineAppMs?.toFixed(0) ?? '-'} ms`, '(never blank)');
+row('offline start: form and message', `${m.offlineFormMs?.toFixed(0) ?? '-'} ms`, '—');
+row('cold first start, transferred', `${(m.coldStartTransfer.transferred / 1024).toFixed(1)} KB`, `(${(m.coldStartTransfer.decoded / 1024).toFixed(1)} KB decoded)`);
 row('initial JavaScript (gzip)', `${(m.initialJavaScript.gzip / 1024).toFixed(1)} KB`, '≤ 70 KB');
 // Event Timing reports only events of 16 ms and more (and rounds to 8 ms): 0 means none was that slow.
 row('longest tap, input to next paint', m.longestTapMs ? `${m.longestTapMs.toFixed(0)} ms` : '< 16 ms', '≤ 50 ms');
 for (const [name, { ms, event }] of Object.entries(m.longestTapPerTarget)) {
   console.log(`  ${name.padEnd(32)} ${ms ? `${ms} ms (${event})` : '< 16 ms'}`);
 }
+row('heap after login / 200 slides', `${(m.memoryOverSlides[0].bytes / 1048576).toFixed(2)} / ${(m.memoryOverSlides.at(-1).bytes / 1048576).toFixed(2)} MB`, '');
+row('heap growth per 50 slides', m.memoryGrowthPer50AfterFirstVisitsBytes.map((b) => `${(b / 1024).toFixed(0)}`).join(', ') + ' KB', '< 16 KB each');
 writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify(result, null, 2));

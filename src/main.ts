@@ -8,7 +8,8 @@ import { createServices } from './bootstrap/container';
 import type { StateFactory } from './controllers/viewState';
 import { startApp } from './bootstrap/startup';
 import { createAppRouter, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
-import { servicesKey } from './views/injection';
+import { mainPagesPreloadKey, servicesKey } from './views/injection';
+import { MainPagesPreload } from './bootstrap/mainPagesPreload';
 
 // Start-up, in its order:
 // 1. the platform, whose protected store starts loading from its database at once (the first
@@ -36,16 +37,17 @@ async function start(): Promise<void> {
   await services.infrastructure.languageReady();
   performance.mark('kronvel:services');
 
-  const router = createAppRouter(services);
+  const router = createAppRouter(services, window);
   // Every start opens on the login page, which decides what comes next (a reload of a
   // bookmarked "#/main" still goes through the silent login).
   await router.replace('/login');
-  createApp(App).provide(servicesKey, services).use(router).mount('#app');
+  // The main pages come next after a silent login and soon after a typed one: their code loads
+  // once the first screen is drawn, and in a silent login once its login request is out too.
+  // Then the other screens, which must open also when the server is out of reach later.
+  const preload = new MainPagesPreload(() => void preloadMainContainer().then(() => afterNextFrame(() => void preloadOtherScreens())));
+  createApp(App).provide(servicesKey, services).provide(mainPagesPreloadKey, preload).use(router).mount('#app');
   performance.mark('kronvel:mounted');
-  // Once the first screen is drawn: the main pages come next after a silent login (while its
-  // requests run) and soon after a typed one; then the other screens, which must open also
-  // when the server is out of reach later.
-  afterNextFrame(() => void preloadMainContainer().then(() => afterNextFrame(() => void preloadOtherScreens())));
+  afterNextFrame(() => preload.firstFrameDrawn());
 }
 
 /** Runs `step` in a task after the next frame has been drawn. */

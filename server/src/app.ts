@@ -32,7 +32,6 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -40,6 +39,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { DATA_FILE_MODE, openDatabase, restrictFile, type Db } from './db';
+import { serveBuiltApp } from './staticApp';
 import {
   DEFAULT_DEMO_PINS,
   DEMO_CUSTOMER_ID,
@@ -467,7 +467,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const servesApp = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
-  if (servesApp) await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+  if (servesApp) await serveBuiltApp(app, distDir);
 
   // Filled once the port is known; the demo control route reads it.
   const published: { demo?: DemoInfo } = {};

@@ -23,7 +23,7 @@ describe('routes', () => {
   });
 
   it('keeps only the login screen in the first download', () => {
-    const lazy = routes.filter((r) => typeof r.component === 'function' && !('setup' in (r.component as object)) && !('render' in (r.component as object)));
+    const lazy = routes.filter((r) => r.load !== undefined && r.component === undefined);
     expect(lazy.map((r) => r.path).sort()).toEqual(['/assignment_details', '/main', '/presenceBookings', '/settings']);
   });
 });

@@ -1,6 +1,6 @@
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import type { Services } from './services';
 import LoginView from '../views/LoginView.vue';
+import { createScreenRouter, hashHistory, memoryHistory, type ScreenRoute, type ScreenRouter } from './screenRouter';
 
 /**
  * The screens the route changer can show, each under its page's path. Any other path, the
@@ -13,13 +13,13 @@ const loadSettings = () => import('../views/SettingsView.vue');
 const loadPresenceBookings = () => import('../views/PresenceBookingsView.vue');
 const loadAssignmentDetails = () => import('../views/AssignmentDetailsView.vue');
 
-export const routes: RouteRecordRaw[] = [
+export const routes: ScreenRoute[] = [
   { path: '/login', component: LoginView },
-  { path: '/main', component: loadMainContainer },
-  { path: '/settings', component: loadSettings },
-  { path: '/presenceBookings', component: loadPresenceBookings },
-  { path: '/assignment_details', component: loadAssignmentDetails },
-  { path: '/:pathMatch(.*)*', redirect: '/login' },
+  { path: '/main', load: loadMainContainer },
+  { path: '/settings', load: loadSettings },
+  { path: '/presenceBookings', load: loadPresenceBookings },
+  { path: '/assignment_details', load: loadAssignmentDetails },
+  { path: '*', redirect: '/login' },
 ];
 
 /**
@@ -47,16 +47,18 @@ export function preloadOtherScreens(): Promise<void> {
 }
 
 /**
- * The app's router, over the address's hash. The page registry changes the screen through a
- * route changer made from it (`routeChangerFor` in views/injection.ts), which the login,
- * settings and main container screens hand to the registry when they are created.
+ * The app's router, over the address's hash of `win` (in memory without one). The page
+ * registry changes the screen through a route changer made from it (`routeChangerFor` in
+ * views/injection.ts), which the login, settings and main container screens hand to the
+ * registry when they are created. Paths match exactly as the pages name them: "/MAIN" or
+ * "/main/" is no page's path and leads to the login page like any other.
  */
-export function createAppRouter(services?: Services): Router {
-  // Paths match exactly as the pages name them: "/MAIN" or "/main/" is no page's path and
-  // leads to the login page like any other.
-  const router = createRouter({ history: createWebHashHistory(), routes, sensitive: true, strict: true });
-  if (services) router.onError((error: unknown) => onPageNotLoaded(services, error));
-  return router;
+export function createAppRouter(services?: Services, win?: Window): ScreenRouter {
+  return createScreenRouter({
+    routes,
+    history: win ? hashHistory(win) : memoryHistory(),
+    onError: services ? (error: unknown) => onPageNotLoaded(services, error) : undefined,
+  });
 }
 
 /**

@@ -689,3 +689,30 @@ describe('LoginController: device back button and leaving', () => {
     expect(o.routes).toEqual([]);
   });
 });
+
+describe('LoginController: login request signal', () => {
+  it.each([
+    ['a silent login', true],
+    ['a typed login', false],
+  ])('%s tells once, when its login request is out', async (_name, loggedIn) => {
+    const t = createTestServices({ connected: true, loggedIn });
+    t.services.loginService.setSettingFirstTime(true);
+    const sent: number[] = [];
+    const controller = new LoginController(t.context('login'), { onLoginRequested: () => sent.push(t.requests(loginUrl).length) });
+    if (!loggedIn) typeAndLogin({ controller } as Opened);
+    expect(sent).toEqual([]);
+    t.answer(testUrl, connectionOk());
+    await t.settle();
+    expect(sent).toEqual([1]);
+  });
+
+  it('stays silent when the connection test fails', async () => {
+    const t = createTestServices({ connected: true, loggedIn: true });
+    t.services.loginService.setSettingFirstTime(true);
+    const onLoginRequested = vi.fn();
+    new LoginController(t.context('login'), { onLoginRequested });
+    t.answer(testUrl, envelope({ ConnectionIsEstablished: false, IsCustomerValid: false }));
+    await t.settle();
+    expect(onLoginRequested).not.toHaveBeenCalled();
+  });
+});

@@ -48,6 +48,8 @@ export type LoginMessageLine = { id: string; keys: MessageKey[] } | { id: string
 export interface LoginControllerOptions {
   /** The route changer of the screen toolkit, handed to the page registry at creation. */
   location?: RouteChanger;
+  /** Told each time a login request has been sent (the start-up loads the main pages after it). */
+  onLoginRequested?: () => void;
 }
 
 /** The PIN that the server would take but the app refuses. */
@@ -69,6 +71,7 @@ export class LoginController extends BaseController<LoginViewState> {
    * older attempt are dropped, and what is stored is what was sent, not what the fields hold.
    */
   private attempt: { n: number; username: string; password: string } = { n: 0, username: '', password: '' };
+  private readonly onLoginRequested: () => void;
 
   constructor(ctx: ControllerContext, options: LoginControllerOptions = {}) {
     super(ctx, {
@@ -89,6 +92,7 @@ export class LoginController extends BaseController<LoginViewState> {
     });
 
     if (options.location) this.services.navigation.setLocation(options.location);
+    this.onLoginRequested = options.onLoginRequested ?? (() => undefined);
 
     // Quitting changes the screen: it runs in a later turn, after every listener has had the event.
     this.scope.on(AppEvents.DeviceBackButton, () => {
@@ -218,6 +222,7 @@ export class LoginController extends BaseController<LoginViewState> {
       settingsService.getAuthenticationToken(),
       (answer) => this.loginUserCallback(answer, attempt),
     );
+    this.onLoginRequested();
   }
 
   /**

@@ -204,6 +204,8 @@ export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   now(): number;
+  /** Runs `step` in a task after the next frame has been drawn; without frames (tests), in a zero-delay step. */
+  afterNextFrame?(step: () => void): void;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createScreenRouter, memoryHistory } from '../bootstrap/screenRouter';
 import LoginView from './LoginView.vue';
 import { createPresentation, presentationEnv } from '../presentation/directives';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
@@ -14,14 +14,15 @@ afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount();
 });
 
-async function mountLogin(options: { loggedIn?: boolean } = {}) {
+async function mountLogin(options: { loggedIn?: boolean; storedOverview?: Record<string, unknown> } = {}) {
   const t = createTestServices({ state: reactive as StateFactory, connected: true, loggedIn: options.loggedIn, recordRoutes: false });
   t.services.loginService.setSettingFirstTime(true);
-  const router = createRouter({
-    history: createMemoryHistory(),
+  if (options.storedOverview) t.services.coreService.setOverviewResponse(options.storedOverview);
+  const router = createScreenRouter({
+    history: memoryHistory(),
     routes: [
       { path: '/login', component: LoginView },
-      { path: '/:other(.*)*', component: { template: '<div />' } },
+      { path: '*', component: { render: () => null } },
     ],
   });
   await router.push('/login');
@@ -94,5 +95,44 @@ describe('LoginView', () => {
     t.answer(serviceOperations.loginUserUrl, envelope({ MasterHeader: testMasterHeader(), GeolocationSetting: 2 }));
     await flushPromises();
     expect(t.router.currentRoute.value.path).toBe('/main');
+  });
+
+  describe('the stored state during a silent login', () => {
+    const clockedOut = {
+      IsPresenceBookingRunning: false,
+      FirstPresenceBooking: { ID: 11, BookingTime: { DateTimeText: '2026-12-24T07:58:00' } },
+      LastPresenceBooking: { ID: 12, BookingTime: { DateTimeText: '2026-12-24T12:03:00' } },
+    };
+
+    it('shows the name, the state and the day\'s clockings, with no control to tap', async () => {
+      const t = await mountLogin({ loggedIn: true, storedOverview: clockedOut });
+      const stored = t.wrapper.get('.stored-state');
+      expect(stored.get('.stored-state-name').text()).toBe(String(testMasterHeader().EmployeeName));
+      expect(stored.get('.stored-state-clocking').text()).toBe('You are clocked out');
+      expect(stored.findAll('.stored-state-time').map((li) => li.text())).toEqual(['07:58', '12:03']);
+      expect(stored.text()).toContain('Connecting…');
+      expect(t.wrapper.findAll('button, a, input')).toHaveLength(0);
+      // The login sequence goes on as without it, and the credentials it removes leave the state on screen.
+      t.answer(serviceOperations.testConnectionUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
+      await flushPromises();
+      expect(t.wrapper.find('.stored-state').exists()).toBe(true);
+    });
+
+    it('ends on the form with the silent-login message when the login is refused', async () => {
+      const t = await mountLogin({ loggedIn: true, storedOverview: clockedOut });
+      t.answer(serviceOperations.testConnectionUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
+      await flushPromises();
+      t.answer(serviceOperations.loginUserUrl, envelope({ RequestResult: 3, ErrorMessage: 'Badge or PIN is not correct.' }));
+      await flushPromises();
+      expect(t.wrapper.find('.stored-state').exists()).toBe(false);
+      expect(t.wrapper.find('form').exists()).toBe(true);
+      expect(t.wrapper.get('[role="alert"]').text()).toContain('Badge or PIN is not correct.');
+    });
+
+    it('keeps the plain indicator when the device holds no overview', async () => {
+      const t = await mountLogin({ loggedIn: true });
+      expect(t.wrapper.find('.stored-state').exists()).toBe(false);
+      expect(t.wrapper.find('.login-activity').exists()).toBe(true);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createScreenRouter, memoryHistory } from '../bootstrap/screenRouter';
 import SettingsView from './SettingsView.vue';
 import { createPresentation, presentationEnv } from '../presentation/directives';
 import { DeviceState } from '../common/deviceState';
@@ -26,11 +26,11 @@ async function mountSettings(options: TestServicesOptions & { phone?: boolean; b
     await t.settle();
   }
   options.before?.(t);
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const router = createScreenRouter({
+    history: memoryHistory(),
     routes: [
       { path: '/settings', component: SettingsView },
-      { path: '/:other(.*)*', component: { template: '<div />' } },
+      { path: '*', component: { render: () => null } },
     ],
   });
   await router.push('/settings');

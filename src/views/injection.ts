@@ -9,7 +9,7 @@
  * controller when the view is unmounted.
  */
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
-import { useRouter, type Router } from 'vue-router';
+import { useScreenRouter, type ScreenRouter } from '../bootstrap/screenRouter';
 import type { Services } from '../bootstrap/services';
 import type { ControllerContext } from '../controllers/ControllerContext';
 import type { StateFactory } from '../controllers/viewState';
@@ -18,6 +18,7 @@ import type { KronvelPageController } from '../controllers/KronvelPageController
 import type { SwipeContainerSource } from '../controllers/HeaderController';
 import type { RouteChanger } from '../Navigation';
 import type { ScreenScope } from '../services/eventBus';
+import type { MainPagesPreload } from '../bootstrap/mainPagesPreload';
 
 /** The services record; a plain string key so that `provide('services', services)` works as well. */
 export const servicesKey = 'services' as const;
@@ -25,6 +26,8 @@ export const servicesKey = 'services' as const;
 export const scopeKey: InjectionKey<ScreenScope> = Symbol('screenScope');
 export const appControllerKey: InjectionKey<AppController> = Symbol('appController');
 export const kronvelPageKey: InjectionKey<KronvelPageController> = Symbol('kronvelPage');
+/** The start-up's load of the main pages, which a silent login holds until its login request is out. */
+export const mainPagesPreloadKey: InjectionKey<MainPagesPreload> = Symbol('mainPagesPreload');
 export const swipeContainerKey: InjectionKey<SwipeHost> = Symbol('swipeContainer');
 
 export function useServices(): Services {
@@ -58,7 +61,7 @@ export function useController<C extends { destroy(): void }>(name: string, creat
 }
 
 /** The page registry's route changer over the app's router; the screen shown is replaced, not stacked. */
-export function routeChangerFor(router: Pick<Router, 'replace'>): RouteChanger {
+export function routeChangerFor(router: Pick<ScreenRouter, 'replace'>): RouteChanger {
   return {
     setPath(path: string): void {
       router.replace(path).catch(() => {
@@ -69,7 +72,7 @@ export function routeChangerFor(router: Pick<Router, 'replace'>): RouteChanger {
 }
 
 export function useRouteChanger(): RouteChanger {
-  return routeChangerFor(useRouter());
+  return routeChangerFor(useScreenRouter());
 }
 
 /**

@@ -115,4 +115,5 @@ export const de: Catalogue = {
   ERR_SCAN_FAILED: 'Der Code konnte nicht gescannt werden.',
   COSTS_SEARCH_LABEL: 'Kosten suchen',
   COSTS_FAVORITE_LABEL: 'Favorit',
+  CONNECTING: 'Verbindung wird hergestellt…',
 };

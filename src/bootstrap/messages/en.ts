@@ -111,4 +111,5 @@ export const en = {
   ERR_SCAN_FAILED: 'The code could not be scanned.',
   COSTS_SEARCH_LABEL: 'Search costs',
   COSTS_FAVORITE_LABEL: 'Favorite',
+  CONNECTING: 'Connecting…',
 } as const satisfies Record<string, string>;

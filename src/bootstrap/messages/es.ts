@@ -115,4 +115,5 @@ export const es: Catalogue = {
   ERR_SCAN_FAILED: 'No se ha podido escanear el código.',
   COSTS_SEARCH_LABEL: 'Buscar costes',
   COSTS_FAVORITE_LABEL: 'Favorito',
+  CONNECTING: 'Conectando…',
 };

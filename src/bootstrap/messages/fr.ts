@@ -115,4 +115,5 @@ export const fr: Catalogue = {
   ERR_SCAN_FAILED: "Le code n'a pas pu être scanné.",
   COSTS_SEARCH_LABEL: 'Rechercher des coûts',
   COSTS_FAVORITE_LABEL: 'Favori',
+  CONNECTING: 'Connexion en cours…',
 };

@@ -115,4 +115,5 @@ export const nl: Catalogue = {
   ERR_SCAN_FAILED: 'De code kon niet worden gescand.',
   COSTS_SEARCH_LABEL: 'Kosten zoeken',
   COSTS_FAVORITE_LABEL: 'Favoriet',
+  CONNECTING: 'Verbinden…',
 };

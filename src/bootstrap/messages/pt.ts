@@ -115,4 +115,5 @@ export const pt: Catalogue = {
   ERR_SCAN_FAILED: 'Não foi possível ler o código.',
   COSTS_SEARCH_LABEL: 'Pesquisar custos',
   COSTS_FAVORITE_LABEL: 'Favorito',
+  CONNECTING: 'A ligar…',
 };

@@ -10,6 +10,7 @@ import { BrowserPluginBridge } from './plugins';
 import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
 import { pickPicture } from './picturePicker';
+import { registerOfflineShell } from './offlineShell';
 import { isMobileUserAgent } from './userAgent';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
@@ -24,6 +25,8 @@ export function createBrowserPlatform(win: Window): Platform {
   const timers = windowTimers(win);
   const phone = isMobileUserAgent(navigator.userAgent);
   whenIdle(win, preloadPageSlider);
+  // Only a build has a service worker; the development server serves the sources as they are.
+  if (import.meta.env.PROD) whenIdle(win, () => registerOfflineShell(win, log));
 
   return {
     kind: 'browser',
@@ -88,6 +91,10 @@ export function windowTimers(win: Window): Timers {
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number | undefined),
     now: () => Date.now(),
+    afterNextFrame: (step) => {
+      if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(step, 0));
+      else win.setTimeout(step, 0);
+    },
   };
 }
 

@@ -1,0 +1,176 @@
+import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/src/app';
+import { test, expect, type AppPage } from './fixtures';
+import { dragPages, expectCurrentPage } from './support/shell';
+
+// The demo's first employee sends a position with every clocking: the phone has one.
+test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
+
+async function configureAndLogin(app: AppPage): Promise<void> {
+  await app.configure();
+  await expect(app.page.getByPlaceholder('Badge')).toBeVisible();
+  await app.login();
+  await expectOverview(app.page);
+}
+
+async function expectOverview(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/main$/);
+  await expect(page.locator('.overview_booking_in_info, .overview_booking_out_info')).toBeVisible();
+}
+
+test.describe('start-up with a stored employee', () => {
+  test('a slow silent login shows the stored state, which takes no tap, then the live overview', async ({ app, page, backEnd }) => {
+    await configureAndLogin(app);
+    // Clock in, so the stored state has a first clocking to show.
+    await page.locator('.overview-clock').click();
+    await expect(page.locator('.overview_booking_in_info')).toBeVisible();
+    const clockingsBefore = (await backEnd.requests('overviewBookIn')).length;
+
+    await backEnd.control('/__test/next', { operation: 'logInUser', delayMs: 3000 });
+    await app.open();
+    const stored = page.locator('.stored-state');
+    await expect(stored).toBeVisible();
+    await expect(stored).toContainText(backEnd.demo.employees[0].name);
+    await expect(stored.locator('.stored-state-clocking')).toHaveText('You are clocked in');
+    await expect(stored.locator('.stored-state-time')).toHaveCount(1);
+    await expect(stored).toContainText('Connecting…');
+    await expect(page.getByPlaceholder('Badge')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+
+    // Taps on the state and around it do nothing.
+    await stored.locator('.stored-state-clocking').tap();
+    await stored.tap();
+    await page.touchscreen.tap(180, 600);
+    await expect(page).toHaveURL(/#\/login$/);
+
+    await expectOverview(page);
+    await expect(page.locator('.overview_booking_in_info')).toBeVisible();
+    expect(await backEnd.requests('overviewBookIn')).toHaveLength(clockingsBefore);
+  });
+
+  test('a refused silent login leaves the stored state for the form with the failure', async ({ app, page, backEnd }) => {
+    await configureAndLogin(app);
+    await backEnd.control('/__test/next', { operation: 'logInUser', delayMs: 1500, requestResult: 3, errorMessage: 'Badge or PIN is not correct.' });
+    await app.open();
+    await expect(page.locator('.stored-state')).toBeVisible();
+
+    await expect(page.getByPlaceholder('Badge')).toBeVisible();
+    await expect(page.locator('.stored-state')).toHaveCount(0);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Silent login has failed.');
+    await expect(alert).toContainText('Badge or PIN is not correct.');
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+});
+
+/**
+ * A back end of its own, serving a copy of the build: these tests stop the server, or put a
+ * new build in place, which the worker's shared back end must not see.
+ */
+async function ownBackEnd() {
+  const root = mkdtempSync(join(tmpdir(), 'kronvel-offline-'));
+  const distDir = join(root, 'dist');
+  cpSync('dist', distDir, { recursive: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(root, 'data'), testMode: true, distDir, log: false });
+  return {
+    server,
+    distDir,
+    close: async () => {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Once the offline shell has installed and controls the page. */
+async function expectOfflineShell(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+}
+
+test.describe('main pages at the start', () => {
+  test('the pages beside the overview are built after it, and a swipe right away reaches each of them', async ({ app, page }) => {
+    await configureAndLogin(app);
+    await app.open();
+    await expectOverview(page);
+    await dragPages(page, 'left');
+    await expectCurrentPage(page, 'my_assignments');
+    await dragPages(page, 'left');
+    await expectCurrentPage(page, 'employee_costs');
+  });
+});
+
+test.describe('offline start', () => {
+  test('with the server stopped, a new start shows the app with the server-unreachable message, never a blank page', async ({ page }) => {
+    const own = await ownBackEnd();
+    try {
+      const { demo } = own.server;
+      await page.goto(own.server.url + '/');
+      await page.getByPlaceholder('Connection String').fill(demo.connectionString);
+      await page.getByPlaceholder('Authentication Token').fill(demo.token);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByPlaceholder('Badge').fill(demo.employees[0].badge);
+      await page.getByPlaceholder('PIN').fill(demo.employees[0].pin);
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expectOverview(page);
+      await expectOfflineShell(page);
+
+      await own.server.close();
+      await page.reload();
+      // The page came from the offline shell: the app runs, its silent login cannot reach the server.
+      await expect(page.getByPlaceholder('Badge')).toBeVisible();
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('Silent login has failed.');
+      await expect(alert).toContainText('Cannot connect to server. Please check the settings.');
+      await expect(page.getByPlaceholder('Badge')).toHaveValue(demo.employees[0].badge);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('without a network, a new start shows the app and says what is wrong, never a blank page', async ({ app, page, context }) => {
+    await configureAndLogin(app);
+    await expectOfflineShell(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByPlaceholder('Badge')).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('Cannot connect to server. Please check the settings.');
+    await context.setOffline(false);
+  });
+
+  test('a new build is taken at the next start, not by a reload of the running app', async ({ context, page }) => {
+    const own = await ownBackEnd();
+    try {
+      const marker = page.locator('meta[name="kronvel-build"]');
+      await page.goto(own.server.url + '/');
+      await expect(page.getByPlaceholder('Connection String')).toBeVisible();
+      await expectOfflineShell(page);
+      await expect(marker).toHaveCount(0);
+
+      // A new build: another page, so the worker's precache list changes with it.
+      const indexFile = join(own.distDir, 'index.html');
+      writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="kronvel-build" content="next">'));
+      const workerFile = join(own.distDir, 'sw.js');
+      writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1next-build"'));
+      for (const stale of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(own.distDir, stale), { force: true });
+
+      // The running app finds the update and installs it, and it waits: a reload keeps this build.
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting != null)), { timeout: 20_000 }).toBe(true);
+      await page.reload();
+      await expect(page.getByPlaceholder('Connection String')).toBeVisible();
+      await expect(marker).toHaveCount(0);
+
+      // The app is closed and started again: the new build.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(own.server.url + '/');
+      await expect(next.getByPlaceholder('Connection String')).toBeVisible();
+      await expect(next.locator('meta[name="kronvel-build"]')).toHaveCount(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
