@@ -1,4 +1,5 @@
-// Reads the JSON reports of the unit, browser (Chromium) and WebKit test runs and prints
+// Reads the JSON reports of the unit, browser (Chromium) and WebKit test runs, and the checks
+// list (typecheck, lint, native projects), and prints
 // "tests: N passed, N failed". Exits non-zero when a report is missing or anything failed.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +42,18 @@ if (existsSync(e2eFile)) {
 }
 
 countVitest(join(dir, 'webkit.json'));
+
+// The checks that are not test suites (typecheck, lint, the native projects): a line each.
+const checksFile = join(dir, 'checks.txt');
+if (existsSync(checksFile)) {
+  for (const line of readFileSync(checksFile, 'utf8').split('\n')) {
+    if (line.startsWith('passed ')) passed += 1;
+    else if (line.startsWith('failed ')) {
+      failed += 1;
+      console.error(`check ${line.slice(7)} failed`);
+    }
+  }
+}
 
 if (missing) failed += 1;
 console.log(`tests: ${passed} passed, ${failed} failed`);
