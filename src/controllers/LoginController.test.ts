@@ -594,6 +594,41 @@ describe('LoginController: failed silent login', () => {
   });
 });
 
+describe('LoginController: stored credentials through a silent login', () => {
+  it('keeps them while the login runs, so a start cut short there can log in silently again', async () => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(logoutUrl, envelope({}));
+    await o.settle();
+    // The app is closed before the login's answer arrives.
+    expect(o.requests(loginUrl)).toHaveLength(1);
+    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
+    const next = new LoginController(o.context('login-2'));
+    expect(next.state.status.isSilentLoginMode).toBe(true);
+    expect(next.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
+  });
+
+  it.each<[string, (o: Opened) => void]>([
+    ['refused', (o) => o.answer(loginUrl, envelope({ RequestResult: 3, ErrorMessage: 'Wrong PIN.' }))],
+    ['incomplete', (o) => o.answer(loginUrl, envelope({ MasterHeader: testMasterHeader({ EmployeeLanguage: '' }) }))],
+    ['not answered', (o) => o.fail(loginUrl)],
+  ])('removes them once the login has failed (%s), so the next start shows the empty form', async (_name, fail) => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    fail(o);
+    await o.settle();
+    expect(o.controller.state.error.isSilentLoginFailed).toBe(true);
+    expect(o.services.coreService.getUsername()).toBe('');
+    expect(o.services.coreService.getPassword()).toBe('');
+    const next = new LoginController(o.context('login-2'));
+    expect(next.state.model).toEqual({ username: '', password: '' });
+    expect(next.state.status.isSilentLoginMode).toBe(false);
+  });
+});
+
 describe('LoginController: attempts that overlap', () => {
   it('drops the answers of a silent login whose logout failed once a typed login runs', async () => {
     const o = open({ loggedIn: true });

@@ -70,7 +70,12 @@ export class LoginController extends BaseController<LoginViewState> {
    * The login attempt that runs, numbered, with the badge and PIN it sends: outcomes of an
    * older attempt are dropped, and what is stored is what was sent, not what the fields hold.
    */
-  private attempt: { n: number; username: string; password: string } = { n: 0, username: '', password: '' };
+  private attempt: { n: number; username: string; password: string; silent: boolean } = {
+    n: 0,
+    username: '',
+    password: '',
+    silent: false,
+  };
   private readonly onLoginRequested: () => void;
 
   constructor(ctx: ControllerContext, options: LoginControllerOptions = {}) {
@@ -213,7 +218,10 @@ export class LoginController extends BaseController<LoginViewState> {
     settingsService.saveLastKnownGoodReaderId();
     settingsService.saveLastKnownGoodAuthenticationToken();
     // The logout and the login go out one right after the other; their answers come in either order.
-    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), true);
+    // A silent login sends the stored credentials themselves: they stay stored until its outcome
+    // (replaced on success, removed on failure), so an app closed or reloaded in between still
+    // finds them at the next start. A typed login removes the earlier ones at once.
+    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
     loginFacadeService.doLogin(
       coreService.getCustomerId(),
       coreService.getReaderId(),
@@ -241,10 +249,12 @@ export class LoginController extends BaseController<LoginViewState> {
     const { error } = this.state;
 
     if (result === undefined || result === null) {
+      this.removeCredentialsOfSilentLogin();
       this._switchToNormalView();
       return;
     }
     if (isErrorResult(result)) {
+      this.removeCredentialsOfSilentLogin();
       const context = result.errorContext;
       error.isAuthFailed = context.errorType === ErrorType.AuthenticationFailed;
       error.userHasNoRights = context.errorType === ErrorType.UserHasNoRights;
@@ -256,6 +266,7 @@ export class LoginController extends BaseController<LoginViewState> {
 
     const login = completeLogin(result);
     if (!login) {
+      this.removeCredentialsOfSilentLogin();
       error.showCustError = true;
       error.errorMessage = this.t('ERR_INVALID_LOGIN_RESULT') + ' ' + this.t('CONTACT_ADMIN');
       this._switchToNormalView();
@@ -432,10 +443,20 @@ export class LoginController extends BaseController<LoginViewState> {
     action.isLoginInProgress = false;
   }
 
+  /**
+   * A failed login leaves no stored credentials, so the next start shows the empty form: for a
+   * silent login they are removed here, at its outcome, rather than when the logout goes out.
+   */
+  private removeCredentialsOfSilentLogin(): void {
+    if (!this.attempt.silent) return;
+    this.services.coreService.clearUsername();
+    this.services.coreService.clearPassword();
+  }
+
   private startConnectionTest(): void {
-    const { model } = this.state;
+    const { model, status } = this.state;
     const attempt = this.attempt.n + 1;
-    this.attempt = { n: attempt, username: model.username, password: model.password };
+    this.attempt = { n: attempt, username: model.username, password: model.password, silent: status.isSilentLoginMode };
     this.services.settingsFacadeService.testConnection((result) => this.testConnectionCallback(result, attempt));
   }
 
