@@ -72,6 +72,7 @@ test.describe('desktop browser', () => {
     // French after the login: the employee's language.
     const clock = page.getByRole('button', { name: /Pointer l'arrivée/ });
     await expect(clock).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await expect(page.locator('.header-position')).toHaveAttribute('data-status', 'located');
     await clock.click();
     await expect(page.getByRole('status').filter({ hasText: 'Arrivée pointée à 06:05' })).toBeVisible();
@@ -134,6 +135,7 @@ for (const [locale, languages, expected] of [
       await expect(page.getByPlaceholder(expected.placeholder)).toBeVisible();
       await expect(page.getByRole('button', { name: expected.scan })).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem('Kronvel.language'))).toBe(expected.code);
+      await expect(page.locator('html')).toHaveAttribute('lang', expected.code);
     });
   });
 }

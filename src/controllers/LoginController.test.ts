@@ -11,6 +11,7 @@ import {
 import { LoginController, type LoginMessageLine } from './LoginController';
 import { DeviceState } from '../common/deviceState';
 import { serviceOperations } from '../common/constants';
+import { allCatalogues } from '../bootstrap/messages/all';
 
 const testUrl = serviceOperations.testConnectionUrl;
 const loginUrl = serviceOperations.loginUserUrl;
@@ -626,6 +627,24 @@ describe('LoginController: stored credentials through a silent login', () => {
     const next = new LoginController(o.context('login-2'));
     expect(next.state.model).toEqual({ username: '', password: '' });
     expect(next.state.status.isSilentLoginMode).toBe(false);
+  });
+});
+
+describe('LoginController: messages right after the login', () => {
+  it('a position refused before the employee\'s texts have arrived is told in the employee\'s language', async () => {
+    // Only English at hand: French loads when first used, as in the app.
+    const o = open({ loggedIn: true, catalogues: {} });
+    o.platform.device.fireReady();
+    await o.settle();
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, loginOk({ EmployeeLanguage: 'FR' }, { GeolocationSetting: 1 }));
+    // The watch starts with the login's setting; the browser refuses at once.
+    o.platform.geolocation!.emitError(1);
+    await o.services.infrastructure.languageReady();
+    await o.settle();
+    expect(o.services.infrastructure.getCurrentLanguage()).toBe('fr');
+    expect(o.platform.dialogs.messages()).toEqual([allCatalogues.fr.ERR_GEOLOCATION]);
   });
 });
 
