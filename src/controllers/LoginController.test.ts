@@ -12,6 +12,7 @@ import { LoginController, type LoginMessageLine } from './LoginController';
 import { DeviceState } from '../common/deviceState';
 import { serviceOperations } from '../common/constants';
 import { allCatalogues } from '../bootstrap/messages/all';
+import type { SessionOnlyReason } from '../platform/types';
 
 const testUrl = serviceOperations.testConnectionUrl;
 const loginUrl = serviceOperations.loginUserUrl;
@@ -319,16 +320,18 @@ describe('LoginController: typed login sequence', () => {
     expect(o.platform.protectedStore.peek('lastKnownGoodAuthenticationToken')).toBe(testConnection.authenticationToken);
   });
 
-  it.each<[string, boolean, boolean, string[]]>([
+  it.each<[string, boolean, boolean, string[], SessionOnlyReason?]>([
     ['a protected store that keeps nothing tells, once, that the login is not remembered', false, false, ['LOGIN_NOT_REMEMBERED']],
     ['and does not tell again once told', false, true, []],
     ['a protected store that keeps the login tells nothing', true, false, []],
-  ])('%s', async (_name, persistent, told, expected) => {
+    ['a protected store that could not be opened on a secure page says so, not that the page is insecure', false, false, ['LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE'], 'unavailable'],
+  ])('%s', async (_name, persistent, told, expected, because = 'insecure-page') => {
     const o = open({
       loggedIn: true,
       before: (t) => {
         t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000));
         t.platform.protectedStore.persistent = persistent;
+        t.platform.protectedStore.sessionOnlyBecause = because;
         if (told) t.platform.store.setItem('Kronvel.loginNotRememberedTold', 'true');
       },
     });
@@ -338,8 +341,8 @@ describe('LoginController: typed login sequence', () => {
     o.answer(logoutUrl, envelope());
     o.answer(loginUrl, envelope({ MasterHeader: testMasterHeader({ AuthenticatedClient: { SessionID: 'S-new', EmployeeID: 777 } }), GeolocationSetting: 1 }));
     await o.settle();
-    const notice = o.services.infrastructure.translate('LOGIN_NOT_REMEMBERED');
-    expect(o.platform.dialogs.messages().filter((m) => m === notice)).toEqual(expected.map(() => notice));
+    const notices = (['LOGIN_NOT_REMEMBERED', 'LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE'] as const).map((key) => o.services.infrastructure.translate(key));
+    expect(o.platform.dialogs.messages().filter((m) => notices.includes(m))).toEqual(expected.map((key) => o.services.infrastructure.translate(key)));
     expect(o.routes).toEqual(['/main']);
     if (!persistent) expect(o.platform.store.getItem('Kronvel.loginNotRememberedTold')).toBe('true');
   });

@@ -305,16 +305,19 @@ export class LoginController extends BaseController<LoginViewState> {
   }
 
   /**
-   * Where the protected store can keep nothing (a page that is not a secure context), the
-   * credentials live in memory only and the next start asks for them again: the user is told
-   * so once, on this device.
+   * Where the protected store can keep nothing (a page that is not a secure context, or a
+   * store that could not be opened), the credentials live in memory only and the next start
+   * asks for them again: the user is told so, and why, once on this device. The notice waits
+   * for the employee's texts, which may still be loading.
    */
   private tellIfLoginNotRemembered(): void {
     const { platform, coreService } = this.services;
-    if (platform.protectedStore.persistent !== false) return;
+    const store = platform.protectedStore;
+    if (store.persistent !== false) return;
     if (coreService.getGlobalFromStorage(localStorageKeys.loginNotRememberedTold) === 'true') return;
     coreService.saveGlobalIntoStorage(localStorageKeys.loginNotRememberedTold, true);
-    this.infrastructure.alert(this.t('LOGIN_NOT_REMEMBERED'));
+    const key: MessageKey = store.sessionOnlyBecause === 'insecure-page' ? 'LOGIN_NOT_REMEMBERED' : 'LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE';
+    this.infrastructure.whenLanguageReady(() => this.infrastructure.alert(this.t(key)));
   }
 
   // ----- Steps -----

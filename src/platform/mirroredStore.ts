@@ -1,4 +1,4 @@
-import type { PlatformLog, ProtectedStore } from './types';
+import type { PlatformLog, ProtectedStore, SessionOnlyReason } from './types';
 
 /** The protected medium behind a mirrored store: asynchronous, as every OS keystore is. */
 export interface ProtectedBackend {
@@ -26,6 +26,8 @@ export class MirroredProtectedStore implements ProtectedStore {
   private loaded = false;
   private backend: ProtectedBackend | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /** Set by `open` when it gives no medium because the page is not a secure context. */
+  insecurePage = false;
 
   constructor(
     private readonly open: () => Promise<ProtectedBackend | null>,
@@ -64,6 +66,12 @@ export class MirroredProtectedStore implements ProtectedStore {
   /** Whether entries reach a persistent medium (false: this session only). Known after `load`. */
   get persistent(): boolean {
     return this.backend !== null;
+  }
+
+  /** Why there is no persistent medium; null while there is one or before `load` ends. */
+  get sessionOnlyBecause(): SessionOnlyReason | null {
+    if (!this.loaded || this.backend !== null) return null;
+    return this.insecurePage ? 'insecure-page' : 'unavailable';
   }
 
   private persist(key: string): void {

@@ -175,11 +175,12 @@ describe('encrypted protected store', () => {
 
   describe('without WebCrypto or IndexedDB', () => {
     it.each([
-      ['no crypto.subtle (insecure origin)', { subtle: undefined }],
-      ['no IndexedDB', { indexedDB: undefined }],
-    ])('%s: keeps entries for the session only, warns once, writes nothing', async (_case, missing) => {
+      ['no crypto.subtle (insecure origin)', { subtle: undefined, secureContext: false }, 'insecure-page'],
+      ['no IndexedDB', { indexedDB: undefined }, 'unavailable'],
+    ])('%s: keeps entries for the session only, warns once, writes nothing', async (_case, missing, because) => {
       const store = makeStore(missing);
       await store.load();
+      expect(store.sessionOnlyBecause).toBe(because);
       store.setItem('password', secretPin);
       store.setItem('username', 'badge-7');
       await store.flush();
@@ -202,6 +203,8 @@ describe('encrypted protected store', () => {
       } as unknown as IDBFactory;
       const store = makeStore({ indexedDB: broken });
       await expect(store.load()).resolves.toBeUndefined();
+      expect(store.persistent).toBe(false);
+      expect(store.sessionOnlyBecause).toBe('unavailable');
       store.setItem('password', secretPin);
       expect(store.getItem('password')).toBe(secretPin);
       expect(log.lines.warn).toHaveLength(1);

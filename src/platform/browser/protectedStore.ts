@@ -30,6 +30,8 @@ export interface EncryptedStoreDeps {
   /** Random bytes for the IVs (crypto.getRandomValues). */
   getRandomValues: ((array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) | null | undefined;
   log: PlatformLog;
+  /** false on a page that is not a secure context (no WebCrypto there). Default true. */
+  secureContext?: boolean;
 }
 
 export const sessionOnlyWarning =
@@ -38,8 +40,9 @@ export const sessionOnlyWarning =
 /** Opens the encrypted medium, or gives none (after one warning) where it cannot exist. */
 export function createEncryptedProtectedStore(deps: EncryptedStoreDeps): MirroredProtectedStore {
   const { indexedDB, subtle, getRandomValues, log } = deps;
-  return new MirroredProtectedStore(async () => {
+  const store = new MirroredProtectedStore(async () => {
     if (!indexedDB || !subtle || !getRandomValues) {
+      store.insecurePage = deps.secureContext === false;
       log.warn(sessionOnlyWarning);
       return null;
     }
@@ -50,6 +53,7 @@ export function createEncryptedProtectedStore(deps: EncryptedStoreDeps): Mirrore
       return null;
     }
   }, log);
+  return store;
 }
 
 interface StoredEntries {
@@ -197,6 +201,7 @@ export function createBrowserProtectedStore(win: Window, log: PlatformLog): Mirr
   return createEncryptedProtectedStore({
     indexedDB,
     subtle: win.isSecureContext === false ? undefined : crypto?.subtle,
+    secureContext: win.isSecureContext !== false,
     getRandomValues: crypto ? (array) => crypto.getRandomValues(array) : undefined,
     log,
   });
