@@ -599,7 +599,10 @@ describe('LoginController: failed silent login', () => {
 });
 
 describe('LoginController: stored credentials through a silent login', () => {
-  it('keeps them while the login runs, so a start cut short there can log in silently again', async () => {
+  it.each<[string, (o: Opened) => void]>([
+    ['while the login runs', () => undefined],
+    ['when the login gets no answer (the page going away ends it so)', (o) => o.fail(loginUrl)],
+  ])('keeps them %s, so the next start logs in silently again', async (_name, cut) => {
     const o = open({ loggedIn: true });
     o.answer(testUrl, connectionOk());
     await o.settle();
@@ -607,6 +610,8 @@ describe('LoginController: stored credentials through a silent login', () => {
     await o.settle();
     // The app is closed before the login's answer arrives.
     expect(o.requests(loginUrl)).toHaveLength(1);
+    cut(o);
+    await o.settle();
     expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
     expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
     const next = new LoginController(o.context('login-2'));
@@ -617,8 +622,7 @@ describe('LoginController: stored credentials through a silent login', () => {
   it.each<[string, (o: Opened) => void]>([
     ['refused', (o) => o.answer(loginUrl, envelope({ RequestResult: 3, ErrorMessage: 'Wrong PIN.' }))],
     ['incomplete', (o) => o.answer(loginUrl, envelope({ MasterHeader: testMasterHeader({ EmployeeLanguage: '' }) }))],
-    ['not answered', (o) => o.fail(loginUrl)],
-  ])('removes them once the login has failed (%s), so the next start shows the empty form', async (_name, fail) => {
+  ])('removes them once the server has answered the login with a failure (%s), so the next start shows the empty form', async (_name, fail) => {
     const o = open({ loggedIn: true });
     o.answer(testUrl, connectionOk());
     await o.settle();

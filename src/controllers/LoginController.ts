@@ -219,8 +219,9 @@ export class LoginController extends BaseController<LoginViewState> {
     settingsService.saveLastKnownGoodAuthenticationToken();
     // The logout and the login go out one right after the other; their answers come in either order.
     // A silent login sends the stored credentials themselves: they stay stored until its outcome
-    // (replaced on success, removed on failure), so an app closed or reloaded in between still
-    // finds them at the next start. A typed login removes the earlier ones at once.
+    // (replaced on success, removed when the server refuses them or answers no usable login), so
+    // an app closed or reloaded in between still finds them at the next start. A typed login
+    // removes the earlier ones at once.
     loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
     loginFacadeService.doLogin(
       coreService.getCustomerId(),
@@ -249,7 +250,9 @@ export class LoginController extends BaseController<LoginViewState> {
     const { error } = this.state;
 
     if (result === undefined || result === null) {
-      this.removeCredentialsOfSilentLogin();
+      // No answer (the server out of reach, or the page going away, which ends the request):
+      // the credentials were not refused and stay for the next start, as when the connection
+      // test cannot reach the server.
       this._switchToNormalView();
       return;
     }
@@ -447,8 +450,9 @@ export class LoginController extends BaseController<LoginViewState> {
   }
 
   /**
-   * A failed login leaves no stored credentials, so the next start shows the empty form: for a
-   * silent login they are removed here, at its outcome, rather than when the logout goes out.
+   * A login the server refused, or answered without a usable login, leaves no stored
+   * credentials, so the next start shows the empty form: for a silent login they are removed
+   * here, at its outcome, rather than when the logout goes out.
    */
   private removeCredentialsOfSilentLogin(): void {
     if (!this.attempt.silent) return;
