@@ -121,6 +121,22 @@ test.describe('desktop browser', () => {
   });
 });
 
+test.describe('desktop browser, position refused', () => {
+  test.use({ ...desktop, permissions: [] });
+
+  test('a French employee is told in French right after the login that the position cannot be found', async ({ app, backEnd }) => {
+    const mandatory = backEnd.demo.employees.find((e) => e.geolocationSettingName === 'Mandatory' && e.language === 'fr');
+    expect(mandatory).toBeDefined();
+    await app.configure();
+    await app.page.getByPlaceholder('Badge').fill(mandatory!.badge);
+    await app.page.getByPlaceholder('PIN').fill(mandatory!.pin);
+    await app.page.getByRole('button', { name: 'LOGIN' }).click();
+    const text = await app.answerDialog('OK');
+    expect(text).toContain('Impossible de déterminer votre position.');
+    await expect(app.page.locator('html')).toHaveAttribute('lang', 'fr');
+  });
+});
+
 for (const [locale, languages, expected] of [
   ['de-DE', ['de-DE', 'en'], { code: 'de', placeholder: 'Verbindungszeichenfolge', scan: 'Code scannen' }],
   ['ja-JP', ['ja-JP', 'nl-BE', 'en'], { code: 'nl', placeholder: 'Verbindingsreeks', scan: 'Code scannen' }],
