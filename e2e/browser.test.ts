@@ -72,6 +72,7 @@ test.describe('desktop browser', () => {
     // French after the login: the employee's language.
     const clock = page.getByRole('button', { name: /Pointer l'arrivée/ });
     await expect(clock).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await expect(page.locator('.header-position')).toHaveAttribute('data-status', 'located');
     await clock.click();
     await expect(page.getByRole('status').filter({ hasText: 'Arrivée pointée à 06:05' })).toBeVisible();
@@ -120,6 +121,22 @@ test.describe('desktop browser', () => {
   });
 });
 
+test.describe('desktop browser, position refused', () => {
+  test.use({ ...desktop, permissions: [] });
+
+  test('a French employee is told in French right after the login that the position cannot be found', async ({ app, backEnd }) => {
+    const mandatory = backEnd.demo.employees.find((e) => e.geolocationSettingName === 'Mandatory' && e.language === 'fr');
+    expect(mandatory).toBeDefined();
+    await app.configure();
+    await app.page.getByPlaceholder('Badge').fill(mandatory!.badge);
+    await app.page.getByPlaceholder('PIN').fill(mandatory!.pin);
+    await app.page.getByRole('button', { name: 'LOGIN' }).click();
+    const text = await app.answerDialog('OK');
+    expect(text).toContain('Impossible de déterminer votre position.');
+    await expect(app.page.locator('html')).toHaveAttribute('lang', 'fr');
+  });
+});
+
 for (const [locale, languages, expected] of [
   ['de-DE', ['de-DE', 'en'], { code: 'de', placeholder: 'Verbindungszeichenfolge', scan: 'Code scannen' }],
   ['ja-JP', ['ja-JP', 'nl-BE', 'en'], { code: 'nl', placeholder: 'Verbindingsreeks', scan: 'Code scannen' }],
@@ -134,6 +151,7 @@ for (const [locale, languages, expected] of [
       await expect(page.getByPlaceholder(expected.placeholder)).toBeVisible();
       await expect(page.getByRole('button', { name: expected.scan })).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem('Kronvel.language'))).toBe(expected.code);
+      await expect(page.locator('html')).toHaveAttribute('lang', expected.code);
     });
   });
 }

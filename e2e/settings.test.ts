@@ -60,12 +60,20 @@ test.describe('settings screen', () => {
     await expect(restore).not.toHaveClass(/big-button-disabled/);
     await page.getByPlaceholder('Connection String').fill('https://wrong.example.com@1@2');
     await page.getByPlaceholder('Authentication Token').fill('wrong-token');
+    // From here the protected store's encryptions take seconds, so the reload below comes
+    // while the restored token is still on its way to IndexedDB.
+    await page.evaluate(() => {
+      const subtle = crypto.subtle;
+      const encrypt = subtle.encrypt.bind(subtle);
+      subtle.encrypt = (...args: Parameters<SubtleCrypto['encrypt']>) =>
+        new Promise<ArrayBuffer>((resolve, reject) => setTimeout(() => encrypt(...args).then(resolve, reject), 10_000));
+    });
     await restore.click();
     await expect(page.getByPlaceholder('Connection String')).toHaveValue(backEnd.connectionString);
     await expect(page.getByPlaceholder('Authentication Token')).toHaveValue(backEnd.token);
 
-    // What is shown is what is stored: after a restart (which opens on the login page)
-    // the settings page shows the same.
+    // What is shown is what is stored: after a restart (which opens on the login page), even
+    // one right after the change, the settings page shows the same.
     await page.reload();
     await expect(page.getByPlaceholder('Badge')).toBeVisible();
     await page.getByRole('button', { name: 'Settings' }).click();

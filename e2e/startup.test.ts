@@ -51,6 +51,20 @@ test.describe('start-up with a stored employee', () => {
     expect(await backEnd.requests('overviewBookIn')).toHaveLength(clockingsBefore);
   });
 
+  test('a silent login cut short by a reload keeps the stored login: the next start logs in silently again', async ({ app, page, backEnd }) => {
+    await configureAndLogin(app);
+    const loginsBefore = (await backEnd.requests('logInUser')).length;
+    await backEnd.control('/__test/next', { operation: 'logInUser', delayMs: 3000 });
+    await app.open();
+    await expect(page.locator('.stored-state')).toBeVisible();
+    // The connection test has passed and the login is on its way: the page goes now.
+    await expect.poll(async () => (await backEnd.requests('logInUser')).length).toBe(loginsBefore + 1);
+    await page.reload();
+
+    await expectOverview(page);
+    await expect(page.getByPlaceholder('Badge')).toHaveCount(0);
+  });
+
   test('a refused silent login leaves the stored state for the form with the failure', async ({ app, page, backEnd }) => {
     await configureAndLogin(app);
     await backEnd.control('/__test/next', { operation: 'logInUser', delayMs: 1500, requestResult: 3, errorMessage: 'Badge or PIN is not correct.' });

@@ -3,7 +3,7 @@ import { startedPlatform } from './platform/started';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { DeviceState } from './common/deviceState';
-import { loadDocumentClass, setViewportContent } from './common/displaySetup';
+import { followDocumentLanguage, loadDocumentClass, setViewportContent } from './common/displaySetup';
 import { createServices } from './bootstrap/container';
 import type { StateFactory } from './controllers/viewState';
 import { startApp } from './bootstrap/startup';
@@ -31,6 +31,7 @@ async function start(): Promise<void> {
   performance.mark('kronvel:platform');
   const state: StateFactory = (initial) => reactive(initial) as typeof initial;
   const services = createServices(platform, { state, deviceState });
+  followDocumentLanguage(document.documentElement, services.infrastructure);
   // Once a language is chosen (a browser or phone tells its own first), its texts are at hand
   // before the first screen, so nothing shows in English first.
   await startApp(services);

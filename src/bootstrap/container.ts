@@ -112,9 +112,16 @@ export function createServices(platform: Platform, options: ContainerOptions): S
   });
 
   const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure });
-  const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
+  const lastBookingService = new LastBookingService({ core: coreService, infrastructure, timers });
   const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService, infrastructure });
-  const employeeCostsService = new EmployeeCostsService({ http: httpService, core: coreService, location: locationService, timers, infrastructure });
+  const employeeCostsService = new EmployeeCostsService({
+    http: httpService,
+    core: coreService,
+    location: locationService,
+    timers,
+    infrastructure,
+    bookings: lastBookingService,
+  });
   const assignmentsService = new AssignmentsService({ http: httpService, core: coreService, utils: utilsService, infrastructure });
   const assignmentDataService = new AssignmentDataService();
   const googleNavigation = new GoogleNavigation(platform.plugins);

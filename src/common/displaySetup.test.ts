@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceState } from './deviceState';
-import { layoutPixelsPerDip, loadDocumentClass, recogniseSystem, setViewportContent, useDynamicInitialScale } from './displaySetup';
+import { followDocumentLanguage, layoutPixelsPerDip, loadDocumentClass, recogniseSystem, setViewportContent, useDynamicInitialScale } from './displaySetup';
+import { Infrastructure } from '../services/infrastructure';
+import { FakeDialogs } from '../services/testing/fakeDialogs';
+import { allCatalogues } from '../bootstrap/messages/all';
 
 const agents = {
   android442: 'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/30.0.0.0 Mobile Safari/537.36',
@@ -162,5 +165,41 @@ describe('document class and device flag', () => {
     const state = new DeviceState();
     loadDocumentClass(null, { userAgent: agents.android404, devicePixelRatio: 1 }, state, () => {});
     expect(state.isDeviceFound).toBe(true);
+  });
+});
+
+describe('the root element\'s language', () => {
+  const quietLog = { info() {}, warn() {}, error() {}, console() {} };
+  const timers = { setTimeout: () => 0, clearTimeout: () => {}, now: () => 0 };
+
+  it('follows the language shown from the start, once its texts are at hand', async () => {
+    let arrive!: (table: typeof allCatalogues.fr) => void;
+    const infrastructure = new Infrastructure({
+      dialogs: new FakeDialogs(),
+      log: quietLog,
+      timers,
+      catalogues: { de: allCatalogues.de },
+      loadCatalogue: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    const root = new FakeElement();
+    followDocumentLanguage(root, infrastructure);
+    expect(root.attributes.get('lang')).toBe('en');
+
+    infrastructure.useLanguage('de');
+    expect(root.attributes.get('lang')).toBe('de');
+    infrastructure.useLanguage('fr');
+    expect(root.attributes.get('lang')).toBe('de');
+    arrive(allCatalogues.fr);
+    await infrastructure.languageReady();
+    expect(root.attributes.get('lang')).toBe('fr');
+  });
+
+  it('keeps the language shown when a table cannot be loaded', async () => {
+    const infrastructure = new Infrastructure({ dialogs: new FakeDialogs(), log: quietLog, timers, loadCatalogue: () => Promise.reject(new Error('offline')) });
+    const root = new FakeElement();
+    followDocumentLanguage(root, infrastructure);
+    infrastructure.useLanguage('nl');
+    await infrastructure.languageReady();
+    expect(root.attributes.get('lang')).toBe('en');
   });
 });

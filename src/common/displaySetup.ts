@@ -90,3 +90,20 @@ export function layoutPixelsPerDip(env: DisplayEnvironment): number {
 function usablePixelRatio(ratio: number): number {
   return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
+
+/** What tells the language shown: the current one and every later switch. */
+export interface ShownLanguage {
+  getCurrentLanguage(): string;
+  onLanguageChange(listener: (code: string) => void): () => void;
+}
+
+/**
+ * Keeps the root element's `lang` on the language the app shows (the device's before a login,
+ * the employee's after it), so that screen readers, hyphenation and spell checks follow it.
+ * Returns a function that stops following.
+ */
+export function followDocumentLanguage(root: { setAttribute(n: string, v: string): void } | null, language: ShownLanguage): () => void {
+  if (!root) return () => undefined;
+  root.setAttribute('lang', language.getCurrentLanguage());
+  return language.onLanguageChange((code) => root.setAttribute('lang', code));
+}

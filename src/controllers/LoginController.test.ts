@@ -11,6 +11,8 @@ import {
 import { LoginController, type LoginMessageLine } from './LoginController';
 import { DeviceState } from '../common/deviceState';
 import { serviceOperations } from '../common/constants';
+import { allCatalogues } from '../bootstrap/messages/all';
+import type { SessionOnlyReason } from '../platform/types';
 
 const testUrl = serviceOperations.testConnectionUrl;
 const loginUrl = serviceOperations.loginUserUrl;
@@ -318,16 +320,18 @@ describe('LoginController: typed login sequence', () => {
     expect(o.platform.protectedStore.peek('lastKnownGoodAuthenticationToken')).toBe(testConnection.authenticationToken);
   });
 
-  it.each<[string, boolean, boolean, string[]]>([
+  it.each<[string, boolean, boolean, string[], SessionOnlyReason?]>([
     ['a protected store that keeps nothing tells, once, that the login is not remembered', false, false, ['LOGIN_NOT_REMEMBERED']],
     ['and does not tell again once told', false, true, []],
     ['a protected store that keeps the login tells nothing', true, false, []],
-  ])('%s', async (_name, persistent, told, expected) => {
+    ['a protected store that could not be opened on a secure page says so, not that the page is insecure', false, false, ['LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE'], 'unavailable'],
+  ])('%s', async (_name, persistent, told, expected, because = 'insecure-page') => {
     const o = open({
       loggedIn: true,
       before: (t) => {
         t.platform.store.setItem('Kronvel.lastTimeSilentLogin', String(now + 9000));
         t.platform.protectedStore.persistent = persistent;
+        t.platform.protectedStore.sessionOnlyBecause = because;
         if (told) t.platform.store.setItem('Kronvel.loginNotRememberedTold', 'true');
       },
     });
@@ -337,8 +341,8 @@ describe('LoginController: typed login sequence', () => {
     o.answer(logoutUrl, envelope());
     o.answer(loginUrl, envelope({ MasterHeader: testMasterHeader({ AuthenticatedClient: { SessionID: 'S-new', EmployeeID: 777 } }), GeolocationSetting: 1 }));
     await o.settle();
-    const notice = o.services.infrastructure.translate('LOGIN_NOT_REMEMBERED');
-    expect(o.platform.dialogs.messages().filter((m) => m === notice)).toEqual(expected.map(() => notice));
+    const notices = (['LOGIN_NOT_REMEMBERED', 'LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE'] as const).map((key) => o.services.infrastructure.translate(key));
+    expect(o.platform.dialogs.messages().filter((m) => notices.includes(m))).toEqual(expected.map((key) => o.services.infrastructure.translate(key)));
     expect(o.routes).toEqual(['/main']);
     if (!persistent) expect(o.platform.store.getItem('Kronvel.loginNotRememberedTold')).toBe('true');
   });
@@ -591,6 +595,63 @@ describe('LoginController: failed silent login', () => {
     o.fail(testUrl);
     await o.settle();
     expect(o.shown()).toEqual(['Cannot connect to server. Please check the settings.']);
+  });
+});
+
+describe('LoginController: stored credentials through a silent login', () => {
+  it.each<[string, (o: Opened) => void]>([
+    ['while the login runs', () => undefined],
+    ['when the login gets no answer (the page going away ends it so)', (o) => o.fail(loginUrl)],
+  ])('keeps them %s, so the next start logs in silently again', async (_name, cut) => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(logoutUrl, envelope({}));
+    await o.settle();
+    // The app is closed before the login's answer arrives.
+    expect(o.requests(loginUrl)).toHaveLength(1);
+    cut(o);
+    await o.settle();
+    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
+    const next = new LoginController(o.context('login-2'));
+    expect(next.state.status.isSilentLoginMode).toBe(true);
+    expect(next.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
+  });
+
+  it.each<[string, (o: Opened) => void]>([
+    ['refused', (o) => o.answer(loginUrl, envelope({ RequestResult: 3, ErrorMessage: 'Wrong PIN.' }))],
+    ['incomplete', (o) => o.answer(loginUrl, envelope({ MasterHeader: testMasterHeader({ EmployeeLanguage: '' }) }))],
+  ])('removes them once the server has answered the login with a failure (%s), so the next start shows the empty form', async (_name, fail) => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    fail(o);
+    await o.settle();
+    expect(o.controller.state.error.isSilentLoginFailed).toBe(true);
+    expect(o.services.coreService.getUsername()).toBe('');
+    expect(o.services.coreService.getPassword()).toBe('');
+    const next = new LoginController(o.context('login-2'));
+    expect(next.state.model).toEqual({ username: '', password: '' });
+    expect(next.state.status.isSilentLoginMode).toBe(false);
+  });
+});
+
+describe('LoginController: messages right after the login', () => {
+  it('a position refused before the employee\'s texts have arrived is told in the employee\'s language', async () => {
+    // Only English at hand: French loads when first used, as in the app.
+    const o = open({ loggedIn: true, catalogues: {} });
+    o.platform.device.fireReady();
+    await o.settle();
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, loginOk({ EmployeeLanguage: 'FR' }, { GeolocationSetting: 1 }));
+    // The watch starts with the login's setting; the browser refuses at once.
+    o.platform.geolocation!.emitError(1);
+    await o.services.infrastructure.languageReady();
+    await o.settle();
+    expect(o.services.infrastructure.getCurrentLanguage()).toBe('fr');
+    expect(o.platform.dialogs.messages()).toEqual([allCatalogues.fr.ERR_GEOLOCATION]);
   });
 });
 

@@ -70,7 +70,12 @@ export class LoginController extends BaseController<LoginViewState> {
    * The login attempt that runs, numbered, with the badge and PIN it sends: outcomes of an
    * older attempt are dropped, and what is stored is what was sent, not what the fields hold.
    */
-  private attempt: { n: number; username: string; password: string } = { n: 0, username: '', password: '' };
+  private attempt: { n: number; username: string; password: string; silent: boolean } = {
+    n: 0,
+    username: '',
+    password: '',
+    silent: false,
+  };
   private readonly onLoginRequested: () => void;
 
   constructor(ctx: ControllerContext, options: LoginControllerOptions = {}) {
@@ -213,7 +218,11 @@ export class LoginController extends BaseController<LoginViewState> {
     settingsService.saveLastKnownGoodReaderId();
     settingsService.saveLastKnownGoodAuthenticationToken();
     // The logout and the login go out one right after the other; their answers come in either order.
-    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), true);
+    // A silent login sends the stored credentials themselves: they stay stored until its outcome
+    // (replaced on success, removed when the server refuses them or answers no usable login), so
+    // an app closed or reloaded in between still finds them at the next start. A typed login
+    // removes the earlier ones at once.
+    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
     loginFacadeService.doLogin(
       coreService.getCustomerId(),
       coreService.getReaderId(),
@@ -241,10 +250,14 @@ export class LoginController extends BaseController<LoginViewState> {
     const { error } = this.state;
 
     if (result === undefined || result === null) {
+      // No answer (the server out of reach, or the page going away, which ends the request):
+      // the credentials were not refused and stay for the next start, as when the connection
+      // test cannot reach the server.
       this._switchToNormalView();
       return;
     }
     if (isErrorResult(result)) {
+      this.removeCredentialsOfSilentLogin();
       const context = result.errorContext;
       error.isAuthFailed = context.errorType === ErrorType.AuthenticationFailed;
       error.userHasNoRights = context.errorType === ErrorType.UserHasNoRights;
@@ -256,6 +269,7 @@ export class LoginController extends BaseController<LoginViewState> {
 
     const login = completeLogin(result);
     if (!login) {
+      this.removeCredentialsOfSilentLogin();
       error.showCustError = true;
       error.errorMessage = this.t('ERR_INVALID_LOGIN_RESULT') + ' ' + this.t('CONTACT_ADMIN');
       this._switchToNormalView();
@@ -294,16 +308,19 @@ export class LoginController extends BaseController<LoginViewState> {
   }
 
   /**
-   * Where the protected store can keep nothing (a page that is not a secure context), the
-   * credentials live in memory only and the next start asks for them again: the user is told
-   * so once, on this device.
+   * Where the protected store can keep nothing (a page that is not a secure context, or a
+   * store that could not be opened), the credentials live in memory only and the next start
+   * asks for them again: the user is told so, and why, once on this device. The notice waits
+   * for the employee's texts, which may still be loading.
    */
   private tellIfLoginNotRemembered(): void {
     const { platform, coreService } = this.services;
-    if (platform.protectedStore.persistent !== false) return;
+    const store = platform.protectedStore;
+    if (store.persistent !== false) return;
     if (coreService.getGlobalFromStorage(localStorageKeys.loginNotRememberedTold) === 'true') return;
     coreService.saveGlobalIntoStorage(localStorageKeys.loginNotRememberedTold, true);
-    this.infrastructure.alert(this.t('LOGIN_NOT_REMEMBERED'));
+    const key: MessageKey = store.sessionOnlyBecause === 'insecure-page' ? 'LOGIN_NOT_REMEMBERED' : 'LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE';
+    this.infrastructure.whenLanguageReady(() => this.infrastructure.alert(this.t(key)));
   }
 
   // ----- Steps -----
@@ -432,10 +449,21 @@ export class LoginController extends BaseController<LoginViewState> {
     action.isLoginInProgress = false;
   }
 
+  /**
+   * A login the server refused, or answered without a usable login, leaves no stored
+   * credentials, so the next start shows the empty form: for a silent login they are removed
+   * here, at its outcome, rather than when the logout goes out.
+   */
+  private removeCredentialsOfSilentLogin(): void {
+    if (!this.attempt.silent) return;
+    this.services.coreService.clearUsername();
+    this.services.coreService.clearPassword();
+  }
+
   private startConnectionTest(): void {
-    const { model } = this.state;
+    const { model, status } = this.state;
     const attempt = this.attempt.n + 1;
-    this.attempt = { n: attempt, username: model.username, password: model.password };
+    this.attempt = { n: attempt, username: model.username, password: model.password, silent: status.isSilentLoginMode };
     this.services.settingsFacadeService.testConnection((result) => this.testConnectionCallback(result, attempt));
   }
 

@@ -82,7 +82,7 @@ type Parse = (text?: string | null) => Date | undefined;
 type OverviewContext = ControllerContext & {
   services: {
     overviewService: Pick<OverviewService, 'GetEmployeeOverview' | 'OverviewBookIn' | 'OverviewBookCost' | 'OverviewReturnToCostProgram'>;
-    lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
+    lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking' | 'bookingSent' | 'isBookingOnItsWay'>;
     settingsService: Pick<SettingsService, 'isGeolocationRequired'>;
   };
 };
@@ -505,10 +505,12 @@ export class OverviewController extends BaseController<OverviewState> {
    * The steps every booking takes. The rights are not tested here: the buttons are shown only
    * with them. A booking answer is shown and stored even when the back end did not register the
    * booking (it carries the current state); the same-minute rule then says so. A booking whose
-   * answer is dropped leaves the flag set until the next reload.
+   * answer is dropped leaves the flag set until the next reload. A booking on its way from
+   * another page (a cost booking) holds this page's bookings too, and this page's booking holds
+   * theirs.
    */
   private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void, onRegistered?: () => void): void {
-    if (this.bookingRunning) return;
+    if (this.bookingRunning || this.lastBookingService.isBookingOnItsWay()) return;
     if (!this.MayBookWithoutGeolocation()) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
     const booking = {};
@@ -516,9 +518,15 @@ export class OverviewController extends BaseController<OverviewState> {
     const employee = this.employeeKey();
     this.bookingRunning = booking;
     this.updateCallInProgress();
-    const guard = this.setTimeout(() => this.endBooking(booking), bookingGuardMs);
+    const sentEnded = this.lastBookingService.bookingSent();
+    // Past the guard no answer can come any more (the service client's time-out has passed).
+    const guard = this.setTimeout(() => {
+      sentEnded();
+      this.endBooking(booking);
+    }, bookingGuardMs);
     const end = () => {
       this.clearTimeout(guard);
+      sentEnded();
       this.endBooking(booking);
     };
     call(

@@ -3,11 +3,13 @@ import { createTestServices, envelope, testMasterHeader } from '../../tests/harn
 import { serviceOperations } from '../common/constants';
 import { EmployeeCostsController, lostBookingMs } from './EmployeeCostsController';
 import { MyAssignmentsController } from './MyAssignmentsController';
+import { OverviewController } from './OverviewController';
+import { bookingOnItsWayMs } from '../services/lastBookingService';
 
 /**
  * The costs page and my assignments both book through the one costs service, and both live in
- * the main container at once: a booking on its way from either page holds the other, and a
- * page built again while a booking travels.
+ * the main container at once with the overview: a booking on its way from any of the three
+ * pages holds the others, and a page built again while a booking travels.
  */
 
 const urls = serviceOperations;
@@ -44,8 +46,19 @@ async function bothPages() {
     envelope({ PlannedCosts: [{ ID: 1, CostID: 9, CostName: 'Site A', StartDate: dt('2024-08-05T08:00:00'), EndDate: dt('2024-08-05T12:00:00') }], IsCostBookingRunning: false, ExecutedCosts: [] }),
   );
   await t.settle();
-  const bookings = () => t.requests(urls.getCostsBookCostUrl).length + t.requests(urls.getCostsReturnToCostProgramUrl).length;
-  return { t, costs, mine, costsPage, minePage, bookings };
+  const overviewPage = new OverviewController(t.context('overview'));
+  overviewPage.reloadData();
+  t.answer(urls.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsPresenceBookingRunning: true, IsCostBookingRunning: false, TimeSheetItems: [], PlannedCosts: [] }));
+  await t.settle();
+  const bookingUrls = [
+    urls.getCostsBookCostUrl,
+    urls.getCostsReturnToCostProgramUrl,
+    urls.overviewBookInUrl,
+    urls.overviewBookCostUrl,
+    urls.overviewReturnToCostProgramUrl,
+  ];
+  const bookings = () => bookingUrls.reduce((sum, url) => sum + t.requests(url).length, 0);
+  return { t, costs, mine, costsPage, minePage, overviewPage, bookings };
 }
 
 beforeEach(() => {
@@ -81,6 +94,53 @@ describe('cost bookings from the two pages', () => {
     const h = await bothPages();
     taps(h);
     expect(h.bookings()).toBe(1);
+  });
+
+  type Pages = Awaited<ReturnType<typeof bothPages>>;
+  const taps: Record<string, (h: Pages) => void> = {
+    overview: (h) => h.overviewPage.OverviewBookIn(),
+    'overview cost': (h) => h.overviewPage.OverviewBookCost(9),
+    costs: (h) => h.costsPage.clocking(h.costsPage.state.costs[0]),
+    'my assignments': (h) => h.minePage.clocking(9, false),
+  };
+
+  it.each([
+    ['overview', 'costs'],
+    ['overview cost', 'my assignments'],
+    ['costs', 'overview'],
+    ['my assignments', 'overview cost'],
+  ])('a booking on its way from the %s page holds the %s page', async (first, second) => {
+    const h = await bothPages();
+    taps[first](h);
+    taps[second](h);
+    expect(h.bookings()).toBe(1);
+  });
+
+  it.each([
+    ['answered', (h: Pages) => h.t.answer(urls.overviewBookInUrl, envelope({ MasterHeader: testMasterHeader(), IsBookingRegistered: true, IsPresenceBookingRunning: false }))],
+    ['failed', (h: Pages) => h.t.fail(urls.overviewBookInUrl)],
+  ])('once the overview\'s booking has %s, the costs page books again', async (_name, outcome) => {
+    const h = await bothPages();
+    h.overviewPage.OverviewBookIn();
+    outcome(h);
+    await h.t.settle();
+    h.t.services.coreService.setHeaderServerTime(new Date(Date.UTC(2024, 7, 5, 10, 31, 0)));
+    h.costsPage.clocking(h.costsPage.state.costs[0]);
+    expect(h.bookings()).toBe(2);
+  });
+
+  it('an overview booking whose answer was dropped holds the costs page no longer than the time-out', async () => {
+    const h = await bothPages();
+    h.overviewPage.OverviewBookIn();
+    h.t.services.navigation.SwipeStarted = true;
+    h.t.answer(urls.overviewBookInUrl, envelope({ MasterHeader: testMasterHeader(), IsBookingRegistered: true }));
+    await h.t.settle();
+    h.t.services.navigation.SwipeStarted = false;
+    h.costsPage.clocking(h.costsPage.state.costs[0]);
+    expect(h.bookings()).toBe(1);
+    await vi.advanceTimersByTimeAsync(bookingOnItsWayMs);
+    h.costsPage.clocking(h.costsPage.state.costs[0]);
+    expect(h.bookings()).toBe(2);
   });
 
   it('once the booking has answered, or can no longer answer, the other page books again', async () => {

@@ -1,4 +1,4 @@
-import type { PlatformLog, ProtectedStore } from './types';
+import type { PlatformLog, ProtectedStore, SessionOnlyReason } from './types';
 
 /** The protected medium behind a mirrored store: asynchronous, as every OS keystore is. */
 export interface ProtectedBackend {
@@ -9,6 +9,15 @@ export interface ProtectedBackend {
   readAll(): Promise<Array<[string, string | null]>>;
   put(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Where the medium keeps a write-ahead record: records the change at once, synchronously
+   * (never the value in clear), so that a page closed before the write has reached the medium
+   * loses nothing; the next start replays it. Gives the record's version, or undefined when
+   * the change could not be recorded (an older record of the entry is then dropped).
+   */
+  journal?(key: string, value: string | undefined): number | undefined;
+  /** The change recorded as `version` has reached the medium: its record can go. */
+  settled?(key: string, version: number): void;
 }
 
 /**
@@ -26,6 +35,10 @@ export class MirroredProtectedStore implements ProtectedStore {
   private loaded = false;
   private backend: ProtectedBackend | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /** The write-ahead record of each entry's last change, where the medium keeps one. */
+  private readonly journalVersions = new Map<string, number>();
+  /** Set by `open` when it gives no medium because the page is not a secure context. */
+  insecurePage = false;
 
   constructor(
     private readonly open: () => Promise<ProtectedBackend | null>,
@@ -66,21 +79,49 @@ export class MirroredProtectedStore implements ProtectedStore {
     return this.backend !== null;
   }
 
+  /** Why there is no persistent medium; null while there is one or before `load` ends. */
+  get sessionOnlyBecause(): SessionOnlyReason | null {
+    if (!this.loaded || this.backend !== null) return null;
+    return this.insecurePage ? 'insecure-page' : 'unavailable';
+  }
+
   private persist(key: string): void {
     if (!this.loaded) this.writtenBeforeLoad.add(key);
+    this.recordAhead(key);
     const ready = this.load();
     this.writes = this.writes
       .then(() => ready)
       .then(async () => {
         const backend = this.backend;
         if (!backend) return;
+        // The value and its record are taken together: the record settled is the one of the
+        // value written.
         const value = this.mirror.get(key);
+        const version = this.journalVersions.get(key);
         if (value === undefined) await backend.remove(key);
         else await backend.put(key, value);
+        if (version !== undefined) {
+          if (this.journalVersions.get(key) === version) this.journalVersions.delete(key);
+          backend.settled?.(key, version);
+        }
       })
       .catch((error: unknown) => {
         this.log.warn(`${this.name}: writing "${key}" failed: ${describe(error)}`);
       });
+  }
+
+  /** The change, recorded at once where the medium keeps a write-ahead record. */
+  private recordAhead(key: string): void {
+    const backend = this.backend;
+    if (!this.loaded || !backend?.journal) return;
+    try {
+      const version = backend.journal(key, this.mirror.get(key));
+      if (version === undefined) this.journalVersions.delete(key);
+      else this.journalVersions.set(key, version);
+    } catch (error) {
+      this.journalVersions.delete(key);
+      this.log.warn(`${this.name}: recording "${key}" ahead failed: ${describe(error)}`);
+    }
   }
 
   private async fill(): Promise<void> {

@@ -32,7 +32,14 @@ export interface ProtectedStore {
   removeItem(key: string): void;
   /** false when entries live in memory for this session only (a page that is not a secure context); known after `load`. */
   readonly persistent?: boolean;
+  /**
+   * Why the entries live for this session only, when they do (known after `load`): the page
+   * is not a secure context, or the protected medium could not be opened.
+   */
+  readonly sessionOnlyBecause?: SessionOnlyReason | null;
 }
+
+export type SessionOnlyReason = 'insecure-page' | 'unavailable';
 
 export class StoreWriteError extends Error {
   constructor(message: string, cause?: unknown) {

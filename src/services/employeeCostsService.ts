@@ -1,8 +1,9 @@
-import { requestTimeoutMs, serviceOperations } from '../common/constants';
+import { serviceOperations } from '../common/constants';
 import type { CoreService } from './coreService';
 import { isErrorResult, RequestFailure } from './httpService';
 import type { Coordinates, LocationService } from './locationService';
 import { commonRequestFields, type CostBooking, type OverviewAnswer, type ServiceClient, type ServiceLog } from './overviewService';
+import type { LastBookingService } from './lastBookingService';
 
 /** One cost the employee may book, with its flags. */
 export interface CostItem {
@@ -40,12 +41,7 @@ export type CostsRequestCore = Pick<
 
 type OnFailure = (failureText: string) => void;
 
-/**
- * How long a booking counts as on its way without an outcome. The service client ends every
- * request by its time-out, but drops an answer that comes while the pages are swiped: such a
- * booking has no outcome at all, and past this time none can come.
- */
-export const bookingOnItsWayMs = requestTimeoutMs + 5_000;
+export { bookingOnItsWayMs } from './lastBookingService';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -114,9 +110,8 @@ export class EmployeeCostsService {
   private sequence = 0;
   private costsSequence = 0;
   private favoritesSequence = 0;
-  private readonly now: () => number;
-  /** The booking sent last, until its outcome: whose it is and when it was sent. */
-  private bookingOnItsWay: { seq: number; owner: string; sentAt: number } | undefined;
+  /** The app's one record of a booking on its way, shared with the overview. */
+  private readonly bookings: Pick<LastBookingService, 'bookingSent' | 'isBookingOnItsWay'>;
 
   constructor(deps: {
     http: ServiceClient;
@@ -124,26 +119,22 @@ export class EmployeeCostsService {
     location: Pick<LocationService, 'getLastCoords'>;
     timers: { now(): number };
     infrastructure?: ServiceLog;
+    bookings: Pick<LastBookingService, 'bookingSent' | 'isBookingOnItsWay'>;
   }) {
     this.http = deps.http;
     this.core = deps.core;
     this.location = deps.location;
-    this.now = () => deps.timers.now();
     this.log = deps.infrastructure;
+    this.bookings = deps.bookings;
   }
 
   /**
-   * True while a booking of the employee logged in is on its way, from whichever screen: every
-   * screen that books a cost waits for it, also a screen built again while it travels.
+   * True while a booking of the employee logged in is on its way, from whichever screen (a
+   * clocking of the overview too): every screen that books a cost waits for it, also a screen
+   * built again while it travels.
    */
   isBookingOnItsWay(): boolean {
-    const booking = this.bookingOnItsWay;
-    if (!booking) return false;
-    if (booking.owner !== this.checkOwner() || this.now() - booking.sentAt >= bookingOnItsWayMs) {
-      this.bookingOnItsWay = undefined;
-      return false;
-    }
-    return true;
+    return this.bookings.isBookingOnItsWay();
   }
 
   getEmployeeCosts(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: OnFailure): void {
@@ -216,10 +207,7 @@ export class EmployeeCostsService {
     costID: number,
   ): void {
     const own = { CostID: costID, Geolocation: positionRecord(this.location.getLastCoords()), Comment: '' };
-    let sent = 0;
-    const ended = (): void => {
-      if (this.bookingOnItsWay?.seq === sent) this.bookingOnItsWay = undefined;
-    };
+    let ended: () => void = () => undefined;
     this.post(name, path, own, (answer, seq) => {
       ended();
       // A booking's answer tells the list after the employee's change: it always applies, and
@@ -231,9 +219,8 @@ export class EmployeeCostsService {
     }, (text) => {
       ended();
       onFailure(text);
-    }, (seq) => {
-      sent = seq;
-      this.bookingOnItsWay = { seq, owner: this.owner, sentAt: this.now() };
+    }, () => {
+      ended = this.bookings.bookingSent();
     });
   }
 

@@ -34,6 +34,8 @@ export class Infrastructure {
   private readonly tables: Partial<Record<LanguageCode, Catalogue>>;
   private readonly loadTable: (code: LanguageCode) => Promise<Catalogue>;
   private pendingTable: Promise<void> = Promise.resolve();
+  /** Whether the current language's table is still on its way. */
+  private tableLoading = false;
 
   /**
    * `catalogues` are tables known from the start (English always is); any other language's
@@ -131,17 +133,34 @@ export class Infrastructure {
       this.announceLanguage(code);
       return;
     }
-    this.pendingTable = this.loadTable(code).then(
+    this.tableLoading = true;
+    const loading: Promise<void> = this.loadTable(code).then(
       (table) => {
         this.tables[code] = table;
+        if (this.pendingTable === loading) this.tableLoading = false;
         if (this.language === code) this.announceLanguage(code);
       },
       (error: unknown) => {
         // The texts stay those of the language before, and a later switch tries again.
+        if (this.pendingTable === loading) this.tableLoading = false;
         if (this.language === code) this.language = previous;
         this.logError('useLanguage() -> texts of "' + code + '" could not be loaded: ' + describe(error));
       },
     );
+    this.pendingTable = loading;
+  }
+
+  /**
+   * Runs `show` at once when the current language's texts are at hand, otherwise once they
+   * are: a message raised right after a switch (the employee's language after a login) is
+   * then built in that language, not in the one before.
+   */
+  whenLanguageReady(show: () => void): void {
+    if (!this.tableLoading) {
+      show();
+      return;
+    }
+    void this.pendingTable.then(() => this.whenLanguageReady(show));
   }
 
   /** Settles once the texts of the current language are at hand (or could not be loaded). */

@@ -104,6 +104,7 @@ function setUp(options: Options = {}) {
   const infrastructure = {
     alert: vi.fn(),
     translate: (key: string) => `[${key}]`,
+    whenLanguageReady: (show: () => void) => show(),
     logInfo: vi.fn(),
     logWarn: vi.fn(),
     logError: vi.fn(),
@@ -259,7 +260,7 @@ describe('LocationService set-up', () => {
     const events: unknown[] = [];
     bus.on(AppEvents.LocationChanged, (r) => events.push(r));
     const device = new FakeDevice('Android');
-    const infrastructure = { alert: vi.fn(), translate: (k: string) => k, logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() };
+    const infrastructure = { alert: vi.fn(), translate: (k: string) => k, whenLanguageReady: (show: () => void) => show(), logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() };
     const geo = new FakeGeolocation();
     new LocationService({
       geolocation: geo,

@@ -29,6 +29,7 @@ export interface LocationDevice {
 export interface LocationInfrastructure {
   alert(message: string, handler?: () => void): void;
   translate(key: string): string;
+  whenLanguageReady(show: () => void): void;
   logInfo(message: string): void;
   logWarn(message: string): void;
   logError(message: string): void;
@@ -286,7 +287,9 @@ export class LocationService {
   private showServicesOffWarning(): void {
     this.warningShown = true;
     const { infrastructure } = this.deps;
-    infrastructure.alert(infrastructure.translate('ERR_GEOLOCATION'));
+    // Right after a login the employee's language may still be loading: the warning waits for
+    // its texts rather than showing in the language before.
+    infrastructure.whenLanguageReady(() => infrastructure.alert(infrastructure.translate('ERR_GEOLOCATION')));
   }
 
   private changeStatus(status: number, error: number | '', message: string | Coordinates): void {

@@ -234,11 +234,16 @@ export class SettingsService {
         this.writeIsRequired(true);
         this.writeIsDisabled(true);
         break;
-      case geolocationSettingType.Optional:
+      case geolocationSettingType.Optional: {
         // The employee's own choice survives; only a first setting starts as required.
-        if (this.readPositionRecord().isRequired === undefined) this.writeIsRequired(true);
+        const chosen = this.readPositionRecord().isRequired;
+        if (chosen === undefined) this.writeIsRequired(true);
+        // The choice is announced all the same: the position may have been set up while no
+        // employee was logged in (a start after a logout), and must follow this one's choice.
+        else this.bus.raise(AppEvents.LocationSettingsChanged, chosen);
         this.writeIsDisabled(false);
         break;
+      }
       default:
         break;
     }

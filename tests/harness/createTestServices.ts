@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { FakePlatform, type FakeAnswer, type FakePlatformOptions, type FakeRequest } from '../../src/platform/fake';
 import { createServices } from '../../src/bootstrap/container';
 import { allCatalogues } from '../../src/bootstrap/messages/all';
+import type { Catalogue, LanguageCode } from '../../src/bootstrap/messages/index';
 import type { Services } from '../../src/bootstrap/services';
 import type { StateFactory } from '../../src/controllers/viewState';
 import { plainState } from '../../src/controllers/viewState';
@@ -72,6 +73,8 @@ export interface TestServicesOptions {
   loggedIn?: boolean;
   /** Installs a route changer that records the paths shown (`routes`). Default true. */
   recordRoutes?: boolean;
+  /** The message tables known from the start (every table unless given); the others load when first used. */
+  catalogues?: Partial<Record<LanguageCode, Catalogue>>;
 }
 
 export interface TestServices {
@@ -108,7 +111,7 @@ const logPrefix = /^ \[[^\]]*\]  \[Application v[^\]]*\] /;
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
   const platform = options.platform instanceof FakePlatform ? options.platform : new FakePlatform(options.platform);
   const state = options.state ?? plainState;
-  const services = createServices(platform, { state, catalogues: allCatalogues, ...(options.deviceState ? { deviceState: options.deviceState } : {}) });
+  const services = createServices(platform, { state, catalogues: options.catalogues ?? allCatalogues, ...(options.deviceState ? { deviceState: options.deviceState } : {}) });
   services.infrastructure.logEnabled(options.logging !== false);
 
   const routes: string[] = [];

@@ -116,4 +116,6 @@ export const de: Catalogue = {
   COSTS_SEARCH_LABEL: 'Kosten suchen',
   COSTS_FAVORITE_LABEL: 'Favorit',
   CONNECTING: 'Verbindung wird hergestellt…',
+  LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
+    'Die App konnte den geschützten Speicher dieses Browsers nicht öffnen und kann Ihre Anmeldung daher nicht behalten: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
 };

@@ -112,4 +112,6 @@ export const en = {
   COSTS_SEARCH_LABEL: 'Search costs',
   COSTS_FAVORITE_LABEL: 'Favorite',
   CONNECTING: 'Connecting…',
+  LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
+    'The app could not open this browser\'s protected storage, so it cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
 } as const satisfies Record<string, string>;

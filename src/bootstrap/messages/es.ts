@@ -116,4 +116,6 @@ export const es: Catalogue = {
   COSTS_SEARCH_LABEL: 'Buscar costes',
   COSTS_FAVORITE_LABEL: 'Favorito',
   CONNECTING: 'Conectando…',
+  LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
+    'La aplicación no pudo abrir el almacenamiento protegido de este navegador, por lo que no puede recordar su inicio de sesión: después de cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
 };

@@ -116,4 +116,6 @@ export const nl: Catalogue = {
   COSTS_SEARCH_LABEL: 'Kosten zoeken',
   COSTS_FAVORITE_LABEL: 'Favoriet',
   CONNECTING: 'Verbinden…',
+  LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
+    'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
 };

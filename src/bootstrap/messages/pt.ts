@@ -116,4 +116,6 @@ export const pt: Catalogue = {
   COSTS_SEARCH_LABEL: 'Pesquisar custos',
   COSTS_FAVORITE_LABEL: 'Favorito',
   CONNECTING: 'A ligar…',
+  LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
+    'A aplicação não conseguiu abrir o armazenamento protegido deste navegador e, por isso, não pode guardar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
 };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeLog } from '../fake';
-import { createEncryptedProtectedStore, protectedDatabaseName, sessionOnlyWarning } from './protectedStore';
+import { createEncryptedProtectedStore, journalStorageKey, protectedDatabaseName, sessionOnlyWarning } from './protectedStore';
 
 const secretPin = 'PIN-8316-unique';
 const secretToken = 'token-5f1c2e-unique';
@@ -15,6 +15,7 @@ function makeStore(overrides: Partial<Parameters<typeof createEncryptedProtected
     subtle: globalThis.crypto.subtle,
     getRandomValues: (array) => globalThis.crypto.getRandomValues(array),
     log,
+    journal: localStorage,
     ...overrides,
   });
 }
@@ -175,11 +176,12 @@ describe('encrypted protected store', () => {
 
   describe('without WebCrypto or IndexedDB', () => {
     it.each([
-      ['no crypto.subtle (insecure origin)', { subtle: undefined }],
-      ['no IndexedDB', { indexedDB: undefined }],
-    ])('%s: keeps entries for the session only, warns once, writes nothing', async (_case, missing) => {
+      ['no crypto.subtle (insecure origin)', { subtle: undefined, secureContext: false }, 'insecure-page'],
+      ['no IndexedDB', { indexedDB: undefined }, 'unavailable'],
+    ])('%s: keeps entries for the session only, warns once, writes nothing', async (_case, missing, because) => {
       const store = makeStore(missing);
       await store.load();
+      expect(store.sessionOnlyBecause).toBe(because);
       store.setItem('password', secretPin);
       store.setItem('username', 'badge-7');
       await store.flush();
@@ -202,10 +204,93 @@ describe('encrypted protected store', () => {
       } as unknown as IDBFactory;
       const store = makeStore({ indexedDB: broken });
       await expect(store.load()).resolves.toBeUndefined();
+      expect(store.persistent).toBe(false);
+      expect(store.sessionOnlyBecause).toBe('unavailable');
       store.setItem('password', secretPin);
       expect(store.getItem('password')).toBe(secretPin);
       expect(log.lines.warn).toHaveLength(1);
       expect(log.lines.warn[0]).toContain(sessionOnlyWarning);
     });
+  });
+});
+
+describe('a page closed before a write reached IndexedDB', () => {
+  /**
+   * WebCrypto whose encryptions stop answering once `cut` is called: the page is gone while
+   * the write is still being encrypted, so it never reaches IndexedDB.
+   */
+  function cutOff() {
+    const real = globalThis.crypto.subtle;
+    let cut = false;
+    const subtle = {
+      generateKey: real.generateKey.bind(real),
+      decrypt: real.decrypt.bind(real),
+      encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => (cut ? new Promise<ArrayBuffer>(() => undefined) : real.encrypt(...args)),
+    } as unknown as SubtleCrypto;
+    return { subtle, cut: () => (cut = true) };
+  }
+
+  it.each<[string, (s: ReturnType<typeof makeStore>) => void, string | null]>([
+    ['a new value', (s) => s.setItem('authenticationToken', secretToken), secretToken],
+    ['the last of two values', (s) => (s.setItem('authenticationToken', 'older-token'), s.setItem('authenticationToken', secretToken)), secretToken],
+    ['a removal', (s) => s.removeItem('authenticationToken'), null],
+  ])('keeps %s: the next start replays it, and nothing in clear was kept', async (_name, change, expected) => {
+    const before = makeStore();
+    await before.load();
+    before.setItem('authenticationToken', 'stored-token');
+    before.setItem('password', secretPin);
+    await before.flush();
+
+    const page = cutOff();
+    const first = makeStore({ subtle: page.subtle });
+    await first.load();
+    page.cut();
+    change(first);
+    expect(JSON.stringify({ ...localStorage })).not.toContain(secretToken);
+    expect(localStorage.getItem(journalStorageKey)).not.toBeNull();
+
+    const next = makeStore();
+    await next.load();
+    expect(next.getItem('authenticationToken')).toBe(expected);
+    expect(next.getItem('password')).toBe(secretPin);
+    // Replayed into IndexedDB and gone from the journal.
+    expect(localStorage.getItem(journalStorageKey)).toBeNull();
+    const after = makeStore({ journal: null });
+    await after.load();
+    expect(after.getItem('authenticationToken')).toBe(expected);
+  });
+
+  it('empties the journal once the writes have reached IndexedDB', async () => {
+    const store = makeStore();
+    await store.load();
+    store.setItem('password', secretPin);
+    expect(localStorage.getItem(journalStorageKey)).not.toBeNull();
+    await store.flush();
+    expect(localStorage.getItem(journalStorageKey)).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', 'garbage{'],
+    ['records of another key', JSON.stringify({ key: 'AAAAAAAAAAA=', entries: { password: { v: 1, iv: 'AAAAAAAAAAAAAAAA', at: 0, data: 'AAAA' } } })],
+    ['a damaged record', (journal: string) => journal.replace(/"at":\d+/, '"at":99999')],
+    ['a record that does not decrypt', (journal: string) => journal.replace(/"data":"[^"]*"/, '"data":"/w=="')],
+  ])('ignores a journal that is %s and keeps what IndexedDB holds', async (_name, text) => {
+    const first = makeStore();
+    await first.load();
+    first.setItem('password', secretPin);
+    await first.flush();
+    // A journal left by a page closed mid-write, then spoilt.
+    const page = cutOff();
+    const closed = makeStore({ subtle: page.subtle });
+    await closed.load();
+    page.cut();
+    closed.setItem('password', 'x');
+    const left = localStorage.getItem(journalStorageKey)!;
+    localStorage.setItem(journalStorageKey, typeof text === 'string' ? text : text(left));
+
+    const next = makeStore();
+    await next.load();
+    expect(next.getItem('password')).toBe(secretPin);
+    expect(localStorage.getItem(journalStorageKey)).toBeNull();
   });
 });

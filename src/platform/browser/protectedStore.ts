@@ -8,6 +8,15 @@ import { MirroredProtectedStore, describe, type ProtectedBackend } from '../mirr
  * as a NON-extractable CryptoKey and kept in IndexedDB next to the ciphertexts: script can use
  * it but never read it out, so a copy of the stored data alone does not reveal the credentials.
  *
+ * Encrypting and writing to IndexedDB take a few turns, and a page that is reloaded or closed
+ * in between would lose the write. So every change is also recorded at once, synchronously, in
+ * a write-ahead journal in the page's local storage, encrypted too: the value XOR a stretch of
+ * AES-GCM keystream (the same key, a fresh random IV per stretch, each byte of it used once)
+ * made ahead of time, with a one-time polynomial MAC over the entry's name and the ciphertext
+ * (its key from the same keystream), so a damaged or altered record is not replayed. A record
+ * goes once its write has reached IndexedDB; the next start replays whatever is left.
+ * Removals are recorded by name only.
+ *
  * Reads and writes go through the in-memory mirror (see MirroredProtectedStore). Without
  * WebCrypto or IndexedDB (an insecure http:// origin has no `crypto.subtle`) the store keeps its
  * entries in memory for this session only and warns once; clear text is never written anywhere.
@@ -30,6 +39,39 @@ export interface EncryptedStoreDeps {
   /** Random bytes for the IVs (crypto.getRandomValues). */
   getRandomValues: ((array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) | null | undefined;
   log: PlatformLog;
+  /** false on a page that is not a secure context (no WebCrypto there). Default true. */
+  secureContext?: boolean;
+  /** Where the write-ahead journal is kept (the page's local storage); none: no journal. */
+  journal?: JournalStorage | null;
+}
+
+/** The synchronous text store that holds the write-ahead journal. */
+export interface JournalStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export const journalStorageKey = 'Kronvel.protectedJournal';
+/** Keystream made ahead per stretch; credentials are short, so one stretch lasts many writes. */
+const keystreamBytes = 2048;
+
+/** One entry's last change not yet in IndexedDB. Without `data` it is a removal. */
+interface JournalRecord {
+  v: number;
+  iv?: string;
+  at?: number;
+  data?: string;
+  mac?: string;
+}
+
+/** Keystream bytes of a record's one-time MAC key, ahead of its pad. */
+const macKeyBytes = 32;
+
+interface JournalText {
+  /** Tells the key the records were made with: they are replayed only with that key. */
+  key: string;
+  entries: Record<string, JournalRecord>;
 }
 
 export const sessionOnlyWarning =
@@ -38,18 +80,21 @@ export const sessionOnlyWarning =
 /** Opens the encrypted medium, or gives none (after one warning) where it cannot exist. */
 export function createEncryptedProtectedStore(deps: EncryptedStoreDeps): MirroredProtectedStore {
   const { indexedDB, subtle, getRandomValues, log } = deps;
-  return new MirroredProtectedStore(async () => {
+  const journal = deps.journal ?? null;
+  const store = new MirroredProtectedStore(async () => {
     if (!indexedDB || !subtle || !getRandomValues) {
+      store.insecurePage = deps.secureContext === false;
       log.warn(sessionOnlyWarning);
       return null;
     }
     try {
-      return await EncryptedBackend.open(indexedDB, subtle, getRandomValues);
+      return await EncryptedBackend.open(indexedDB, subtle, getRandomValues, journal, log);
     } catch (error) {
       log.warn(`${sessionOnlyWarning} (${describe(error)})`);
       return null;
     }
   }, log);
+  return store;
 }
 
 interface StoredEntries {
@@ -58,6 +103,13 @@ interface StoredEntries {
 }
 
 class EncryptedBackend implements ProtectedBackend {
+  /** Records of the changes not yet in IndexedDB, by entry name. */
+  private readonly records: Record<string, JournalRecord> = {};
+  private version = 0;
+  /** The keystream stretch in use; null until made (or while the journal is off). */
+  private keystream: { iv: Uint8Array<ArrayBuffer>; bytes: Uint8Array; used: number } | null = null;
+  private makingKeystream = false;
+
   private constructor(
     private readonly db: IDBDatabase,
     private readonly key: CryptoKey,
@@ -65,12 +117,17 @@ class EncryptedBackend implements ProtectedBackend {
     private readonly getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
     /** The entries as read together with the key at opening; handed out by the first `readAll`. */
     private opened: StoredEntries | null,
+    private readonly journalStorage: JournalStorage | null,
+    private readonly keyCheck: string,
+    private readonly log: PlatformLog,
   ) {}
 
   static async open(
     factory: IDBFactory,
     subtle: SubtleCrypto,
     getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
+    journal: JournalStorage | null = null,
+    log: PlatformLog = { info() {}, warn() {}, error() {}, console() {} },
   ): Promise<EncryptedBackend> {
     const db = await openDatabase(factory);
     // The key and the entries in one read: every round trip to the database delays the start.
@@ -90,7 +147,142 @@ class EncryptedBackend implements ProtectedBackend {
         : await request<CryptoKey | undefined>(db.transaction(keyStoreName).objectStore(keyStoreName).get(keyRecordName));
       if (!key) throw new Error('no encryption key could be stored');
     }
-    return new EncryptedBackend(db, key, subtle, getRandomValues, storedKey ? entries : null);
+    const keyCheck = journal ? await checkOfKey(subtle, key) : '';
+    const backend = new EncryptedBackend(db, key, subtle, getRandomValues, storedKey ? entries : null, journal, keyCheck, log);
+    if (journal) {
+      // What a page closed mid-write left behind reaches IndexedDB before anything is read.
+      if (storedKey && (await backend.replayJournal())) backend.opened = null;
+      await backend.makeKeystream();
+    }
+    return backend;
+  }
+
+  journal(name: string, value: string | undefined): number | undefined {
+    if (!this.journalStorage) return undefined;
+    const record = value === undefined ? { v: ++this.version } : this.encryptAhead(name, value);
+    if (record) this.records[name] = record;
+    else delete this.records[name];
+    this.saveJournal();
+    return record?.v;
+  }
+
+  settled(name: string, version: number): void {
+    if (this.records[name]?.v !== version) return;
+    delete this.records[name];
+    this.saveJournal();
+  }
+
+  /** The value XOR unused keystream, or undefined when too little is left (more is on its way). */
+  private encryptAhead(name: string, value: string): JournalRecord | undefined {
+    const clear = encode(value);
+    const stream = this.keystream;
+    if (!stream || stream.used + macKeyBytes + clear.length > stream.bytes.length) {
+      this.keystream = null;
+      void this.makeKeystream();
+      return undefined;
+    }
+    const at = stream.used;
+    const pad = stream.bytes.subarray(at + macKeyBytes, at + macKeyBytes + clear.length);
+    const data = new Uint8Array(clear.length);
+    for (let i = 0; i < clear.length; i++) data[i] = clear[i] ^ pad[i];
+    const mac = oneTimeMac(stream.bytes.subarray(at, at + macKeyBytes), name, data);
+    stream.used += macKeyBytes + clear.length;
+    if (stream.bytes.length - stream.used < keystreamBytes / 4) void this.makeKeystream();
+    return { v: ++this.version, iv: toBase64(stream.iv), at, data: toBase64(data), mac };
+  }
+
+  /** A new stretch of keystream under a fresh IV, for the records to come. */
+  private async makeKeystream(): Promise<void> {
+    if (this.makingKeystream) return;
+    this.makingKeystream = true;
+    try {
+      const iv = this.getRandomValues(new Uint8Array(12));
+      const bytes = await keystreamOf(this.subtle, this.key, iv, keystreamBytes);
+      this.keystream = { iv, bytes, used: 0 };
+    } catch (error) {
+      this.log.warn(`Protected store: the write-ahead journal is off: ${describe(error)}`);
+    } finally {
+      this.makingKeystream = false;
+    }
+  }
+
+  private saveJournal(): void {
+    const storage = this.journalStorage;
+    if (!storage) return;
+    try {
+      if (Object.keys(this.records).length === 0) storage.removeItem(journalStorageKey);
+      else storage.setItem(journalStorageKey, JSON.stringify({ key: this.keyCheck, entries: this.records } satisfies JournalText));
+    } catch (error) {
+      // A journal that cannot be kept up to date must not replay an older value later.
+      for (const name of Object.keys(this.records)) delete this.records[name];
+      try {
+        storage.removeItem(journalStorageKey);
+      } catch {
+        // nothing more to do: the medium's own writes still go on
+      }
+      this.log.warn(`Protected store: the write-ahead journal could not be written: ${describe(error)}`);
+    }
+  }
+
+  /** Writes what the journal holds into IndexedDB and empties it; true when anything was written. */
+  private async replayJournal(): Promise<boolean> {
+    const storage = this.journalStorage;
+    if (!storage) return false;
+    let journal: JournalText | null = null;
+    try {
+      journal = parseJournal(storage.getItem(journalStorageKey));
+    } catch {
+      journal = null;
+    }
+    if (!journal) {
+      safely(() => storage.removeItem(journalStorageKey));
+      return false;
+    }
+    let written = false;
+    if (journal.key === this.keyCheck) {
+      for (const [name, record] of Object.entries(journal.entries)) {
+        try {
+          if (record.data === undefined) {
+            await this.remove(name);
+          } else {
+            const value = await this.decryptAhead(name, record);
+            if (value === null) continue;
+            await this.put(name, value);
+          }
+          written = true;
+        } catch (error) {
+          this.log.warn(`Protected store: replaying "${name}" failed: ${describe(error)}`);
+        }
+      }
+    } else {
+      this.log.warn('Protected store: a write-ahead journal of another key was dropped.');
+    }
+    safely(() => storage.removeItem(journalStorageKey));
+    return written;
+  }
+
+  private async decryptAhead(name: string, record: JournalRecord): Promise<string | null> {
+    const iv = fromBase64(record.iv);
+    const data = fromBase64(record.data);
+    const at = record.at;
+    const end = typeof at === 'number' && data ? at + macKeyBytes + data.length : NaN;
+    if (!iv || iv.length !== 12 || !data || typeof at !== 'number' || !Number.isInteger(at) || at < 0 || !(end <= keystreamBytes)) {
+      this.log.warn(`Protected store: the write-ahead record of "${name}" is damaged; it is not replayed.`);
+      return null;
+    }
+    const stream = await keystreamOf(this.subtle, this.key, iv, end);
+    if (record.mac !== oneTimeMac(stream.subarray(at, at + macKeyBytes), name, data)) {
+      this.log.warn(`Protected store: the write-ahead record of "${name}" does not check out; it is not replayed.`);
+      return null;
+    }
+    const pad = stream.subarray(at + macKeyBytes, end);
+    const clear = new Uint8Array(data.length);
+    for (let i = 0; i < data.length; i++) clear[i] = data[i] ^ pad[i];
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(clear);
+    } catch {
+      return null;
+    }
   }
 
   /** Every stored entry, decrypted; `null` for one that does not decrypt. */
@@ -181,6 +373,88 @@ function transactionDone(db: IDBDatabase, mode: IDBTransactionMode, work: (store
   });
 }
 
+/**
+ * `length` bytes of AES-GCM keystream for `iv`: the encryption of zeros (its tag is dropped).
+ * An IV is drawn afresh for every stretch and never used for an entry's own encryption.
+ */
+async function keystreamOf(subtle: SubtleCrypto, key: CryptoKey, iv: Uint8Array<ArrayBuffer>, length: number): Promise<Uint8Array> {
+  const out = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(length));
+  return new Uint8Array(out, 0, length);
+}
+
+/** A short mark of the key (the keystream of an all-zero IV), so that records of another key are not replayed. */
+async function checkOfKey(subtle: SubtleCrypto, key: CryptoKey): Promise<string> {
+  return toBase64(await keystreamOf(subtle, key, new Uint8Array(12), 8));
+}
+
+const macPrime = (1n << 127n) - 1n;
+
+/**
+ * A one-time MAC (Carter-Wegman: a polynomial over the prime field of 2^127 - 1, evaluated at
+ * `r` and masked by `s`, both from unused keystream) over the entry's name and the ciphertext.
+ * Each key is used for one record only.
+ */
+function oneTimeMac(key: Uint8Array, name: string, data: Uint8Array): string {
+  const r = littleEndian(key.subarray(0, 16)) % macPrime;
+  const s = littleEndian(key.subarray(16, 32)) % macPrime;
+  const nameBytes = encode(name);
+  const message = new Uint8Array(nameBytes.length + 1 + data.length);
+  message.set(nameBytes, 0);
+  message.set(data, nameBytes.length + 1);
+  let h = 0n;
+  for (let at = 0; at < message.length; at += 15) {
+    const block = message.subarray(at, at + 15);
+    // The 1 above the block's bytes keeps blocks of different lengths apart.
+    h = ((h + littleEndian(block) + (1n << BigInt(8 * block.length))) * r) % macPrime;
+  }
+  return ((h + s) % macPrime).toString(16);
+}
+
+function littleEndian(bytes: Uint8Array): bigint {
+  let value = 0n;
+  for (let i = bytes.length - 1; i >= 0; i--) value = (value << 8n) | BigInt(bytes[i]);
+  return value;
+}
+
+function parseJournal(text: string | null): JournalText | null {
+  if (text === null) return null;
+  const parsed: unknown = JSON.parse(text);
+  if (!parsed || typeof parsed !== 'object') return null;
+  const { key, entries } = parsed as Partial<JournalText>;
+  if (typeof key !== 'string' || !entries || typeof entries !== 'object') return null;
+  const records: Record<string, JournalRecord> = {};
+  for (const [name, record] of Object.entries(entries)) {
+    if (record && typeof record === 'object' && typeof (record as JournalRecord).v === 'number') records[name] = record as JournalRecord;
+  }
+  return { key, entries: records };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: unknown): Uint8Array<ArrayBuffer> | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+function safely(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // the store works on without it
+  }
+}
+
 function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 }
@@ -194,9 +468,17 @@ export function createBrowserProtectedStore(win: Window, log: PlatformLog): Mirr
     indexedDB = undefined;
   }
   const crypto = win.crypto as Crypto | undefined;
+  let journal: JournalStorage | null;
+  try {
+    journal = win.localStorage;
+  } catch {
+    journal = null;
+  }
   return createEncryptedProtectedStore({
+    journal,
     indexedDB,
     subtle: win.isSecureContext === false ? undefined : crypto?.subtle,
+    secureContext: win.isSecureContext !== false,
     getRandomValues: crypto ? (array) => crypto.getRandomValues(array) : undefined,
     log,
   });

@@ -25,6 +25,7 @@ import {
   type PluginBridge,
   type WebDirections,
   type ProtectedStore,
+  type SessionOnlyReason,
   type ScanResult,
   type Timers,
 } from '../types';
@@ -137,6 +138,8 @@ export class FakeProtectedStore implements ProtectedStore {
   loadCount = 0;
   /** false: as a browser page that is not a secure context, whose credentials live for the session only. */
   persistent = true;
+  /** Why entries live for the session only while `persistent` is false. */
+  sessionOnlyBecause: SessionOnlyReason | null = 'insecure-page';
   private readonly entries = new Map<string, string>();
 
   constructor(initial: Record<string, string> = {}) {
