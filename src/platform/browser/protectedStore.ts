@@ -1,4 +1,7 @@
 import type { PlatformLog } from '../types';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { MirroredProtectedStore, describe, type ProtectedBackend } from '../mirroredStore';
 
 /**
@@ -12,8 +15,8 @@ import { MirroredProtectedStore, describe, type ProtectedBackend } from '../mirr
  * in between would lose the write. So every change is also recorded at once, synchronously, in
  * a write-ahead journal in the page's local storage, encrypted too: the value XOR a stretch of
  * AES-GCM keystream (the same key, a fresh random IV per stretch, each byte of it used once)
- * made ahead of time, with a one-time polynomial MAC over the entry's name and the ciphertext
- * (its key from the same keystream), so a damaged or altered record is not replayed. A record
+ * made ahead of time, with an HMAC-SHA-256 over the entry's name and the ciphertext under a
+ * one-time key from the same keystream, so a damaged or altered record is not replayed. A record
  * goes once its write has reached IndexedDB; the next start replays whatever is left.
  * Removals are recorded by name only.
  *
@@ -387,33 +390,16 @@ async function checkOfKey(subtle: SubtleCrypto, key: CryptoKey): Promise<string>
   return toBase64(await keystreamOf(subtle, key, new Uint8Array(12), 8));
 }
 
-const macPrime = (1n << 127n) - 1n;
-
 /**
- * A one-time MAC (Carter-Wegman: a polynomial over the prime field of 2^127 - 1, evaluated at
- * `r` and masked by `s`, both from unused keystream) over the entry's name and the ciphertext.
- * Each key is used for one record only.
+ * A record's check: HMAC-SHA-256 under a one-time key from unused keystream, over the entry's
+ * name and the ciphertext. Each key is used for one record only.
  */
 function oneTimeMac(key: Uint8Array, name: string, data: Uint8Array): string {
-  const r = littleEndian(key.subarray(0, 16)) % macPrime;
-  const s = littleEndian(key.subarray(16, 32)) % macPrime;
   const nameBytes = encode(name);
   const message = new Uint8Array(nameBytes.length + 1 + data.length);
   message.set(nameBytes, 0);
   message.set(data, nameBytes.length + 1);
-  let h = 0n;
-  for (let at = 0; at < message.length; at += 15) {
-    const block = message.subarray(at, at + 15);
-    // The 1 above the block's bytes keeps blocks of different lengths apart.
-    h = ((h + littleEndian(block) + (1n << BigInt(8 * block.length))) * r) % macPrime;
-  }
-  return ((h + s) % macPrime).toString(16);
-}
-
-function littleEndian(bytes: Uint8Array): bigint {
-  let value = 0n;
-  for (let i = bytes.length - 1; i >= 0; i--) value = (value << 8n) | BigInt(bytes[i]);
-  return value;
+  return bytesToHex(hmac(sha256, key, message));
 }
 
 function parseJournal(text: string | null): JournalText | null {
