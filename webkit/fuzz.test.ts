@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { MARKUP_ATTRIBUTE, MARKUP_GLOBAL, Random } from '../server/src/brokenAnswers';
+import { HOSTILE_STRINGS, MARKUP_ATTRIBUTE, MARKUP_GLOBAL, Random } from '../server/src/brokenAnswers';
 import { asScript, pageFaults, screenControls, screenProblem } from '../e2e/support/pageChecks';
 import { ERRORS_KEY, startEnvironment, type Environment } from './support/environment';
 import { Keys, type Session } from './support/webdriver';
@@ -22,6 +22,8 @@ const maxSeconds = Number(process.env.WEBKIT_FUZZ_SECONDS ?? 60);
 
 interface State {
   route: string;
+  /** The main page on screen, on "#/main". */
+  mainPage?: string;
   dialog: boolean;
 }
 
@@ -34,6 +36,11 @@ interface Action {
 
 const LOGIN = ['testConnection', 'logOutUser', 'logInUser', 'getEmployeeOverview'];
 const at = (route: string) => (state: State) => !state.dialog && state.route === route;
+const onMain = (page: string) => (state: State) => at('#/main')(state) && state.mainPage === page;
+const COST_BOOKINGS = ['costsBookCost', 'costsReturnToCostProgram'];
+/** A control of the main page on screen. */
+const shownPage = (page: string, css: string) => `.swiper-slide-active [data-page="${page}"] ${css}`;
+const SEARCH_TEXTS = ['con', 'e', ' con ', '', 'zzzz', 'ö', HOSTILE_STRINGS[0]!, HOSTILE_STRINGS[3]!];
 
 const actions: readonly Action[] = [
   { name: 'dialog: answer with the keyboard', on: (st) => st.dialog, operations: [], run: (s, _e, r) => s.pressKeys(r.chance(0.5) ? Keys.Enter : Keys.Escape) },
@@ -80,6 +87,49 @@ const actions: readonly Action[] = [
     },
   },
   { name: 'settings: back', on: at('#/settings'), operations: ['getEmployeeOverview', ...LOGIN], run: (s) => s.click('.title-bar-back') },
+  {
+    name: 'costs: type a search',
+    on: onMain('employee_costs'),
+    operations: [],
+    run: (s, _e, r) => s.type(shownPage('employee_costs', '.costs-search-field'), r.pick(SEARCH_TEXTS)),
+  },
+  {
+    name: 'costs: show more, star or unstar',
+    on: onMain('employee_costs'),
+    operations: ['updateFavoriteCosts'],
+    run: (s, _e, r) => s.clickOneOf(shownPage('employee_costs', r.chance(0.3) ? '.costs-show-more' : '.costs-favorite'), (n) => r.int(n)),
+  },
+  {
+    name: 'costs: start or stop a cost',
+    on: onMain('employee_costs'),
+    operations: COST_BOOKINGS,
+    async run(s, env, r) {
+      await env.control('/__test/clock', { advanceSeconds: 61 });
+      await s.clickOneOf(shownPage('employee_costs', '.costs-action'), (n) => r.int(n));
+    },
+  },
+  {
+    name: 'my assignments: next day, previous day or today',
+    on: onMain('my_assignments'),
+    operations: ['getEmployeePlannedCosts'],
+    run: (s, _e, r) => s.clickOneOf(shownPage('my_assignments', r.pick(['.assignments-next-day', '.assignments-previous-day', '.assignments-today'])), () => 0),
+  },
+  {
+    name: 'my assignments: start or stop an assignment',
+    on: onMain('my_assignments'),
+    operations: [...COST_BOOKINGS, 'getEmployeePlannedCosts'],
+    async run(s, env, r) {
+      await env.control('/__test/clock', { advanceSeconds: 61 });
+      await s.clickOneOf(shownPage('my_assignments', '.assignments-line button:not(.cost_details)'), (n) => r.int(n));
+    },
+  },
+  {
+    name: 'my assignments: open the details',
+    on: onMain('my_assignments'),
+    operations: ['getPlannedCostDetails'],
+    run: (s, _e, r) => s.clickOneOf(shownPage('my_assignments', '.assignments-line .cost_details'), (n) => r.int(n)),
+  },
+  { name: 'details: back', on: at('#/assignment_details'), operations: ['getEmployeePlannedCosts'], run: (s) => s.click('.title-bar-back') },
 ];
 
 let env: Environment;
@@ -111,7 +161,9 @@ it('the app stays usable in WebKit whatever the server answers', { timeout: (max
   let step = 0;
   for (; step < maxSteps && Date.now() - started < maxSeconds * 1000; step++) {
     const where = `step ${step} (seed ${seed})`;
-    const state = await s.execute<State>("return { route: location.hash, dialog: !!document.querySelector('.kv-dialog') };");
+    const state = await s.execute<State>(
+      "const a = document.querySelector('.page-indicators .activ'); return { route: location.hash, mainPage: a ? a.id.replace(/Indicator$/, '') : undefined, dialog: !!document.querySelector('.kv-dialog') };",
+    );
     const possible = actions.filter((a) => a.on(state));
     expect(possible, `${where}: nothing can be done on ${state.route}`).not.toHaveLength(0);
     const action = random.pick(possible);
@@ -131,7 +183,7 @@ it('the app stays usable in WebKit whatever the server answers', { timeout: (max
     // Late answers come within four seconds; then the busy bar ends within a second.
     await new Promise((resolve) => setTimeout(resolve, 400));
     await env.control('/__test/next/clear');
-    history.push(`${step}: ${state.route} · ${action.name}${broken}${note}`);
+    history.push(`${step}: ${state.route}${state.mainPage ? ' ' + state.mainPage : ''} · ${action.name}${broken}${note}`);
     await s.waitUntil("return document.readyState === 'complete' && !!document.querySelector('#app');", 'the page to load', 15_000);
 
     const faults = await s.execute<string[]>(asScript(pageFaults), { attribute: MARKUP_ATTRIBUTE, global: MARKUP_GLOBAL });
