@@ -158,7 +158,11 @@ describe.sequential('Kronvel in WebKit', () => {
     await s.click('#my_assignmentsIndicator');
     await expectCurrentMainPage('my_assignments');
     // The planned Tuesday: the day in the selector, and each line a start time and a name.
-    await expectText('[data-page="my_assignments"] .assignments-day-label', '10.03');
+    const day = await s.waitUntil<string>(
+      `const e = document.querySelector('[data-page="my_assignments"] .assignments-day-label'); return !!e && e.textContent.trim() !== '' && e.textContent;`,
+      'the day label',
+    );
+    expect(day).toBe('terça-feira 10.03');
     const planned = await s.waitUntil<string[]>(
       `const names = Array.from(document.querySelectorAll('[data-page="my_assignments"] .assignments-name'), (e) => e.textContent);
        return names.length >= 3 && names;`,

@@ -44,11 +44,15 @@ const DAY_LOAD = ['getEmployeePlannedCosts'];
 const onMain = (page: string) => (s: ScreenState) => !s.dialog && s.route === '#/main' && s.mainPage === page;
 const onRoute = (route: string) => (s: ScreenState) => !s.dialog && s.route === route;
 
-/** One of the controls `locator` finds, picked at random, tapped; at once "not done" when there is none. */
+/**
+ * One of the controls `locator` finds, picked at random, tapped; at once "not done" when there
+ * is none. A control marked disabled is tapped all the same: the app must ignore it.
+ */
 async function tapOne(locator: Locator, random: Random, what: string): Promise<void> {
   const count = await locator.count();
   if (count === 0) throw new Error(`no ${what} on screen`);
-  await locator.nth(random.int(count)).click(CLICK);
+  const control = locator.nth(random.int(count));
+  await control.click({ ...CLICK, force: (await control.getAttribute('aria-disabled', CLICK)) === 'true' });
 }
 
 const costsPage = (page: Page) => page.locator('[data-page="employee_costs"]');
@@ -165,7 +169,7 @@ export const fuzzActions: readonly FuzzAction[] = [
   },
   {
     name: 'header: a page indicator',
-    weight: 1.5,
+    weight: 2.5,
     on: (s) => onRoute('#/main')(s),
     operations: LOADS_OF_MAIN_PAGES,
     async run({ page, random }) {
@@ -285,8 +289,8 @@ export const fuzzActions: readonly FuzzAction[] = [
     weight: 1.5,
     on: onMain('my_assignments'),
     operations: DAY_LOAD,
-    async run({ page }) {
-      await myAssignments(page).locator('.assignments-next-day').click(CLICK);
+    async run({ page, random }) {
+      await tapOne(myAssignments(page).locator('.assignments-next-day'), random, 'next-day arrow');
     },
   },
   {
@@ -294,8 +298,8 @@ export const fuzzActions: readonly FuzzAction[] = [
     weight: 1.5,
     on: onMain('my_assignments'),
     operations: DAY_LOAD,
-    async run({ page }) {
-      await myAssignments(page).locator('.assignments-previous-day').click(CLICK);
+    async run({ page, random }) {
+      await tapOne(myAssignments(page).locator('.assignments-previous-day'), random, 'previous-day arrow');
     },
   },
   {
