@@ -162,7 +162,7 @@ describe.sequential('Kronvel in WebKit', () => {
       `const e = document.querySelector('[data-page="my_assignments"] .assignments-day-label'); return !!e && e.textContent.trim() !== '' && e.textContent;`,
       'the day label',
     );
-    expect(day).toBe('terça-feira 10.03');
+    expect(day).toBe(pt.TUESDAY + ' 10.03');
     const planned = await s.waitUntil<string[]>(
       `const names = Array.from(document.querySelectorAll('[data-page="my_assignments"] .assignments-name'), (e) => e.textContent);
        return names.length >= 3 && names;`,

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { HOSTILE_STRINGS, MARKUP_ATTRIBUTE, MARKUP_GLOBAL, Random } from '../server/src/brokenAnswers';
 import { asScript, pageFaults, screenControls, screenProblem } from '../e2e/support/pageChecks';
@@ -13,7 +14,8 @@ import { Keys, type Session } from './support/webdriver';
  * and JSON its own way, which is what this run is for.
  *
  * WEBKIT_FUZZ_SEED replays a run (a failure prints its seed and step); WEBKIT_FUZZ_STEPS and
- * WEBKIT_FUZZ_SECONDS bound it (120 steps, 60 seconds by default).
+ * WEBKIT_FUZZ_SECONDS bound it (120 steps, 60 seconds by default); WEBKIT_FUZZ_LOG names a file
+ * that receives every step of a run that passed.
  */
 
 const seed = Number(process.env.WEBKIT_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -83,7 +85,8 @@ const actions: readonly Action[] = [
     async run(s, env) {
       await env.control('/__test/clock', { advanceSeconds: 61 });
       await s.click('#overviewIndicator');
-      await s.click('[data-page="overview"] button[aria-label^="Start "], [data-page="overview"] button[aria-label^="Stop "]');
+      // Not every moment has a cost to start or stop: then the step ends at once.
+      await s.clickOneOf('[data-page="overview"] button[aria-label^="Start "], [data-page="overview"] button[aria-label^="Stop "]', () => 0);
     },
   },
   { name: 'settings: back', on: at('#/settings'), operations: ['getEmployeeOverview', ...LOGIN], run: (s) => s.click('.title-bar-back') },
@@ -183,7 +186,7 @@ it('the app stays usable in WebKit whatever the server answers', { timeout: (max
     // Late answers come within four seconds; then the busy bar ends within a second.
     await new Promise((resolve) => setTimeout(resolve, 400));
     await env.control('/__test/next/clear');
-    history.push(`${step}: ${state.route}${state.mainPage ? ' ' + state.mainPage : ''} · ${action.name}${broken}${note}`);
+    history.push(`${step}: ${state.route}${state.mainPage ? ' ' + state.mainPage : ''} · ${action.name}${broken}${note} (${Date.now() - started} ms)`);
     await s.waitUntil("return document.readyState === 'complete' && !!document.querySelector('#app');", 'the page to load', 15_000);
 
     const faults = await s.execute<string[]>(asScript(pageFaults), { attribute: MARKUP_ATTRIBUTE, global: MARKUP_GLOBAL });
@@ -197,6 +200,7 @@ it('the app stays usable in WebKit whatever the server answers', { timeout: (max
     if (problem) faults.push(`the screen is not usable: ${problem}`);
     if (faults.length > 0) throw new Error(`webkit fuzz fault at ${where}:\n  ${faults.join('\n  ')}\nlast steps:\n  ${history.slice(-8).join('\n  ')}`);
   }
+  if (process.env.WEBKIT_FUZZ_LOG) writeFileSync(process.env.WEBKIT_FUZZ_LOG, history.join('\n') + '\n');
   console.log(`webkit fuzz: seed ${seed}: ${step} steps in ${Math.round((Date.now() - started) / 1000)} s`);
   expect(step).toBeGreaterThan(0);
 });
