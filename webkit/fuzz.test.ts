@@ -31,6 +31,8 @@ interface State {
 
 interface Action {
   name: string;
+  /** How often it is picked among the actions possible at the time; 1 unless given. */
+  weight?: number;
   on(state: State): boolean;
   operations: readonly string[];
   run(s: Session, env: Environment, random: Random): Promise<void>;
@@ -56,7 +58,7 @@ const actions: readonly Action[] = [
       await s.click('.login-button');
     },
   },
-  { name: 'reload (a new start)', on: (st) => !st.dialog, operations: LOGIN, run: (s) => s.refresh() },
+  { name: 'reload (a new start)', weight: 0.4, on: (st) => !st.dialog, operations: LOGIN, run: (s) => s.refresh() },
   {
     name: 'overview: clock in or out',
     on: at('#/main'),
@@ -67,13 +69,21 @@ const actions: readonly Action[] = [
       await s.click('[data-page="overview"] .overview-clock');
     },
   },
-  { name: 'overview: open the clockings', on: at('#/main'), operations: ['getEmployeePresenceBookings'], run: (s) => s.click('[data-page="overview"] .cost_details') },
+  { name: 'overview: open the clockings', on: onMain('overview'), operations: ['getEmployeePresenceBookings'], run: (s) => s.click('[data-page="overview"] .cost_details') },
   { name: 'clockings: back', on: at('#/presenceBookings'), operations: ['getEmployeeOverview'], run: (s) => s.click('.title-bar-back') },
   {
     name: 'header: a page indicator',
     on: at('#/main'),
     operations: ['getEmployeeOverview', 'getEmployeePlannedCosts', 'getEmployeeCosts'],
     run: (s, _e, r) => s.click(`#${r.pick(['overview', 'my_assignments', 'employee_costs'])}Indicator`),
+  },
+  {
+    // A second way onto the two pages with the most controls, so that a short run reaches them.
+    name: 'header: my assignments or costs',
+    weight: 2,
+    on: at('#/main'),
+    operations: ['getEmployeePlannedCosts', 'getEmployeeCosts'],
+    run: (s, _e, r) => s.click(`#${r.pick(['my_assignments', 'employee_costs'])}Indicator`),
   },
   { name: 'header: settings', on: at('#/main'), operations: [], run: (s) => s.click('.header-settings') },
   { name: 'settings: test connection', on: at('#/settings'), operations: ['testConnection'], run: (s) => s.click('.settings-test') },
@@ -92,18 +102,21 @@ const actions: readonly Action[] = [
   { name: 'settings: back', on: at('#/settings'), operations: ['getEmployeeOverview', ...LOGIN], run: (s) => s.click('.title-bar-back') },
   {
     name: 'costs: type a search',
+    weight: 2,
     on: onMain('employee_costs'),
     operations: [],
     run: (s, _e, r) => s.type(shownPage('employee_costs', '.costs-search-field'), r.pick(SEARCH_TEXTS)),
   },
   {
     name: 'costs: show more, star or unstar',
+    weight: 2,
     on: onMain('employee_costs'),
     operations: ['updateFavoriteCosts'],
     run: (s, _e, r) => s.clickOneOf(shownPage('employee_costs', r.chance(0.3) ? '.costs-show-more' : '.costs-favorite'), (n) => r.int(n)),
   },
   {
     name: 'costs: start or stop a cost',
+    weight: 2,
     on: onMain('employee_costs'),
     operations: COST_BOOKINGS,
     async run(s, env, r) {
@@ -113,12 +126,14 @@ const actions: readonly Action[] = [
   },
   {
     name: 'my assignments: next day, previous day or today',
+    weight: 2,
     on: onMain('my_assignments'),
     operations: ['getEmployeePlannedCosts'],
     run: (s, _e, r) => s.clickOneOf(shownPage('my_assignments', r.pick(['.assignments-next-day', '.assignments-previous-day', '.assignments-today'])), () => 0),
   },
   {
     name: 'my assignments: start or stop an assignment',
+    weight: 2,
     on: onMain('my_assignments'),
     operations: [...COST_BOOKINGS, 'getEmployeePlannedCosts'],
     async run(s, env, r) {
@@ -128,12 +143,22 @@ const actions: readonly Action[] = [
   },
   {
     name: 'my assignments: open the details',
+    weight: 2,
     on: onMain('my_assignments'),
     operations: ['getPlannedCostDetails'],
     run: (s, _e, r) => s.clickOneOf(shownPage('my_assignments', '.assignments-line .cost_details'), (n) => r.int(n)),
   },
   { name: 'details: back', on: at('#/assignment_details'), operations: ['getEmployeePlannedCosts'], run: (s) => s.click('.title-bar-back') },
 ];
+
+function pickWeighted(random: Random, possible: readonly Action[]): Action {
+  let at = random.next() * possible.reduce((sum, a) => sum + (a.weight ?? 1), 0);
+  for (const action of possible) {
+    at -= action.weight ?? 1;
+    if (at < 0) return action;
+  }
+  return possible[possible.length - 1]!;
+}
 
 let env: Environment;
 
@@ -169,7 +194,7 @@ it('the app stays usable in WebKit whatever the server answers', { timeout: (max
     );
     const possible = actions.filter((a) => a.on(state));
     expect(possible, `${where}: nothing can be done on ${state.route}`).not.toHaveLength(0);
-    const action = random.pick(possible);
+    const action = pickWeighted(random, possible);
     let broken = '';
     if (action.operations.length > 0 && random.chance(0.8)) {
       const operation = random.pick(action.operations);
