@@ -154,9 +154,21 @@ describe.sequential('Kronvel in WebKit', () => {
     expect(await env.requests('overviewBookIn')).toHaveLength(2);
   });
 
-  it('slides to the other two main pages and back', async () => {
+  it('slides to the other two main pages, which show their content, and back', async () => {
     await s.click('#my_assignmentsIndicator');
     await expectCurrentMainPage('my_assignments');
+    // The planned Tuesday: the day in the selector, and each line a start time and a name.
+    const day = await s.waitUntil<string>(
+      `const e = document.querySelector('[data-page="my_assignments"] .assignments-day-label'); return !!e && e.textContent.trim() !== '' && e.textContent;`,
+      'the day label',
+    );
+    expect(day).toBe(pt.TUESDAY + ' 10.03');
+    const planned = await s.waitUntil<string[]>(
+      `const names = Array.from(document.querySelectorAll('[data-page="my_assignments"] .assignments-name'), (e) => e.textContent);
+       return names.length >= 3 && names;`,
+      'the planned assignments',
+    );
+    for (const line of planned) expect(line).toMatch(/^\d\d:\d\d\u00a0\S/);
     // A mouse drag leftwards across the pages brings the next one, as a finger does.
     const box = await s.execute<{ x: number; y: number; width: number; height: number }>(
       "const r = document.getElementById('KronvelPage').getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height };",
@@ -164,6 +176,14 @@ describe.sequential('Kronvel in WebKit', () => {
     const y = Math.round(box.y + box.height / 2);
     await s.drag({ x: Math.round(box.x + box.width * 0.85), y }, { x: Math.round(box.x + box.width * 0.15), y });
     await expectCurrentMainPage('employee_costs');
+    // The employee's two favourites under an empty search box, each with its star and its start button.
+    const favourites = await s.waitUntil<string[]>(
+      `const rows = Array.from(document.querySelectorAll('[data-page="employee_costs"] .costs-row'));
+       return rows.length > 0 && rows.map((r) => r.querySelector('.costs-name').textContent + '|' + r.querySelector('.costs-favorite').getAttribute('aria-pressed') + '|' + r.querySelector('.costs-action').className);`,
+      'the favourite costs',
+    );
+    expect(favourites).toEqual(["Peinture cage d'escalier|true|costs-action cost_start", 'aménagement extérieur|true|costs-action cost_start']);
+    expect(await s.execute("return document.querySelector('[data-page=\"employee_costs\"] .costs-search-field').value;")).toBe('');
     await s.click('#overviewIndicator');
     await expectCurrentMainPage('overview');
   });

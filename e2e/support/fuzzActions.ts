@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { AppPage, BackEnd } from '../fixtures';
+import { HOSTILE_STRINGS } from '../../server/src/brokenAnswers';
 import type { Random } from './fuzz';
 import { dragPages } from './shell';
 
@@ -37,9 +38,28 @@ export interface FuzzAction {
 const CLICK = { timeout: 3000 };
 const LOADS_OF_MAIN_PAGES = ['getEmployeeOverview', 'getEmployeePlannedCosts', 'getEmployeeCosts'];
 const LOGIN_OPERATIONS = ['testConnection', 'logOutUser', 'logInUser', 'getEmployeeOverview'];
+const COST_BOOKINGS = ['costsBookCost', 'costsReturnToCostProgram'];
+const DAY_LOAD = ['getEmployeePlannedCosts'];
 
 const onMain = (page: string) => (s: ScreenState) => !s.dialog && s.route === '#/main' && s.mainPage === page;
 const onRoute = (route: string) => (s: ScreenState) => !s.dialog && s.route === route;
+
+/**
+ * One of the controls `locator` finds, picked at random, tapped; at once "not done" when there
+ * is none. A control marked disabled is tapped all the same: the app must ignore it.
+ */
+async function tapOne(locator: Locator, random: Random, what: string): Promise<void> {
+  const count = await locator.count();
+  if (count === 0) throw new Error(`no ${what} on screen`);
+  const control = locator.nth(random.int(count));
+  await control.click({ ...CLICK, force: (await control.getAttribute('aria-disabled', CLICK)) === 'true' });
+}
+
+const costsPage = (page: Page) => page.locator('[data-page="employee_costs"]');
+const myAssignments = (page: Page) => page.locator('[data-page="my_assignments"]');
+
+/** What the fuzz types into the costs search: pieces of the demo's names, blanks, nothing and hostile text. */
+const SEARCH_TEXTS = ['con', 'C', 'e', 'zone', 'ö', ' con ', '  ', '', 'zzzz', 'Werk', '&<>', ...HOSTILE_STRINGS.slice(0, 4)];
 
 /** The screen as the loop sees it. */
 export async function screenState(page: Page): Promise<ScreenState> {
@@ -149,7 +169,7 @@ export const fuzzActions: readonly FuzzAction[] = [
   },
   {
     name: 'header: a page indicator',
-    weight: 1.5,
+    weight: 2.5,
     on: (s) => onRoute('#/main')(s),
     operations: LOADS_OF_MAIN_PAGES,
     async run({ page, random }) {
@@ -209,6 +229,141 @@ export const fuzzActions: readonly FuzzAction[] = [
     async run({ page, app }) {
       await page.locator('#settings-connection-string').fill(app.backEnd.connectionString, CLICK);
       await page.locator('#settings-token').fill(app.backEnd.token, CLICK);
+    },
+  },
+  {
+    name: 'overview: unplanned cost',
+    weight: 0.5,
+    on: onMain('overview'),
+    operations: ['getEmployeeCosts'],
+    async run({ page }) {
+      await page.locator('[data-page="overview"] .overview-unplanned').click(CLICK);
+    },
+  },
+  {
+    name: 'costs: type a search',
+    weight: 2,
+    on: onMain('employee_costs'),
+    operations: [],
+    async run({ page, random }) {
+      const field = costsPage(page).locator('.costs-search-field');
+      const text = random.pick(SEARCH_TEXTS);
+      // Filled at once, or typed key by key around the search pause.
+      if (random.chance(0.5)) await field.fill(text, CLICK);
+      else {
+        await field.fill('', CLICK);
+        await field.pressSequentially(text.slice(0, 12), { delay: random.pick([20, 150, 250]), timeout: 5000 });
+      }
+    },
+  },
+  {
+    name: 'costs: show more',
+    weight: 1,
+    on: onMain('employee_costs'),
+    operations: [],
+    async run({ page, random }) {
+      await tapOne(costsPage(page).locator('.costs-show-more'), random, 'show-more button');
+    },
+  },
+  {
+    name: 'costs: star or unstar',
+    weight: 2,
+    on: onMain('employee_costs'),
+    operations: ['updateFavoriteCosts'],
+    async run({ page, random }) {
+      await tapOne(costsPage(page).locator('.costs-favorite'), random, 'favourite button');
+    },
+  },
+  {
+    name: 'costs: start or stop a cost',
+    weight: 2,
+    on: onMain('employee_costs'),
+    operations: COST_BOOKINGS,
+    async run({ page, backEnd, random }) {
+      await backEnd.control('/__test/clock', { advanceSeconds: 61 });
+      await tapOne(costsPage(page).locator('.costs-action'), random, 'start or stop button');
+    },
+  },
+  {
+    name: 'my assignments: next day',
+    weight: 1.5,
+    on: onMain('my_assignments'),
+    operations: DAY_LOAD,
+    async run({ page, random }) {
+      await tapOne(myAssignments(page).locator('.assignments-next-day'), random, 'next-day arrow');
+    },
+  },
+  {
+    name: 'my assignments: previous day',
+    weight: 1.5,
+    on: onMain('my_assignments'),
+    operations: DAY_LOAD,
+    async run({ page, random }) {
+      await tapOne(myAssignments(page).locator('.assignments-previous-day'), random, 'previous-day arrow');
+    },
+  },
+  {
+    name: 'my assignments: go to today',
+    weight: 1,
+    on: onMain('my_assignments'),
+    operations: DAY_LOAD,
+    async run({ page, random }) {
+      await tapOne(myAssignments(page).locator('.assignments-today'), random, 'today button');
+    },
+  },
+  {
+    name: 'my assignments: unplanned cost',
+    weight: 0.5,
+    on: onMain('my_assignments'),
+    operations: ['getEmployeeCosts'],
+    async run({ page, random }) {
+      await tapOne(myAssignments(page).locator('.assignments-unplanned'), random, 'unplanned cost button');
+    },
+  },
+  {
+    name: 'my assignments: start or stop an assignment',
+    weight: 2,
+    on: onMain('my_assignments'),
+    operations: [...COST_BOOKINGS, ...DAY_LOAD],
+    async run({ page, backEnd, random }) {
+      await backEnd.control('/__test/clock', { advanceSeconds: 61 });
+      await tapOne(myAssignments(page).locator('.assignments-line button:not(.cost_details)'), random, 'start or stop button');
+    },
+  },
+  {
+    name: 'my assignments: open the details',
+    weight: 2,
+    on: onMain('my_assignments'),
+    operations: ['getPlannedCostDetails'],
+    async run({ page, random }) {
+      await tapOne(myAssignments(page).locator('.assignments-line .cost_details'), random, 'details button');
+    },
+  },
+  {
+    name: 'details: navigate',
+    weight: 1,
+    on: onRoute('#/assignment_details'),
+    operations: [],
+    async run({ page }) {
+      const button = page.locator('[data-page="assignment_details"] .details-navigate');
+      if ((await button.getAttribute('aria-disabled', CLICK)) === 'true') {
+        // Without an address the button does nothing; a tap on it must not either.
+        await button.click({ ...CLICK, force: true });
+        return;
+      }
+      // The directions open in a tab of their own, closed again at once.
+      const tab = page.context().waitForEvent('page', { timeout: 2000 }).catch(() => undefined);
+      await button.click(CLICK);
+      await (await tab)?.close();
+    },
+  },
+  {
+    name: 'details: back',
+    weight: 2,
+    on: onRoute('#/assignment_details'),
+    operations: [...DAY_LOAD, ...LOADS_OF_MAIN_PAGES],
+    async run({ page }) {
+      await page.locator('.title-bar-back').click(CLICK);
     },
   },
 ];

@@ -7,7 +7,7 @@
 /**
  * What must hold after every fuzz step, whatever the answers were: nothing from the server
  * became markup or script, no value shows as "undefined" or the like, no text runs off the
- * screen, and every stored record still parses. Gives the faults found (empty when none).
+ * screen, and every stored record (texts by nature aside) still parses. Gives the faults found (empty when none).
  */
 export function pageFaults(marks: { attribute: string; global: string }): string[] {
   const faults: string[] = [];
@@ -33,7 +33,8 @@ export function pageFaults(marks: { attribute: string; global: string }): string
   }
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i)!;
-    if (!key.startsWith('Kronvel')) continue;
+    // The costs search text is stored as typed: it is a text, whatever it looks like.
+    if (!key.startsWith('Kronvel') || key.endsWith(':CostClockings.SearchCriteria')) continue;
     const value = localStorage.getItem(key) ?? '';
     if (value.startsWith('{') || value.startsWith('[')) {
       try {
@@ -48,10 +49,12 @@ export function pageFaults(marks: { attribute: string; global: string }): string
 
 /**
  * Why the screen is not usable now ("" when it is): an open dialog must hold the focus and
- * have its buttons on screen; otherwise the route's control (a selector from `controls`) must be shown, not inert, and
- * the topmost thing at its centre; with `busyBarToo`, no busy bar may be up.
+ * have its buttons on screen; otherwise the route's control (a selector from `controls`) must
+ * be shown, not inert, and the topmost thing at its centre, and so must the control of the main
+ * page on screen (`controls["#/main <page key>"]`) on the main pages; a control scrolled out of
+ * sight is scrolled to first, as a user would. With `busyBarToo`, no busy bar may be up.
  */
-export function screenProblem(args: { controls: Record<string, string>; busyBarToo: boolean }): string {
+export function screenProblem(args: { controls: Record<string, string | readonly string[]>; busyBarToo: boolean }): string {
   const dialog = document.querySelector('.kv-dialog');
   if (dialog) {
     if (!dialog.contains(document.activeElement)) return 'a dialog without the focus';
@@ -64,28 +67,45 @@ export function screenProblem(args: { controls: Record<string, string>; busyBarT
   const route = location.hash;
   const selector = args.controls[route];
   if (!selector) return `an unknown route "${route}"`;
-  let usable = false;
-  for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-    const box = control.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || control.closest('[inert]')) continue;
-    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    if (top && (control === top || control.contains(top))) usable = true;
+  const wanted = ([] as string[]).concat(selector);
+  const active = route === '#/main' ? document.querySelector('.page-indicators .activ') : null;
+  if (active) wanted.push(...([] as string[]).concat(args.controls[`${route} ${active.id.replace(/Indicator$/, '')}`] ?? []));
+  for (const css of wanted) {
+    let usable = false;
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>(css))) {
+      let box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || control.closest('[inert]')) continue;
+      if (box.top < 0 || box.bottom > innerHeight) {
+        control.scrollIntoView({ block: 'nearest' });
+        box = control.getBoundingClientRect();
+      }
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (top && (control === top || control.contains(top))) usable = true;
+    }
+    if (!usable) return `no usable ${css} on ${route}`;
   }
-  if (!usable) return `no usable ${selector} on ${route}`;
   if (args.busyBarToo && document.querySelector('[role="progressbar"]')) return 'the busy bar stays up with no request under way';
   return '';
 }
 
 /**
  * The control a user needs on each screen: it must be shown and the topmost thing at its
- * centre. An open dialog is a usable screen of its own.
+ * centre. An open dialog is a usable screen of its own. On the main pages the page on screen
+ * adds its own ("#/main" and its page key): on the costs page the search box (with the rights to
+ * book costs), the no-right notice, or, while no rights are known, the empty page; on my
+ * assignments the next-day arrow, the no-right notice or the empty page alike. The details
+ * need both their back arrow and their navigate button.
  */
-export const screenControls: Readonly<Record<string, string>> = {
+export const screenControls: Readonly<Record<string, string | readonly string[]>> = {
   '#/login': '#login-badge, .login-settings',
   '#/main': '.header-settings',
+  '#/main employee_costs':
+    '[data-page="employee_costs"] .costs-search-field, [data-page="employee_costs"] .costs-notice, [data-page="employee_costs"] .costs-content:not(:has(*))',
+  '#/main my_assignments':
+    '[data-page="my_assignments"] .assignments-next-day, [data-page="my_assignments"] .notice, [data-page="my_assignments"] .assignments-content:not(:has(*))',
   '#/settings': '.title-bar-back',
   '#/presenceBookings': '.title-bar-back',
-  '#/assignment_details': '.title-bar-back',
+  '#/assignment_details': ['.title-bar-back', '.details-navigate'],
 };
 
 /** The source of a page-side check, as a WebDriver script body taking one argument. */

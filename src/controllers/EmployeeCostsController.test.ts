@@ -360,6 +360,15 @@ describe('EmployeeCostsController store', () => {
     expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_AVAILABLE');
   });
 
+  // The search text is a text whatever it looks like: one that reads as JSON comes back as typed.
+  it.each(['[1]', '{"a":1}', '{{ 7 * 7 }}', ' [x] '])('a stored search text %j comes back as typed', async (search) => {
+    const h = await loaded();
+    await h.type(search);
+    h.controller.destroy();
+    const again = new EmployeeCostsController(h.context('employee_costs'));
+    expect(again.state.searchCriteria).toBe(search);
+  });
+
   it('restores no search text stored without a costs copy', () => {
     const h = setUp({ current: false, stored: { search: 'lonely' } });
     expect(h.controller.state.searchCriteria).toBe('');

@@ -490,8 +490,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     if (raw === undefined) return;
     const stored = readStoredDto(raw);
     this.state.areAvailableCosts = stored !== undefined && stored.costs.length > 0;
-    const search = this.core.getFromStorage(localStorageKeys.costsSearchCriteria);
-    this.state.searchCriteria = typeof search === 'string' ? search : '';
+    this.state.searchCriteria = this.core.getTextFromStorage(localStorageKeys.costsSearchCriteria);
     this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from cache');
     this.resetPreviewMode();
     if (stored && stored.costs.length > 0) this.cachedDto = { costs: stored.costs, isFromCache: true };

@@ -37,7 +37,7 @@ function setUp(options: SetUp = {}) {
   vi.setSystemTime(new Date(2024, 7, 5, 10, 30, 0));
   const t = createTestServices({ loggedIn: true });
   const { services } = t;
-  services.coreService.setHeaderServerTime(options.sessionNow ?? new Date(Date.UTC(2024, 7, 5, 10, 30, 0)));
+  services.coreService.setHeaderServerTime(options.sessionNow ?? new Date(2024, 7, 5, 10, 30, 0));
   if (options.rights !== undefined) {
     const header = testMasterHeader();
     if (options.rights === null) delete (header.AuthenticatedClient as Record<string, unknown>).ClientRights;
@@ -257,7 +257,7 @@ describe('MyAssignmentsController booking', () => {
     c.clocking(9, false);
     expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING')))).toBe(true);
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
-    h.services.coreService.setHeaderServerTime(new Date(Date.UTC(2024, 7, 5, 10, 31, 0)));
+    h.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     c.clocking(9, false);
     expect(h.requests(urls.getCostsBookCostUrl)[0].body).toMatchObject({ CostID: 9 });
   });
@@ -381,7 +381,7 @@ describe('MyAssignmentsController cached copy', () => {
   });
 
   it('drops a copy of 31 July on 1 August', async () => {
-    const h = withCache(new Date(2024, 6, 31, 23, 59).getTime(), [storedRow], { sessionNow: new Date(Date.UTC(2024, 7, 1, 0, 5, 0)) });
+    const h = withCache(new Date(2024, 6, 31, 23, 59).getTime(), [storedRow], { sessionNow: new Date(2024, 7, 1, 0, 5, 0) });
     const c = h.make();
     await h.settle();
     expect(c.state.assignedCosts).toEqual([]);

@@ -361,7 +361,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     if (!isFiniteNumber(ms)) return;
     const day = new Date(ms);
     if (Number.isNaN(day.getTime())) return;
-    const today = this.core.getCurrentUtcDate() ?? this.utils.GetNow();
+    // Today as the header shows it (the server's wall clock in device-local fields).
+    const today = this.core.getHeaderServerTime() ?? this.utils.GetNow();
     if (this.utils.CompareDays(day, today) < 0) {
       this.infrastructure.logInfo('MY ASSIGNMENTS - out-dated cache data');
       this.removeCache();

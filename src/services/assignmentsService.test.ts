@@ -8,9 +8,9 @@ const urls = serviceOperations;
 const dt = (text: string) => ({ DateTimeText: text });
 
 /**
- * The session's "now" is the header's server time (its UTC fields read as local); the device's
- * clock is the fake system time. Both are set to the same wall-clock moment unless a test says
- * otherwise.
+ * The session's "now" is the header's server time (the server's wall clock in device-local
+ * fields, as the header stores it); the device's clock is the fake system time. Both are set to
+ * the same wall-clock moment unless a test says otherwise.
  */
 function setUp(sessionNow = '2024-08-05T10:30:15') {
   const [date, time] = sessionNow.split('T');
@@ -18,7 +18,7 @@ function setUp(sessionNow = '2024-08-05T10:30:15') {
   const [h, mi, s] = time.split(':').map(Number);
   vi.setSystemTime(new Date(y, mo - 1, d, h, mi, s));
   const t = createTestServices({ loggedIn: true });
-  t.services.coreService.setHeaderServerTime(new Date(Date.UTC(y, mo - 1, d, h, mi, s)));
+  t.services.coreService.setHeaderServerTime(new Date(y, mo - 1, d, h, mi, s));
   const service = t.services.assignmentsService;
   const forDates = () => t.requests(urls.getEmployeeAssignmentsUrl).map((request) => (request.body as { ForDate: { DateTimeText: string } }).ForDate.DateTimeText);
   const load = () => service.GetEmployeeAssignmentsForDate(() => {});
@@ -76,6 +76,19 @@ describe('status and start button of a row', () => {
 });
 
 describe('the current day', () => {
+  // The header keeps the server's wall clock as device-local fields: today is the date it shows,
+  // also just after midnight and just before it, whatever the device's offset from UTC.
+  it.each(['2026-03-10T00:30:05', '2026-03-10T23:30:05'])('today is the date the header shows at %s', (at) => {
+    const [h, mi, s] = at.slice(11).split(':').map(Number);
+    const t = createTestServices({ loggedIn: true });
+    t.services.coreService.setHeaderServerTime(new Date(2026, 2, 10, h, mi, s));
+    const service = t.services.assignmentsService;
+    expect(service.GetCurrentDayInfo()).toEqual({ dayName: 'TUESDAY', dayNumber: '10', monthNumber: '03' });
+    expect(service.CurrentDayIsToday()).toBe(true);
+    service.GetEmployeeAssignmentsForDate(() => {});
+    expect(t.requests(urls.getEmployeeAssignmentsUrl).map((request) => (request.body as { ForDate: unknown }).ForDate)).toEqual([dt(at)]);
+  });
+
   it('moves two days on and back to today at midnight; a third move back changes nothing', () => {
     const { service, forDates, load } = setUp();
     load();

@@ -75,7 +75,7 @@ export interface PlannedCostDetailsAnswer {
   [k: string]: unknown;
 }
 
-type DayCore = RequestCore & Pick<CoreService, 'getCurrentUtcDate'>;
+type DayCore = RequestCore & Pick<CoreService, 'getHeaderServerTime'>;
 type Utils = Pick<UtilsService, 'GetNow' | 'GetDateTimeAsString' | 'GetDateTimeAsCustomString' | 'ParseDateTime' | 'AddDaysToDate' | 'SecondsToTime' | 'CompareDays'>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -155,9 +155,13 @@ export class AssignmentsService {
 
   // ----- The current day -----
 
-  /** The session's present moment: the header's server time in device terms, else the device clock. */
+  /**
+   * The session's present moment: the header's server time, else the device clock. The header
+   * keeps the server's wall clock in device-local fields, so its date is the employee's today
+   * as is; shifted by the device's offset from UTC it would be another day near midnight.
+   */
   private sessionNow(): Date {
-    const date = this.core.getCurrentUtcDate();
+    const date = this.core.getHeaderServerTime();
     return isValidDate(date) ? new Date(date.getTime()) : this.utils.GetNow();
   }
 

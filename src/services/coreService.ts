@@ -173,6 +173,18 @@ export class CoreService {
     return readValue(this.readDevice(complete));
   }
 
+  /**
+   * A per-employee entry read as the text it was stored as, without the JSON reading: for
+   * values that are texts by nature (a search text such as "[1]" stays that text). Empty
+   * text when absent.
+   */
+  getTextFromStorage(key: string): string {
+    const complete = this.getCompleteStorageKey(key);
+    if (complete === '') return '';
+    const raw = this.readDevice(complete);
+    return isAbsent(raw) ? '' : (raw as string);
+  }
+
   saveIntoStorage(key: string, value: unknown): void {
     const complete = this.getCompleteStorageKey(key);
     if (complete === '') return;

@@ -81,6 +81,16 @@ export class Session {
     await this.command('POST', `/element/${element}/click`, {});
   }
 
+  /**
+   * Clicks one of the elements matching `css`, the one `pick` chooses from their count; fails at
+   * once when there is none.
+   */
+  async clickOneOf(css: string, pick: (count: number) => number): Promise<void> {
+    const found = (await this.command('POST', '/elements', { using: 'css selector', value: css })) as Array<Record<string, string>>;
+    if (found.length === 0) throw new Error(`no "${css}" on the page`);
+    await this.command('POST', `/element/${found[pick(found.length)]![ELEMENT_KEY]!}/click`, {});
+  }
+
   /** Empties the field `css` and types `text` into it, as a user does. */
   async type(css: string, text: string): Promise<void> {
     const element = await this.shown(css);
