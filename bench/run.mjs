@@ -214,9 +214,14 @@ async function memoryOverSlides(context, slides) {
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return usedSize;
   };
+  // Touches at the indicators' places, found once: a locator's tap runs Playwright's injected
+  // script in the page each time, and the code that compiles stays in the page's heap.
+  const boxes = [];
+  for (const target of slideTargets) boxes.push(await page.locator(target).boundingBox());
   const sizes = [{ slides: 0, bytes: await heap() }];
   for (let i = 1; i <= slides; i++) {
-    await page.locator(slideTargets[(i - 1) % slideTargets.length]).tap();
+    const box = boxes[(i - 1) % boxes.length];
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(320);
     if (i % 50 === 0) sizes.push({ slides: i, bytes: await heap() });
   }

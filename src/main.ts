@@ -44,8 +44,12 @@ async function start(): Promise<void> {
   await router.replace('/login');
   // The main pages come next after a silent login and soon after a typed one: their code loads
   // once the first screen is drawn, and in a silent login once its login request is out too.
-  // Then the other screens, which must open also when the server is out of reach later.
-  const preload = new MainPagesPreload(() => void preloadMainContainer().then(() => afterNextFrame(() => void preloadOtherScreens())));
+  // Then the other screens, which must open also when the server is out of reach later (in a
+  // silent login once it has ended).
+  const preload = new MainPagesPreload(
+    () => preloadMainContainer(),
+    () => afterNextFrame(() => void preloadOtherScreens()),
+  );
   createApp(App).provide(servicesKey, services).provide(mainPagesPreloadKey, preload).use(router).mount('#app');
   performance.mark('kronvel:mounted');
   afterNextFrame(() => preload.firstFrameDrawn());

@@ -1,16 +1,27 @@
 /**
- * When the main pages' code is loaded ahead of the move there. It loads once the first screen
- * is drawn; during a silent login only once the login request is out as well, so that the
- * connection test's answer and the login request are not held up behind the download and
- * compilation (the server then takes its time over the login, and the code arrives meanwhile).
- * A silent login that falls back to the form lets the load go at once.
+ * When the main pages' code, and after it the other screens' code, is loaded ahead of the
+ * moves there. The main pages' code loads once the first screen is drawn; during a silent
+ * login only once the login request is out as well, so that the connection test's answer and
+ * the login request are not held up behind the download and compilation (the server then
+ * takes its time over the login, and the code arrives meanwhile). A silent login that falls
+ * back to the form lets the load go at once.
+ *
+ * The other screens (settings, clockings, assignment details) follow the main pages' code; in
+ * a silent login only once it has ended, on the main pages or on the form: loaded meanwhile,
+ * their compilation lands on the login's answer and holds up the main pages.
  */
 export class MainPagesPreload {
   private frameDrawn = false;
   private heldForLogin = false;
   private started = false;
+  private silentLogin = false;
+  private mainLoaded = false;
+  private othersStarted = false;
 
-  constructor(private readonly load: () => void) {}
+  constructor(
+    private readonly load: () => void | Promise<unknown>,
+    private readonly loadOthers: () => void = () => undefined,
+  ) {}
 
   /** The first screen is on the display. */
   firstFrameDrawn(): void {
@@ -18,9 +29,10 @@ export class MainPagesPreload {
     this.startWhenFree();
   }
 
-  /** A silent login runs: the load waits for its login request. */
+  /** A silent login runs: the load waits for its login request, the other screens for its end. */
   holdForLogin(): void {
     if (!this.started) this.heldForLogin = true;
+    this.silentLogin = true;
   }
 
   /** The login request is out, or the silent login ended without one. */
@@ -29,9 +41,27 @@ export class MainPagesPreload {
     this.startWhenFree();
   }
 
+  /** The silent login is over: the main pages are shown, or the form (or settings) is. */
+  silentLoginEnded(): void {
+    this.silentLogin = false;
+    this.releaseLogin();
+    this.startOthersWhenFree();
+  }
+
   private startWhenFree(): void {
     if (this.started || !this.frameDrawn || this.heldForLogin) return;
     this.started = true;
-    this.load();
+    const loaded = (): void => {
+      this.mainLoaded = true;
+      this.startOthersWhenFree();
+    };
+    // A failed load is left to the move itself: the other screens go on regardless.
+    Promise.resolve(this.load()).then(loaded, loaded);
+  }
+
+  private startOthersWhenFree(): void {
+    if (this.othersStarted || !this.mainLoaded || this.silentLogin) return;
+    this.othersStarted = true;
+    this.loadOthers();
   }
 }

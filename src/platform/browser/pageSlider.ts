@@ -51,14 +51,29 @@ export interface LoadingPageSlider extends PageSlider {
   readonly ready: Promise<void>;
 }
 
+/** Settles in a task after the next frame of the container's window has been drawn. */
+function afterNextFrame(container: HTMLElement): Promise<void> {
+  const view = container.ownerDocument.defaultView;
+  return new Promise((resolve) => {
+    if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(() => view.setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
 export function createSwiperPageSlider(container: HTMLElement, options: PageSliderOptions): LoadingPageSlider {
   let slider: PageSlider | null = null;
   let destroyed = false;
   let queued: number | null = null;
 
-  const ready = loadSwiper().then(
-    ({ mountSwiperSlider }) => {
-      if (destroyed) return;
+  // When Swiper has not been asked for yet (a silent login goes to the main pages before the
+  // idle-time preload), it loads once the container's first frame is drawn: loaded at once,
+  // its script is evaluated and its slides laid out before that frame, which shows the page
+  // a good while later.
+  const start = loading !== null ? Promise.resolve() : afterNextFrame(container);
+  const ready = start.then(() => (destroyed ? null : loadSwiper())).then(
+    (module) => {
+      if (destroyed || !module) return;
+      const { mountSwiperSlider } = module;
       slider = mountSwiperSlider(container, options);
       if (queued !== null) slider.slideTo(queued, 0);
     },
