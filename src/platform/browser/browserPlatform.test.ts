@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreWriteError } from '../types';
 import { BrowserBridge } from './bridge';
-import { consoleLog, createBrowserPlatform, findAndroidLayer } from './index';
+import { createBrowserPlatform, findAndroidLayer } from './index';
 import { createKeyValueStore } from './keyValueStore';
 import { BrowserPluginBridge } from './plugins';
 import { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
@@ -131,35 +131,6 @@ describe('BrowserBridge', () => {
     const bridge = new BrowserBridge(phoneWindow(ua.iphone).win);
     expect(bridge.splashScreen).toBeNull();
     expect(bridge.fullScreen).toBeNull();
-  });
-});
-
-describe('consoleLog', () => {
-  const recordingConsole = () => {
-    const written: string[] = [];
-    const record = (level: string) => (line: string) => written.push(`${level} ${line}`);
-    const fake = { info: record('info'), warn: record('warn'), error: record('error'), log: record('log') } as unknown as Console;
-    return { fake, written };
-  };
-  const writeEveryLevel = (log: ReturnType<typeof consoleLog>) => {
-    log.info('a');
-    log.warn('b');
-    log.error('c');
-    log.console('d');
-  };
-
-  it('without information lines keeps nothing of them, and still writes warnings, errors and the console lines', () => {
-    const { fake, written } = recordingConsole();
-    writeEveryLevel(consoleLog(fake, { information: false }));
-    expect(written).toEqual(['warn b', 'error c', 'log d']);
-  });
-
-  it('writes every level when information lines are asked for, as by default', () => {
-    for (const log of [(c: Console) => consoleLog(c, { information: true }), (c: Console) => consoleLog(c)]) {
-      const { fake, written } = recordingConsole();
-      writeEveryLevel(log(fake));
-      expect(written).toEqual(['info a', 'warn b', 'error c', 'log d']);
-    }
   });
 });
 

@@ -21,7 +21,7 @@ export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
  */
 export function createBrowserPlatform(win: Window): Platform {
   const navigator = win.navigator;
-  const log = consoleLog(console, { information: import.meta.env.DEV });
+  const log = consoleLog(console);
   const timers = windowTimers(win);
   const phone = isMobileUserAgent(navigator.userAgent);
   whenIdle(win, preloadPageSlider);
@@ -77,17 +77,10 @@ function browserScanner(win: Window): BarcodeScanner {
   };
 }
 
-/**
- * The console as the platform's log. Chromium keeps the last thousand console messages of a
- * page, with their texts, for as long as the page lives (also with no developer tools
- * attached). The information lines (about four for every page load: the request, its end,
- * the answer's check, the page's load) kept that store growing with every page slide. A
- * production build therefore writes warnings and errors only, unless `information` is
- * asked for; a development build writes every level.
- */
-export function consoleLog(console: Console, options: { information: boolean } = { information: true }): PlatformLog {
+/** The console as the platform's log, at the line's own level. */
+export function consoleLog(console: Console): PlatformLog {
   return {
-    info: options.information ? (line) => console.info(line) : () => undefined,
+    info: (line) => console.info(line),
     warn: (line) => console.warn(line),
     error: (line) => console.error(line),
     console: (line) => console.log(line),

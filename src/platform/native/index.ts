@@ -18,7 +18,7 @@ import { openExternally } from './openExternal';
  * interface) and the page slider are the browser's; the rest goes through the shell's plug-ins.
  */
 export function createNativePlatform(win: Window = window): Platform {
-  const log = consoleLog(console, { information: import.meta.env.DEV });
+  const log = consoleLog(console);
   const timers = windowTimers(win);
   whenIdle(win, preloadPageSlider);
   return {
