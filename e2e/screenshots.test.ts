@@ -68,6 +68,11 @@ for (const size of sizes) {
       await expect(page.locator('[data-page="employee_costs"] .costs-row').first()).toBeVisible();
       await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
       await shoot(page, 'main-employee-costs');
+      await page.locator('[data-page="employee_costs"]').getByRole('searchbox').fill('con');
+      await expect(page.locator('[data-page="employee_costs"] .costs-row')).toHaveCount(5);
+      await shoot(page, 'main-employee-costs-search');
+      await page.locator('[data-page="employee_costs"]').getByRole('searchbox').blur();
+      await shoot(page, 'main-employee-costs-searched');
 
       await indicator(page, 'overview').click();
       await expectCurrentPage(page, 'overview');

@@ -116,4 +116,5 @@ export const de: Catalogue = {
   COSTS_SEARCH_LABEL: 'Kosten suchen',
   COSTS_FAVORITE_LABEL: 'Favorit',
   CONNECTING: 'Verbindung wird hergestellt…',
+  COSTS_SEARCH_CLEAR: 'Suche löschen',
 };

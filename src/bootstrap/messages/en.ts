@@ -112,4 +112,5 @@ export const en = {
   COSTS_SEARCH_LABEL: 'Search costs',
   COSTS_FAVORITE_LABEL: 'Favorite',
   CONNECTING: 'Connecting…',
+  COSTS_SEARCH_CLEAR: 'Clear search',
 } as const satisfies Record<string, string>;

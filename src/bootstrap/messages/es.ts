@@ -116,4 +116,5 @@ export const es: Catalogue = {
   COSTS_SEARCH_LABEL: 'Buscar costes',
   COSTS_FAVORITE_LABEL: 'Favorito',
   CONNECTING: 'Conectando…',
+  COSTS_SEARCH_CLEAR: 'Borrar la búsqueda',
 };

@@ -116,4 +116,5 @@ export const fr: Catalogue = {
   COSTS_SEARCH_LABEL: 'Rechercher des coûts',
   COSTS_FAVORITE_LABEL: 'Favori',
   CONNECTING: 'Connexion en cours…',
+  COSTS_SEARCH_CLEAR: 'Effacer la recherche',
 };

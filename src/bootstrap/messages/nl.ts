@@ -116,4 +116,5 @@ export const nl: Catalogue = {
   COSTS_SEARCH_LABEL: 'Kosten zoeken',
   COSTS_FAVORITE_LABEL: 'Favoriet',
   CONNECTING: 'Verbinden…',
+  COSTS_SEARCH_CLEAR: 'Zoekopdracht wissen',
 };

@@ -116,4 +116,5 @@ export const pt: Catalogue = {
   COSTS_SEARCH_LABEL: 'Pesquisar custos',
   COSTS_FAVORITE_LABEL: 'Favorito',
   CONNECTING: 'A ligar…',
+  COSTS_SEARCH_CLEAR: 'Limpar a pesquisa',
 };
