@@ -37,15 +37,16 @@ export interface ContainerOptions {
 /** Creates the main pages' services from the others; `createMainPageServices` in bootstrap/mainPageContainer.ts. */
 export type MainPageServicesFactory = (services: StartServices) => MainPageServices;
 
-const mainPageServiceNames: readonly (keyof MainPageServices)[] = [
-  'overviewService',
-  'lastBookingService',
-  'presenceBookingsService',
-  'employeeCostsService',
-  'assignmentsService',
-  'assignmentDataService',
-  'googleNavigation',
-];
+/** The main pages' services by name: a record, so that the compiler finds one left out or unknown. */
+const mainPageServiceNames = Object.keys({
+  overviewService: true,
+  lastBookingService: true,
+  presenceBookingsService: true,
+  employeeCostsService: true,
+  assignmentsService: true,
+  assignmentDataService: true,
+  googleNavigation: true,
+} satisfies Record<keyof MainPageServices, true>) as (keyof MainPageServices)[];
 
 /** Where a services record gets its main pages' services from, once their code is loaded. */
 const mainPageFactories = new WeakMap<Services, MainPageServicesFactory>();
