@@ -90,13 +90,16 @@ function iconSprite(): Plugin {
 
 /**
  * Marks the chunks whose code nearly all runs at start-up (the entry, and the main pages after
- * a login) for eager compilation: the engine then compiles them while they
- * download, away from the page's thread, instead of function by function on first call.
- * Engines without the hint read it as a comment.
+ * a login: the main container's chunk and the one of the main pages' services, which it
+ * shares with the pages opened from the main pages) for eager compilation: the engine then
+ * compiles them while they download, away from the page's thread, instead of function by
+ * function on first call. Engines without the hint read it as a comment.
  */
 function eagerStartupChunks(): Plugin {
-  const isStartupChunk = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
-    chunk.isEntry || Boolean(chunk.facadeModuleId?.endsWith('/views/MainContainerView.vue'));
+  const isStartupChunk = (chunk: { isEntry: boolean; facadeModuleId: string | null; moduleIds: readonly string[] }) =>
+    chunk.isEntry ||
+    Boolean(chunk.facadeModuleId?.endsWith('/views/MainContainerView.vue')) ||
+    chunk.moduleIds.some((id) => id.endsWith('/bootstrap/mainPageContainer.ts'));
   return {
     name: 'kronvel-eager-startup-chunks',
     apply: 'build',

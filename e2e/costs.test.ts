@@ -74,6 +74,14 @@ test('favourites with an empty search, a marked search, the preview and showing 
   await searchBox(page).fill('zzzz');
   await expect(costsPage(page).getByText('There are no costs matching your search.')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
+
+  // The clear button empties the search, brings the favourites back and leaves the field ready.
+  const clear = costsPage(page).getByRole('button', { name: 'Clear search' });
+  await clear.tap();
+  await expect(searchBox(page)).toHaveValue('');
+  await expect(searchBox(page)).toBeFocused();
+  await expectRows(page, favourites);
+  await expect(clear).toHaveCount(0);
 });
 
 test('start a cost, see it on the overview, and stop it', async ({ app, page, backEnd }) => {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { configureAndLogin } from './support/shell';
+import { configureAndLogin, dragPages, expectCurrentPage, indicator } from './support/shell';
 
 /**
  * Pictures of the first screens at a phone's and a tablet's size, written to .tmp/screens for
@@ -49,6 +49,35 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByPlaceholder('Badge')).toBeVisible();
       await shoot(page, 'login-with-message');
+    });
+
+    test('my assignments, the employee costs with a running cost, and the overview', async ({ app, page, backEnd }) => {
+      await backEnd.control('/__test/clock', { localTime: '2026-03-10T10:00:05' });
+      await configureAndLogin(app);
+      await dragPages(page, 'left');
+      await expectCurrentPage(page, 'my_assignments');
+      const mine = page.locator('[data-page="my_assignments"]');
+      await expect(mine.locator('.assignments-line').first()).toBeVisible();
+      await mine.getByRole('button', { name: /^Start / }).first().click();
+      await expect(mine.getByRole('button', { name: /^Stop / })).toBeVisible();
+      await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
+      await shoot(page, 'main-my-assignments');
+
+      await mine.getByRole('button', { name: 'Unplanned Cost' }).click();
+      await expectCurrentPage(page, 'employee_costs');
+      await expect(page.locator('[data-page="employee_costs"] .costs-row').first()).toBeVisible();
+      await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
+      await shoot(page, 'main-employee-costs');
+      await page.locator('[data-page="employee_costs"]').getByRole('searchbox').fill('con');
+      await expect(page.locator('[data-page="employee_costs"] .costs-row')).toHaveCount(5);
+      await shoot(page, 'main-employee-costs-search');
+      await page.locator('[data-page="employee_costs"]').getByRole('searchbox').blur();
+      await shoot(page, 'main-employee-costs-searched');
+
+      await indicator(page, 'overview').click();
+      await expectCurrentPage(page, 'overview');
+      await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
+      await shoot(page, 'main-overview-running-cost');
     });
 
     test('login form of a configured app', async ({ app, page }) => {

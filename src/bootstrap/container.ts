@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../controllers/viewState';
-import type { Services } from './services';
+import type { MainPageServices, Services, StartServices } from './services';
 import type { Catalogue, LanguageCode } from './messages/index';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
@@ -24,12 +24,6 @@ import { SettingsFacadeService } from '../services/settingsFacadeService';
 import { LoginService } from '../services/loginService';
 import { LoginHttpService } from '../services/loginHttpService';
 import { LoginFacadeService } from '../services/loginFacadeService';
-import { OverviewService } from '../services/overviewService';
-import { LastBookingService } from '../services/lastBookingService';
-import { PresenceBookingsService } from '../services/presenceBookingsService';
-import { EmployeeCostsService } from '../services/employeeCostsService';
-import { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
-import { GoogleNavigation } from '../services/googleNavigation';
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -40,11 +34,59 @@ export interface ContainerOptions {
   catalogues?: Partial<Record<LanguageCode, Catalogue>>;
 }
 
+/** Creates the main pages' services from the others; `createMainPageServices` in bootstrap/mainPageContainer.ts. */
+export type MainPageServicesFactory = (services: StartServices) => MainPageServices;
+
+/** The main pages' services by name: a record, so that the compiler finds one left out or unknown. */
+const mainPageServiceNames = Object.keys({
+  overviewService: true,
+  lastBookingService: true,
+  presenceBookingsService: true,
+  employeeCostsService: true,
+  assignmentsService: true,
+  assignmentDataService: true,
+  googleNavigation: true,
+} satisfies Record<keyof MainPageServices, true>) as (keyof MainPageServices)[];
+
+/** Where a services record gets its main pages' services from, once their code is loaded. */
+const mainPageFactories = new WeakMap<Services, MainPageServicesFactory>();
+
 /**
  * The composition root: creates every service once, in dependency order, and wires the
  * few back-references (log-line versions, the page move). Nothing else creates services.
+ *
+ * The services the login screen does not need are not in the first download: the main pages'
+ * services (`MainPageServices`) come with the main container's code, which hands their factory
+ * over (`supplyMainPageServices`). They are created together, once, when one of them is first
+ * read; reading one before that is a fault in the app and throws.
  */
 export function createServices(platform: Platform, options: ContainerOptions): Services {
+  const startServices = createStartServices(platform, options);
+  let mainPageServices: MainPageServices | undefined;
+  const mainPage = (): MainPageServices => {
+    if (!mainPageServices) {
+      const create = mainPageFactories.get(services);
+      if (!create) throw new Error("The main pages' services are used before their code was loaded.");
+      mainPageServices = create(startServices);
+    }
+    return mainPageServices;
+  };
+  const descriptors: PropertyDescriptorMap = {};
+  for (const name of mainPageServiceNames) descriptors[name] = { enumerable: true, get: () => mainPage()[name] };
+  // The same object, complete from here on: its getters stand for the main pages' services.
+  const services = Object.defineProperties(startServices, descriptors) as Services;
+  return services;
+}
+
+/**
+ * Hands the main pages' services' factory to the services record (the main container's code
+ * does this as it is set up). Only the first call counts; the services are created on first need.
+ */
+export function supplyMainPageServices(services: Services, create: MainPageServicesFactory): void {
+  if (!mainPageFactories.has(services)) mainPageFactories.set(services, create);
+}
+
+function createStartServices(platform: Platform, options: ContainerOptions): StartServices {
   const { timers } = platform;
   const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers, catalogues: options.catalogues });
   const bus = new EventBus((eventName, error) =>
@@ -111,21 +153,6 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     isGeolocationRequired: () => settingsService.isGeolocationRequired(),
   });
 
-  const overviewService = new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure });
-  const lastBookingService = new LastBookingService({ core: coreService, infrastructure, timers });
-  const presenceBookingsService = new PresenceBookingsService({ http: httpService, core: coreService, infrastructure });
-  const employeeCostsService = new EmployeeCostsService({
-    http: httpService,
-    core: coreService,
-    location: locationService,
-    timers,
-    infrastructure,
-    bookings: lastBookingService,
-  });
-  const assignmentsService = new AssignmentsService({ http: httpService, core: coreService, utils: utilsService, infrastructure });
-  const assignmentDataService = new AssignmentDataService();
-  const googleNavigation = new GoogleNavigation(platform.plugins);
-
   return {
     platform,
     bus,
@@ -150,12 +177,5 @@ export function createServices(platform: Platform, options: ContainerOptions): S
     loginService,
     loginHttpService,
     loginFacadeService,
-    overviewService,
-    lastBookingService,
-    presenceBookingsService,
-    employeeCostsService,
-    assignmentsService,
-    assignmentDataService,
-    googleNavigation,
   };
 }

@@ -29,10 +29,10 @@ import type { AssignmentDataService, AssignmentsService } from '../services/assi
 import type { GoogleNavigation } from '../services/googleNavigation';
 
 /**
- * Every service of the app, created once by the composition root and handed to the
- * controllers through their context. Later services are added here as they are built.
+ * The services every screen may use, the login and settings screens included: created at
+ * start-up, in the first download.
  */
-export interface Services {
+export interface StartServices {
   platform: Platform;
   bus: EventBus;
   infrastructure: Infrastructure;
@@ -56,6 +56,14 @@ export interface Services {
   loginService: LoginService;
   loginHttpService: LoginHttpService;
   loginFacadeService: LoginFacadeService;
+}
+
+/**
+ * The services of the main pages and the pages opened from them (overview, clockings, costs,
+ * assignments and their details). Their code comes with the main container's; they listen to
+ * no event, so creating them later changes no listener's order.
+ */
+export interface MainPageServices {
   overviewService: OverviewService;
   lastBookingService: LastBookingService;
   presenceBookingsService: PresenceBookingsService;
@@ -64,3 +72,10 @@ export interface Services {
   assignmentDataService: AssignmentDataService;
   googleNavigation: GoogleNavigation;
 }
+
+/**
+ * Every service of the app, created once and handed to the controllers through their context.
+ * One record for the whole run: the main pages' entries are there once their code is loaded
+ * (`supplyMainPageServices` in bootstrap/container.ts).
+ */
+export interface Services extends StartServices, MainPageServices {}

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { FakePlatform, type FakeAnswer, type FakePlatformOptions, type FakeRequest } from '../../src/platform/fake';
-import { createServices } from '../../src/bootstrap/container';
+import { createServices, supplyMainPageServices } from '../../src/bootstrap/container';
+import { createMainPageServices } from '../../src/bootstrap/mainPageContainer';
 import { allCatalogues } from '../../src/bootstrap/messages/all';
 import type { Catalogue, LanguageCode } from '../../src/bootstrap/messages/index';
 import type { Services } from '../../src/bootstrap/services';
@@ -112,6 +113,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const platform = options.platform instanceof FakePlatform ? options.platform : new FakePlatform(options.platform);
   const state = options.state ?? plainState;
   const services = createServices(platform, { state, catalogues: options.catalogues ?? allCatalogues, ...(options.deviceState ? { deviceState: options.deviceState } : {}) });
+  supplyMainPageServices(services, createMainPageServices);
   services.infrastructure.logEnabled(options.logging !== false);
 
   const routes: string[] = [];

@@ -118,4 +118,5 @@ export const de: Catalogue = {
   CONNECTING: 'Verbindung wird hergestellt…',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'Die App konnte den geschützten Speicher dieses Browsers nicht öffnen und kann Ihre Anmeldung daher nicht behalten: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
+  COSTS_SEARCH_CLEAR: 'Suche löschen',
 };

@@ -114,4 +114,5 @@ export const en = {
   CONNECTING: 'Connecting…',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'The app could not open this browser\'s protected storage, so it cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
+  COSTS_SEARCH_CLEAR: 'Clear search',
 } as const satisfies Record<string, string>;

@@ -118,4 +118,5 @@ export const es: Catalogue = {
   CONNECTING: 'Conectando…',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'La aplicación no pudo abrir el almacenamiento protegido de este navegador, por lo que no puede recordar su inicio de sesión: después de cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
+  COSTS_SEARCH_CLEAR: 'Borrar la búsqueda',
 };

@@ -118,4 +118,5 @@ export const fr: Catalogue = {
   CONNECTING: 'Connexion en cours…',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'L\'application n\'a pas pu ouvrir le stockage protégé de ce navigateur et ne peut donc pas garder votre connexion : après la fermeture de l\'application, votre badge et votre code PIN vous seront redemandés.',
+  COSTS_SEARCH_CLEAR: 'Effacer la recherche',
 };

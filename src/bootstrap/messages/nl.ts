@@ -118,4 +118,5 @@ export const nl: Catalogue = {
   CONNECTING: 'Verbinden…',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
+  COSTS_SEARCH_CLEAR: 'Zoekopdracht wissen',
 };

@@ -118,4 +118,5 @@ export const pt: Catalogue = {
   CONNECTING: 'A ligar…',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'A aplicação não conseguiu abrir o armazenamento protegido deste navegador e, por isso, não pode guardar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
+  COSTS_SEARCH_CLEAR: 'Limpar a pesquisa',
 };
