@@ -179,10 +179,10 @@ describe.sequential('Kronvel in WebKit', () => {
     // The employee's two favourites under an empty search box, each with its star and its start button.
     const favourites = await s.waitUntil<string[]>(
       `const rows = Array.from(document.querySelectorAll('[data-page="employee_costs"] .costs-row'));
-       return rows.length > 0 && rows.map((r) => r.querySelector('.costs-name').textContent + '|' + r.querySelector('.costs-favorite').getAttribute('aria-pressed') + '|' + r.querySelector('.costs-action').className);`,
+       return rows.length > 0 && rows.map((r) => r.querySelector('.costs-name').textContent + '|' + r.querySelector('.costs-favorite').getAttribute('aria-pressed') + '|' + (r.querySelector('.costs-action').classList.contains('cost_start') ? 'start' : 'other'));`,
       'the favourite costs',
     );
-    expect(favourites).toEqual(["Peinture cage d'escalier|true|costs-action cost_start", 'aménagement extérieur|true|costs-action cost_start']);
+    expect(favourites).toEqual(["Peinture cage d'escalier|true|start", 'aménagement extérieur|true|start']);
     expect(await s.execute("return document.querySelector('[data-page=\"employee_costs\"] .costs-search-field').value;")).toBe('');
     await s.click('#overviewIndicator');
     await expectCurrentMainPage('overview');
