@@ -33,8 +33,8 @@ export function pageFaults(marks: { attribute: string; global: string }): string
   }
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i)!;
-    // The costs search text is stored as typed: it is a text, whatever it looks like.
-    if (!key.startsWith('Kronvel') || key.endsWith(':CostClockings.SearchCriteria')) continue;
+    // The costs search text and the presence text are stored as they are: texts, whatever they look like.
+    if (!key.startsWith('Kronvel') || key.endsWith(':CostClockings.SearchCriteria') || key.endsWith(':PresenceBookings.Presence')) continue;
     const value = localStorage.getItem(key) ?? '';
     if (value.startsWith('{') || value.startsWith('[')) {
       try {

@@ -178,6 +178,16 @@ describe('PresenceBookingsController', () => {
     expect(controller.state).toMatchObject({ Bookings: [], FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } });
   });
 
+  it.each(['[1]', '{{ 7 * 7 }} ${7*7}', '{"a":1}'])('shows a stored presence text %j as the server sent it', async (text) => {
+    const h = setUp();
+    const controller = h.make();
+    controller.reloadData();
+    h.answer(url, envelope({ PresenceBookings: [], Presence: text }));
+    await h.settle();
+    expect(controller.state.Presence).toBe(text);
+    expect(h.make().state.Presence).toBe(text);
+  });
+
   it('leaves out stored lines that are not pairs', () => {
     const h = setUp({
       [localStorageKeys.presenceBookings]: [null, { InBookingHoursMinutes: { value: 8 } }, { InBookingHoursMinutes: { value: '09:00', ID: 2 }, OutBookingHoursMinutes: 'x' }],

@@ -158,7 +158,8 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
     const state = this.state;
     state.FirstPresenceBooking = bookingOrDefault(this.core.getFromStorage(localStorageKeys.presenceFirstPresenceBooking));
     state.LastPresenceBooking = bookingOrDefault(this.core.getFromStorage(localStorageKeys.presenceLastPresenceBooking));
-    state.Presence = presenceText(this.core.getFromStorage(localStorageKeys.presencePresence));
+    // The presence is stored as the text it is: read back as text, whatever it looks like.
+    state.Presence = this.core.getTextFromStorage(localStorageKeys.presencePresence);
     state.Bookings = readStoredPairs(this.core.getFromStorage(localStorageKeys.presenceBookings));
     this.refreshScroll();
 
