@@ -151,6 +151,8 @@ const NO_COST_BOOKING = { ID: 0, CostID: 0, CostName: '', BookingTime: dateTimeR
 export class KronvelService {
   private dummyHash: Promise<string> | undefined;
   private readonly limits: LoginLimits;
+  /** Logins whose PIN check is still running, by failure key: they count towards the limits. */
+  private readonly pendingLogins = new Map<string, number>();
   private readonly q;
 
   constructor(
@@ -332,8 +334,17 @@ export class KronvelService {
     const blocked =
       addressBlocked || this.isOverLimit(tokenKey, this.limits.perToken) || (badge !== '' && this.isOverLimit(badgeKey, LOGIN_MAX_FAILURES));
     const found = blocked || badge === '' ? undefined : (this.q.employeeByBadge.get(customerId, badge) as EmployeeRow | undefined);
-    // An unknown badge, and a locked one, cost as much time as a wrong PIN, so timing tells none of them apart.
-    const check = await this.options.pins.check(pin, found?.pin_hash ?? (await this.getDummyHash()));
+    // Attempts sent at the same moment all pass the checks above before any has failed: each one
+    // counts as a failure while its PIN check runs, so a burst gets no more guesses than the limits.
+    const attemptKeys = blocked ? [] : badge === '' ? [fromKey, tokenKey] : [fromKey, tokenKey, badgeKey];
+    this.countPending(attemptKeys, 1);
+    let check: Awaited<ReturnType<ServiceOptions['pins']['check']>>;
+    try {
+      // An unknown badge, and a locked one, cost as much time as a wrong PIN, so timing tells none of them apart.
+      check = await this.options.pins.check(pin, found?.pin_hash ?? (await this.getDummyHash()));
+    } finally {
+      this.countPending(attemptKeys, -1);
+    }
     if (blocked) throw new RequestError(RequestResult.AuthenticationFailed, 'lockedOut');
     if (!found || !check.matches || pin === '') {
       this.recordFailures(badge === '' ? [fromKey, tokenKey] : [fromKey, tokenKey, badgeKey]);
@@ -359,7 +370,16 @@ export class KronvelService {
   /** True while the counter of key has reached max failures and its last failure is less than LOGIN_LOCK_MS ago. */
   private isOverLimit(key: string, max: number): boolean {
     const row = this.q.failure.get(key) as { count: number; last_ms: number } | undefined;
-    return row !== undefined && row.count >= max && this.clock.now() - row.last_ms < LOGIN_LOCK_MS;
+    const failures = row !== undefined && this.clock.now() - row.last_ms < LOGIN_LOCK_MS ? row.count : 0;
+    return failures + (this.pendingLogins.get(key) ?? 0) >= max;
+  }
+
+  private countPending(keys: readonly string[], change: 1 | -1): void {
+    for (const key of keys) {
+      const count = (this.pendingLogins.get(key) ?? 0) + change;
+      if (count > 0) this.pendingLogins.set(key, count);
+      else this.pendingLogins.delete(key);
+    }
   }
 
   /**

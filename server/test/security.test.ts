@@ -80,6 +80,16 @@ describe('the PIN lock', () => {
     s.close();
   });
 
+  it('a burst of guesses sent at once gets no more tries than the lock allows', async () => {
+    const s = await service(unlimited);
+    const answers = await Promise.all([...Array.from({ length: 20 }, () => s.login('2001', '0000')), s.login('2001', '1234')]);
+    const keys = answers.map((answer) => answer.key);
+    expect(keys.filter((key) => key === 'badCredentials')).toHaveLength(LOGIN_MAX_FAILURES);
+    expect(keys.at(-1)).toBe('lockedOut');
+    expect(await s.login('2001', '1234')).toEqual({ code: RequestResult.AuthenticationFailed, key: 'lockedOut' });
+    s.close();
+  });
+
   it('a locked badge costs one PIN check, like a wrong PIN, so the answer takes as long', async () => {
     const s = await service(unlimited);
     s.pins.checks = 0;
