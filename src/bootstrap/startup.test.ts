@@ -36,6 +36,15 @@ describe('language at start-up', () => {
     expect(chosen).toBe(true);
   });
 
+  it('applies the default after the same wait when the ready signal never comes', async () => {
+    const { services } = createTestServices({ platform: { device: { globalization: { localeName: 'nl_BE', preferredLanguage: 'nl-BE' } } } });
+    let chosen = false;
+    void startApp(services).then(() => (chosen = true));
+    await vi.advanceTimersByTimeAsync(deviceLanguageWaitMs);
+    expect(services.coreService.getLanguage()).toBe('en');
+    expect(chosen).toBe(true);
+  });
+
   it('in a desktop browser applies the language at once', () => {
     const { services } = createTestServices({ platform: { device: { present: false } } });
     startApp(services);

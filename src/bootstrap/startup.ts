@@ -18,7 +18,7 @@ export const deviceLanguageWaitMs = 3000;
  * default is applied then.
  */
 export function startApp(services: Services): Promise<void> {
-  const { infrastructure, coreService, platform, deviceService, bus } = services;
+  const { infrastructure, coreService, platform, bus } = services;
   infrastructure.logEnabled(true);
   coreService.moveClearSessionId();
 
@@ -33,15 +33,15 @@ export function startApp(services: Services): Promise<void> {
     // ("DeviceLanguageFound", its listener runs before this one).
     const stop = bus.on(AppEvents.DeviceLanguageFound, () => {
       stop();
+      platform.timers.clearTimeout(fallBack);
       resolve();
     });
-    // This only covers a device that never tells.
-    deviceService.onReady(() =>
-      platform.timers.setTimeout(() => {
-        if (!coreService.isLanguageStored()) coreService.applyLanguage();
-        stop();
-        resolve();
-      }, deviceLanguageWaitMs),
-    );
+    // A device that never tells (its lookup failed, or its ready signal never came) gets the
+    // default after a few seconds: the first screen never waits longer.
+    const fallBack = platform.timers.setTimeout(() => {
+      if (!coreService.isLanguageStored()) coreService.applyLanguage();
+      stop();
+      resolve();
+    }, deviceLanguageWaitMs);
   });
 }
