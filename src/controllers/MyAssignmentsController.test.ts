@@ -338,6 +338,15 @@ describe('MyAssignmentsController booking', () => {
     await h.settle();
     expect(c.state.bookingInProgress).toBe(false);
   });
+
+  it('lets a tap book again once a lost booking\'s answer can no longer come, with no load in between', async () => {
+    const { h, c } = await shown();
+    c.clocking(9, false);
+    // past the request's time-out and the shared booking hold that follows it
+    vi.setSystemTime(Date.now() + requestTimeoutMs + 6000);
+    c.clocking(9, false);
+    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(2);
+  });
 });
 
 describe('MyAssignmentsController cached copy', () => {

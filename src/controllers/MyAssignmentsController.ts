@@ -296,8 +296,9 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   }
 
   /**
-   * A day load clears the booking flag only when the booking's answer can no longer come (the
-   * service client drops answers that arrive during a swipe; every request ends by its time-out).
+   * A day load, or a tap, clears the booking flag only when the booking's answer can no longer
+   * come (the service client drops answers that arrive during a swipe; every request ends by its
+   * time-out).
    */
   private clearStaleBooking(): void {
     if (this.state.bookingInProgress && this.now() - this.bookingStartedAt > requestTimeoutMs) this.state.bookingInProgress = false;
@@ -309,9 +310,12 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   clocking(costId: number, isRunning: boolean): void {
     if (!this.MayBookCost() || !this.state.clockingsAllowed) return;
     if (!this.state.isToday) return;
-    if (this.lastBooking.NotifyIfCantMakeBooking()) return;
+    // A booking whose answer can no longer come (dropped during a swipe) holds no tap either.
+    this.clearStaleBooking();
     // Also a booking sent from the costs page, or from this page before it was built again.
+    // Checked first, as on the other pages: a second tap says nothing.
     if (this.state.bookingInProgress || this.costs.isBookingOnItsWay()) return;
+    if (this.lastBooking.NotifyIfCantMakeBooking()) return;
     if (!isFiniteNumber(costId)) {
       this.infrastructure.logWarn('MY ASSIGNMENTS - no valid cost id to book: ' + String(costId));
       return;
