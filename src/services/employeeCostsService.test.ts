@@ -51,6 +51,20 @@ describe('EmployeeCostsService requests', () => {
     if (operation !== 'getEmployeeCosts') expect(body).not.toHaveProperty('CalendarID');
   });
 
+  it.each([
+    ['clocking', book, true],
+    ['returnToCostProgram', stop, true],
+    ['getEmployeeCosts', load, false],
+  ] as const)('a failed %s says whether a booking was not registered', async (operation, path, isBooking) => {
+    const h = setUp();
+    if (operation === 'getEmployeeCosts') h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
+    else h.service[operation](h.onSuccess, h.onFailure, 4);
+    h.t.fail(path);
+    await h.t.settle();
+    const note = h.t.services.infrastructure.translate('CLOCKING_NOT_REGISTERED');
+    expect(h.t.platform.dialogs.shown.some((dialog) => dialog.message.endsWith(note))).toBe(isBooking);
+  });
+
   it('sends the changed favourites list itself, before any answer', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([12, 'a'], [7, 'b'], [5, 'c']), FavoriteCostsData: '12,7' });

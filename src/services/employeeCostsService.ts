@@ -1,8 +1,8 @@
 import { serviceOperations } from '../common/constants';
 import type { CoreService } from './coreService';
-import { isErrorResult, RequestFailure } from './httpService';
+import { isErrorResult, RequestFailure, type PassOptions } from './httpService';
 import type { Coordinates, LocationService } from './locationService';
-import { commonRequestFields, type CostBooking, type OverviewAnswer, type ServiceClient, type ServiceLog } from './overviewService';
+import { bookingFailureOptions, commonRequestFields, type CostBooking, type OverviewAnswer, type ServiceClient, type ServiceLog } from './overviewService';
 import type { LastBookingService } from './lastBookingService';
 
 /** One cost the employee may book, with its flags. */
@@ -221,7 +221,7 @@ export class EmployeeCostsService {
       onFailure(text);
     }, () => {
       ended = this.bookings.bookingSent();
-    });
+    }, bookingFailureOptions);
   }
 
   private changeFavorites(name: string, change: (ids: number[]) => number[], onSuccess: (dto: CostsDto) => void, onFailure: OnFailure): void {
@@ -249,6 +249,7 @@ export class EmployeeCostsService {
     onSuccess: (answer: EmployeeCostsAnswer, seq: number) => void,
     onFailure: (failureText: string, seq: number, sameOwner: boolean) => void,
     onSent?: (seq: number) => void,
+    options?: PassOptions,
   ): void {
     this.checkOwner();
     const owner = this.owner;
@@ -269,7 +270,7 @@ export class EmployeeCostsService {
     let outcome: Promise<unknown>;
     try {
       const request = { ...commonRequestFields(this.core), ...own };
-      outcome = this.http.postData<EmployeeCostsAnswer>(this.core.getServerAddressUrl() + path, request);
+      outcome = this.http.postData<EmployeeCostsAnswer>(this.core.getServerAddressUrl() + path, request, options);
     } catch (error) {
       this.log?.logError(name + ' -> request could not be posted: ' + (error instanceof Error ? error.message : String(error)));
       fail('');
