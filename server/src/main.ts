@@ -44,8 +44,9 @@ async function main(): Promise<void> {
     console.log(formatBanner({ ...banner, showSecrets: false }));
   } else {
     const file = join(dataDir, SECRETS_FILE);
+    // Narrowed (or made owner-only) before the secrets go in: an older, wider file stays no wider.
+    restrictFile(file, true);
     writeFileSync(file, formatBanner(banner) + '\n', { mode: DATA_FILE_MODE });
-    restrictFile(file);
     console.log(formatBanner({ ...banner, showSecrets: false, secretsFile: file }));
   }
 
