@@ -76,6 +76,28 @@ describe('createScreenRouter', () => {
     await expect(router.replace('/x')).rejects.toThrow('redirects in a loop');
   });
 
+  it('loads a screen once when the browser tells one change of the hash twice', async () => {
+    window.history.replaceState(null, '', '#/login');
+    const slow = deferred<{ default: typeof Main }>();
+    let loads = 0;
+    const router = createScreenRouter({
+      routes: [
+        { path: '/login', component: Login },
+        { path: '/main', load: () => (loads++, slow.promise) },
+        { path: '*', redirect: '/login' },
+      ],
+      history: hashHistory(window),
+    });
+    await router.replace('/login');
+    window.location.hash = '#/main';
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    slow.resolve({ default: Main });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.path).toBe('/main');
+    expect(loads).toBe(1);
+  });
+
   it('keeps the path in the address hash, replacing the entry, and follows a hash changed by hand', async () => {
     window.history.replaceState(null, '', '#/');
     const length = window.history.length;

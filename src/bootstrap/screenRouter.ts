@@ -108,16 +108,22 @@ export function createScreenRouter(options: {
     return component;
   };
 
+  /** The path asked for by the move still loading its screen, if any. */
+  let loading: string | null = null;
+
   const move = async (asked: string, write: (path: string) => void): Promise<void> => {
     const move = ++moves;
     const { path, route } = resolve(asked);
     let component: Component;
+    loading = asked;
     try {
       component = await screenOf(route);
     } catch (error) {
       // Only the move asked for last may report: an older one's failure changes nothing.
       if (move === moves) onError?.(error);
       throw error;
+    } finally {
+      if (move === moves) loading = null;
     }
     // A later move has started meanwhile: it decides what is shown.
     if (move !== moves) return;
@@ -136,8 +142,10 @@ export function createScreenRouter(options: {
       app.provide(screenRouterKey, router);
     },
   };
+  // The browser tells one change of the hash twice (popstate and hashchange): a path already on
+  // its way is not asked for again.
   history.listen((path) => {
-    if (path !== currentRoute.value.path) router.replace(path).catch(() => undefined);
+    if (path !== currentRoute.value.path && path !== loading) router.replace(path).catch(() => undefined);
   });
   return router;
 }
