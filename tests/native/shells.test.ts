@@ -3,7 +3,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { androidProblems, iosProblems, languages, podfilePods, type AndroidFiles, type IosFiles, type PodFiles } from './shellChecks';
+import config from '../../capacitor.config';
+import { androidProblems, iosProblems, languages, podfilePods, safeAreaProblems, type AndroidFiles, type IosFiles, type PodFiles, type SafeAreaFiles } from './shellChecks';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -221,5 +222,25 @@ describe('the iOS shell', () => {
     ],
   ])('finds %s', (_name, breakIt, problem) => {
     expect(iosProblems(breakIt(iosFiles()))).toContain(problem);
+  });
+});
+
+describe('the safe areas', () => {
+  const files = (): SafeAreaFiles => ({ indexHtml: read('index.html'), config: structuredClone(config) });
+
+  it('lets the page run under the status bar and the cut-out, with the insets handed to it', () => {
+    expect(safeAreaProblems(files())).toEqual([]);
+  });
+
+  it.each<[string, (f: SafeAreaFiles) => SafeAreaFiles, string]>([
+    ['a viewport without viewport-fit', (f) => ({ ...f, indexHtml: f.indexHtml.replace(/,\s*viewport-fit=cover/, '') }), 'index.html: the viewport has no viewport-fit=cover'],
+    ['an iOS web view that adds its own inset', (f) => ({ ...f, config: { ...f.config, ios: { contentInset: 'always' } } }), 'capacitor.config.ts: ios.contentInset is always, not "never"'],
+    [
+      'Android insets switched off',
+      (f) => ({ ...f, config: { ...f.config, plugins: { ...f.config.plugins, SystemBars: { insetsHandling: 'disable' } } } }),
+      'capacitor.config.ts: SystemBars.insetsHandling is disable: the page gets no insets on Android',
+    ],
+  ])('finds %s', (_name, breakIt, problem) => {
+    expect(safeAreaProblems(breakIt(files()))).toContain(problem);
   });
 });
