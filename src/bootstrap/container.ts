@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
-import type { StateFactory } from '../controllers/viewState';
-import type { MainPageServices, Services, StartServices } from './services';
-import type { Catalogue, LanguageCode } from './messages/index';
+import type { StateFactory } from '../common/viewState';
+import type { MainPageServices, Services, StartServices } from '../appServices';
+import type { Catalogue, LanguageCode } from '../common/messages/index';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
 import { EncodingService } from '../services/encodingService';

@@ -1,7 +1,7 @@
 import type { ControllerContext } from './ControllerContext';
-import type { PageKey } from '../Navigation';
+import type { PageKey } from '../common/pages';
 import { AppEvents, type ScreenScope } from '../services/eventBus';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 
 /**
  * The root controller, of the app container that shows the current route's screen. It lives

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformLog, Timers } from '../platform/types';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import type { ControllerContext } from './ControllerContext';
-import { plainState, type StateFactory } from './viewState';
+import { plainState, type StateFactory } from '../common/viewState';
 import { BaseController, type IntervalHandle } from './BaseController';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';

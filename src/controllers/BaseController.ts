@@ -2,9 +2,9 @@ import type { ControllerContext } from './ControllerContext';
 import type { Infrastructure } from '../services/infrastructure';
 import type { LoadingIndicator, LoadingIndicatorHolder } from '../LoadingIndicator';
 import type { ScreenScope } from '../services/eventBus';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import type { PlatformLog, Timers } from '../platform/types';
-import type { PageKey, PageRecord } from '../Navigation';
+import type { PageKey, PageRecord } from '../common/pages';
 
 /** A repeating timer of a controller, as `setInterval` hands it out. */
 export interface IntervalHandle {

@@ -1,7 +1,7 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { RouteChanger } from '../Navigation';
-import type { MessageKey } from '../bootstrap/messages/index';
+import type { RouteChanger } from '../common/pages';
+import type { MessageKey } from '../common/messages/index';
 import type { MasterHeader } from '../services/coreService';
 import { ErrorType, defaultLanguage } from '../services/coreService';
 import { AppEvents } from '../services/eventBus';

@@ -1,12 +1,12 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { RouteChanger } from '../Navigation';
+import type { RouteChanger } from '../common/pages';
 import { AppEvents } from '../services/eventBus';
 import { isErrorResult, type ErrorResult } from '../services/httpService';
 import { settingType, type SettingsService } from '../services/settingsService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
 import { ScanError, type ScanFailure, type ScanResult } from '../platform/types';
-import type { MessageKey } from '../bootstrap/messages/index';
+import type { MessageKey } from '../common/messages/index';
 
 export interface SettingsModel {
   connectionString: string;

@@ -4,7 +4,7 @@ import type { EncodingService } from './encodingService';
 import type { UtilsService } from './utilsService';
 import { AppEvents, type EventBus } from './eventBus';
 import { globalStorageKeys, localStorageKeys, protectedStorageKeys, storagePrefix } from '../common/constants';
-import { supportedLanguages } from '../bootstrap/messages/index';
+import { supportedLanguages } from '../common/messages/index';
 
 export enum ErrorType {
   CommunicationError = 0,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceBridge, HttpClient, HttpResult, KeyValueStore, PlatformLog, ProtectedStore, Timers } from '../platform/types';
-import type { PageRecord } from '../Navigation';
+import type { PageRecord } from '../common/pages';
 import { AppEvents, EventBus } from './eventBus';
 import { Infrastructure } from './infrastructure';
 import { EncodingService } from './encodingService';

@@ -5,9 +5,9 @@ import type { Infrastructure } from './infrastructure';
 import type { ClientInfoService } from './clientInfoService';
 import type { ErrorHandlingService } from './errorHandlingService';
 import type { LoadingIndicator } from '../LoadingIndicator';
-import type { Navigation } from '../Navigation';
+import type { PageRegistryState } from '../common/pages';
 import { ErrorType } from './coreService';
-import type { MessageKey } from '../bootstrap/messages/index';
+import type { MessageKey } from '../common/messages/index';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
 /** Result codes of the server's answers. */
@@ -62,7 +62,7 @@ export class RequestFailure extends Error {
   }
 }
 
-type HttpNavigation = Pick<Navigation, 'SwipeStarted' | 'IsExitingApp' | 'GetPage'>;
+type HttpNavigation = PageRegistryState;
 
 interface Pass {
   communication: boolean;

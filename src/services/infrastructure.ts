@@ -1,7 +1,7 @@
 import type { Dialogs, PlatformLog, Timers } from '../platform/types';
-import type { PageRecord } from '../Navigation';
+import type { PageRecord } from '../common/pages';
 import { dialogTitle } from '../common/constants';
-import { english, loadCatalogue, supportedLanguages, type Catalogue, type LanguageCode } from '../bootstrap/messages/index';
+import { english, loadCatalogue, supportedLanguages, type Catalogue, type LanguageCode } from '../common/messages/index';
 
 /** Where log lines take the three versions from; read afresh for every line. */
 export interface VersionSource {

@@ -1,5 +1,4 @@
-import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, ScanResult, Timers } from '../types';
-import { supportedLanguages } from '../../bootstrap/messages/index';
+import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
 import { BrowserBridge } from './bridge';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
@@ -19,7 +18,7 @@ export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
  * The platform of a browser. The browser itself acts as the device bridge; on a desktop it
  * reports the simulated device.
  */
-export function createBrowserPlatform(win: Window): Platform {
+export function createBrowserPlatform(win: Window, settings: PlatformSettings): Platform {
   const navigator = win.navigator;
   const log = consoleLog(console);
   const timers = windowTimers(win);
@@ -34,7 +33,7 @@ export function createBrowserPlatform(win: Window): Platform {
     store: createKeyValueStore(win),
     protectedStore: createBrowserProtectedStore(win, log),
     http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
-    device: new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages }),
+    device: new BrowserBridge(win, { desktop: !phone, languages: settings.languages }),
     network: { isConnected: () => navigator.onLine !== false },
     dialogs: new DialogHost(win.document),
     log,
