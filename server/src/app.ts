@@ -18,6 +18,7 @@
  *   distDir            built app served at "/", default <repo>/dist (skipped when missing); null: none
  *   log                true: one line per request on stdout; false: silent; a function receives the lines
  *   sessionIdleMinutes idle time after which a session expires, 720
+ *   sessionMaxHours    time after its login at which a session ends however much it is used, 168
  *   timeZone           IANA zone of the server's wall clock, default the process's zone
  *   demoToken          the demo customer's token; default a random one kept in the data folder
  *   demoPins           the demo PINs, in badge order (see DEFAULT_DEMO_PINS)
@@ -59,6 +60,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_BASELINE = '2024.8.1';
 export const DEFAULT_SESSION_IDLE_MINUTES = 720;
+export const DEFAULT_SESSION_MAX_HOURS = 168;
 
 /** Origins of the app in its native shells. */
 export const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -75,6 +77,7 @@ export interface ServerOptions {
   distDir?: string | null;
   log?: boolean | ((line: string) => void);
   sessionIdleMinutes?: number;
+  sessionMaxHours?: number;
   timeZone?: string;
   demoToken?: string;
   demoPins?: readonly string[];
@@ -140,6 +143,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const service = { ...SERVICE_VERSION, ClientUpdateUrl: '' };
   const idleMinutes = options.sessionIdleMinutes ?? DEFAULT_SESSION_IDLE_MINUTES;
   if (!(idleMinutes > 0)) throw new Error('The session idle time must be a positive number of minutes.');
+  const maxHours = options.sessionMaxHours ?? DEFAULT_SESSION_MAX_HOURS;
+  if (!(maxHours > 0)) throw new Error('The session lifetime must be a positive number of hours.');
   const zone = new Zone(options.timeZone);
   const clock = new Clock(zone);
   const demoPins = options.demoPins ?? DEFAULT_DEMO_PINS;
@@ -163,7 +168,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   planAround(clock.today());
 
-  const kronvel = new KronvelService(db, clock, { sessionIdleMs: idleMinutes * 60_000, pins, loginLimits: options.loginLimits }, planAround);
+  const warn = (line: string) => writeLog?.(`[${new Date().toISOString()}] warning: ${line}`);
+  const kronvel = new KronvelService(
+    db,
+    clock,
+    { sessionIdleMs: idleMinutes * 60_000, sessionMaxMs: maxHours * 3_600_000, pins, loginLimits: options.loginLimits, warn },
+    planAround,
+  );
   const control = testMode ? new TestControl() : undefined;
   const closing = new AbortController();
 

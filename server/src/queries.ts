@@ -78,7 +78,8 @@ const PLANNED = `SELECT pc.id, pc.cost_id, pc.book_cost_id, c.name AS cost_name,
 export function prepareQueries(db: Db) {
   const p = (sql: string) => db.prepare(sql);
   return {
-    failure: p('SELECT count, last_ms FROM login_failures WHERE key = ?'),
+    failure: p('SELECT count, last_ms, locks, locked_until_ms FROM login_failures WHERE key = ?'),
+    lockBadge: p('UPDATE login_failures SET count = 0, locks = ?, locked_until_ms = ? WHERE key = ?'),
     recordFailure: p(
       `INSERT INTO login_failures (key, count, first_ms, last_ms) VALUES (?, 1, ?, ?)
        ON CONFLICT (key) DO UPDATE SET
@@ -87,7 +88,7 @@ export function prepareQueries(db: Db) {
          last_ms = excluded.last_ms`,
     ),
     clearFailure: p('DELETE FROM login_failures WHERE key = ?'),
-    clearExpiredFailures: p('DELETE FROM login_failures WHERE last_ms <= ?'),
+    clearExpiredFailures: p('DELETE FROM login_failures WHERE last_ms <= ? AND locked_until_ms <= ?'),
     clearAllFailures: p('DELETE FROM login_failures'),
     setPinHash: p('UPDATE employees SET pin_hash = ? WHERE id = ? AND pin_hash = ?'),
     customer: p('SELECT id, token_hash FROM customers WHERE id = ?'),
@@ -100,7 +101,7 @@ export function prepareQueries(db: Db) {
     session: p('SELECT * FROM sessions WHERE id_hash = ?'),
     touchSession: p('UPDATE sessions SET last_seen_ms = ? WHERE id_hash = ?'),
     deleteSession: p('DELETE FROM sessions WHERE id_hash = ?'),
-    deleteIdleSessions: p('DELETE FROM sessions WHERE last_seen_ms < ?'),
+    deleteOldSessions: p('DELETE FROM sessions WHERE last_seen_ms < ? OR created_ms < ?'),
     presenceBetween: p(`${PRESENCE} WHERE employee_id = ? AND at_ms >= ? AND at_ms < ? ORDER BY at_ms, id`),
     presenceBefore: p(`${PRESENCE} WHERE employee_id = ? AND at_ms < ? ORDER BY at_ms DESC, id DESC LIMIT 1`),
     lastPresence: p(`${PRESENCE} WHERE employee_id = ? ORDER BY id DESC LIMIT 1`),

@@ -33,6 +33,12 @@ const SETTINGS: SettingDefinition[] = [
     kind: 'number',
     apply: (o, v) => (o.sessionIdleMinutes = v as number),
   },
+  {
+    flag: 'session-max-hours',
+    env: 'KRONVEL_SESSION_MAX_HOURS',
+    kind: 'number',
+    apply: (o, v) => (o.sessionMaxHours = v as number),
+  },
   { flag: 'test-mode', env: 'KRONVEL_TEST_MODE', kind: 'boolean', apply: (o, v) => (o.testMode = v as boolean) },
   { flag: 'dist-dir', env: 'KRONVEL_DIST_DIR', kind: 'text', apply: (o, v) => (o.distDir = v as string) },
   { flag: 'tz', env: 'KRONVEL_TZ', kind: 'text', apply: (o, v) => (o.timeZone = v as string) },
@@ -71,6 +77,7 @@ export const USAGE = `Usage: npx tsx server/src/main.ts [flags]
   --baseline V              KRONVEL_BASELINE              lowest app version served, default 2024.8.1
   --update-url U            KRONVEL_UPDATE_URL            where an outdated app is sent to update, default none
   --session-idle-minutes M  KRONVEL_SESSION_IDLE_MINUTES  idle time before a session expires, default 720
+  --session-max-hours H     KRONVEL_SESSION_MAX_HOURS     a session ends this long after its login, default 168
   --test-mode               KRONVEL_TEST_MODE=1           adds the /__test/ controls (never in production)
   --dist-dir D              KRONVEL_DIST_DIR              built app served at /, default dist/ in the repository
   --tz Z                    KRONVEL_TZ                    time zone of the server's clock, default the system's (TZ)
