@@ -29,7 +29,9 @@
  *   tlsCert, tlsKey    PEM files of a certificate and its key: the server speaks https
  *   https              true: https with a self-signed certificate for this machine's names and
  *                      addresses, kept in the data folder (see tls.ts)
+ *   tlsNames           more names or addresses the self-signed certificate must name
  *   connectSources     origins besides its own that the served app may call (its CSP connect-src)
+ *   connectionLimits   time-outs of a request and caps on open connections (DEFAULT_CONNECTION_LIMITS)
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
@@ -42,16 +44,18 @@ import { checkDemoPins, checkDemoToken, openStore } from './keptSecrets';
 import type { LoginLimits } from './loginLimits';
 import { BODY_LIMIT, addOperationRoutes, addRequestHandling } from './operationRoutes';
 import { SERVICE_VERSION, parseVersion } from './protocol';
-import { addSecurityHeaders } from './securityHeaders';
+import { addSecurityHeaders, clientErrorAnswer, frameworkErrorAnswer } from './securityHeaders';
 import { KronvelService } from './service';
 import { serveBuiltApp } from './staticApp';
 import { TestControl, addTestRoutes } from './testControl';
 import { Clock, Zone, type DayText } from './time';
-import { CERTIFICATE_PATH, chooseTls, type TlsMaterial } from './tls';
+import { CERTIFICATE_PATH, chooseTls, tlsServerOptions, type TlsMaterial } from './tls';
+import { DEFAULT_CONNECTION_LIMITS, capConnections, timeoutOptions, type ConnectionLimits } from './connections';
 
 export { BODY_LIMIT } from './operationRoutes';
 export { DEMO_TOKEN_FILE, PEPPER_FILE, checkDemoPins, checkDemoToken } from './keptSecrets';
 export { isLoopbackHost } from './hosts';
+export { TEST_CONTROL_HEADERS } from './testControl';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'data');
@@ -87,7 +91,9 @@ export interface ServerOptions {
   tlsCert?: string;
   tlsKey?: string;
   https?: boolean;
+  tlsNames?: readonly string[];
   connectSources?: readonly string[];
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface TlsInfo {
@@ -96,6 +102,8 @@ export interface TlsInfo {
   selfSigned: boolean;
   /** Where a phone downloads the self-signed certificate to trust it; absent for a given certificate. */
   certificateUrl?: string;
+  /** Network addresses that the kept self-signed certificate does not name. */
+  uncovered?: string[];
 }
 
 export interface NetworkAddress {
@@ -185,10 +193,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db.close();
     throw error;
   }
-  const fastifyOptions = { logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: true } as const;
-  const app = (tls ? Fastify({ ...fastifyOptions, https: { cert: tls.cert, key: tls.key } }) : Fastify(fastifyOptions)) as unknown as FastifyInstance;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const timeouts = timeoutOptions(limits);
+  const headerOptions = { connectSources: options.connectSources, https: tls !== undefined };
+  const fastifyOptions = {
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    ...timeouts.fastify,
+    frameworkErrors: frameworkErrorAnswer(headerOptions),
+    clientErrorHandler: clientErrorAnswer(headerOptions),
+  } as const;
+  const app = (
+    tls ? Fastify({ ...fastifyOptions, https: { ...timeouts.server, ...tlsServerOptions(tls) } }) : Fastify({ ...fastifyOptions, http: timeouts.server })
+  ) as unknown as FastifyInstance;
+  capConnections(app.server, limits);
   const scheme = tls ? 'https' : 'http';
-  addSecurityHeaders(app, { connectSources: options.connectSources });
+  addSecurityHeaders(app, headerOptions);
 
   await app.register(fastifyCors, {
     origin: [...corsOrigins],
@@ -269,6 +291,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       fingerprint: tls.fingerprint,
       selfSigned: tls.selfSigned,
       certificateUrl: tls.selfSigned ? `${demo.network[0]?.url ?? url}${CERTIFICATE_PATH}` : undefined,
+      uncovered: tls.uncovered,
     },
     close: () => {
       closed ??= (async () => {

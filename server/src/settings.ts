@@ -54,6 +54,7 @@ const SETTINGS: SettingDefinition[] = [
   { flag: 'tls-cert', env: 'KRONVEL_TLS_CERT', kind: 'text', apply: (o, v) => (o.tlsCert = v as string) },
   { flag: 'tls-key', env: 'KRONVEL_TLS_KEY', kind: 'text', apply: (o, v) => (o.tlsKey = v as string) },
   { flag: 'https', env: 'KRONVEL_HTTPS', kind: 'boolean', apply: (o, v) => (o.https = v as boolean) },
+  { flag: 'tls-names', env: 'KRONVEL_TLS_NAMES', kind: 'text', apply: (o, v) => (o.tlsNames = commaList(v)) },
   {
     flag: 'connect-src',
     env: 'KRONVEL_CONNECT_SRC',
@@ -87,6 +88,7 @@ export const USAGE = `Usage: npx tsx server/src/main.ts [flags]
   --tls-cert F              KRONVEL_TLS_CERT              PEM certificate (chain) for https; needs --tls-key
   --tls-key F               KRONVEL_TLS_KEY               PEM private key of that certificate
   --https                   KRONVEL_HTTPS=1               https with a self-signed certificate for this machine, kept in the data folder
+  --tls-names N1,N2,...     KRONVEL_TLS_NAMES             more host names or addresses the self-signed certificate names
   --connect-src O1,O2,...   KRONVEL_CONNECT_SRC           origins besides this server that the served app may call
   --pepper-file F           KRONVEL_PEPPER_FILE           key file of the PIN pepper, default pin-pepper.key in the data folder
   --cors-origins O1,O2,...  KRONVEL_CORS_ORIGINS          browser origins allowed to call the API, default the app's native
