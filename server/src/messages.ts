@@ -61,6 +61,14 @@ const TEXTS = {
     es: 'Demasiados intentos fallidos. Inténtelo de nuevo más tarde.',
     pt: 'Demasiadas tentativas falhadas. Tente novamente mais tarde.',
   },
+  clockBehind: {
+    en: "The server's clock is behind your last booking; nothing was registered. Please try again later.",
+    nl: 'De klok van de server loopt achter op uw laatste boeking; er is niets geregistreerd. Probeer het later opnieuw.',
+    de: 'Die Uhr des Servers zeigt eine frühere Zeit als Ihre letzte Buchung; es wurde nichts erfasst. Bitte versuchen Sie es später erneut.',
+    fr: "L'horloge du serveur est en retard sur votre dernière réservation ; rien n'a été enregistré. Veuillez réessayer plus tard.",
+    es: 'El reloj del servidor va por detrás de su última reserva; no se ha registrado nada. Inténtelo de nuevo más tarde.',
+    pt: 'O relógio do servidor está atrasado em relação à sua última marcação; nada foi registado. Tente novamente mais tarde.',
+  },
   loginBusy: {
     en: 'The server is busy. Please try again in a moment.',
     nl: 'De server is bezet. Probeer het zo dadelijk opnieuw.',

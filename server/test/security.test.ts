@@ -228,6 +228,30 @@ describe('the PIN lock', () => {
     s.close();
   });
 
+  it('counts failed logins with an empty badge against the address and the token', async () => {
+    const s = await service({ perAddress: 3, perToken: 1e9 });
+    for (let i = 0; i < 3; i++) expect((await s.login('', '1234')).key).toBe('badCredentials');
+    expect(await s.login('2001', '1234')).toEqual(LOCKED);
+    const t = await service({ perAddress: 1e9, perToken: 3 });
+    for (let i = 0; i < 3; i++) await t.login('', '0000', `192.0.2.${i + 1}`);
+    expect(await t.login('2001', '1234', '198.51.100.1')).toEqual(LOCKED);
+    s.close();
+    t.close();
+  });
+
+  it('a blocked address with a wrong token is told it is locked, and nothing more is counted', async () => {
+    const s = await service({ perAddress: 2, perToken: 1e9 });
+    for (let i = 0; i < 2; i++) await s.login('66', '0000');
+    const body: JsonRecord = {
+      UserAuthenticationData: { CustomerID: 1001, ReaderID: 1, Name: '2001', Password: '1234', Token: 'not-the-token', AuthenticationMode: 2 },
+    };
+    const count = () => (s.db.prepare("SELECT count FROM login_failures WHERE key LIKE 'address%'").get() as { count: number }).count;
+    const before = count();
+    await expect(s.kronvel.run('logInUser', body, { address: '192.0.2.10' })).rejects.toMatchObject(LOCKED);
+    expect(count()).toBe(before);
+    s.close();
+  });
+
   it('a wrong token counts against the client address too', async () => {
     const s = await service({ perAddress: 3, perToken: 1e9 });
     const body = (token: string): JsonRecord => ({
@@ -280,6 +304,37 @@ describe('the PIN lock', () => {
     [undefined, 'unknown'],
   ])('counts %s as the client %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('stored PIN hashes', () => {
+  const pepper = newPepper();
+  const hasher = new PinHasher(pepper);
+
+  it.each([
+    ['an empty hash part', (h: string) => h.replace(/\$[^$]*$/, '$')],
+    ['an empty salt and hash', (h: string) => h.split('$').slice(0, 4).join('$') + '$$'],
+    ['a cost that is no number', (h: string) => h.replace(/^([^$]+)\$\d+/, '$1$x')],
+    ['a cost of 0', (h: string) => h.replace(/^([^$]+)\$\d+/, '$1$0')],
+    ['a part missing', (h: string) => h.split('$').slice(0, 5).join('$')],
+    ['a part too many', (h: string) => h + '$AAAA'],
+    ['another kind', (h: string) => h.replace(/^[^$]+/, 'bcrypt')],
+    ['nothing', () => ''],
+  ])('never matches with %s, not even the right PIN', async (_name, spoil) => {
+    const peppered = spoil(await hasher.hash('1234'));
+    const plain = spoil(await hashPin('1234'));
+    expect(await hasher.verify('1234', peppered)).toBe(false);
+    expect(await hasher.verify('', peppered)).toBe(false);
+    expect(await verifyPin('1234', plain)).toBe(false);
+    expect(await hasher.verify('1234', plain)).toBe(false);
+  });
+
+  it('the pepper must be at least 16 bytes, also from its file', async () => {
+    expect(() => new PinHasher(Buffer.alloc(15, 1))).toThrow(/at least 16 bytes/);
+    expect(() => new PinHasher(Buffer.alloc(16, 1))).not.toThrow();
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, PEPPER_FILE), Buffer.alloc(15, 1).toString('base64'));
+    await expect(startServer({ port: 0, dataDir, log: false, distDir: null })).rejects.toThrow(/holds no key/);
   });
 });
 
