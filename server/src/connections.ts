@@ -24,7 +24,7 @@ export interface ConnectionLimits {
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersMs: 10_000,
   requestMs: 20_000,
-  keepAliveMs: 5_000,
+  keepAliveMs: 60_000,
   checkEveryMs: 1_000,
   total: 10_000,
   perAddress: 256,
