@@ -240,6 +240,8 @@ export interface DeviceBridge {
 export interface DisplayEnvironment {
   userAgent: string;
   devicePixelRatio: number;
+  /** The native shell keeps the viewport fixed; a browser lets the user zoom. */
+  fixedViewport?: boolean;
 }
 
 export interface Platform {
