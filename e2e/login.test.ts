@@ -27,14 +27,15 @@ async function configureAndLogin(app: AppPage): Promise<void> {
 }
 
 test.describe('login screen', () => {
-  test('first start: settings, test connection, back, badge and PIN lead to the overview', async ({ app, page, backEnd }) => {
+  test('first start: settings, test connection, "Continue to login", badge and PIN lead to the overview', async ({ app, page, backEnd }) => {
     await app.open();
     await expect(page).toHaveURL(/#\/settings$/);
+    await expect(page.getByRole('button', { name: 'Continue to login' })).toHaveCount(0);
     await page.getByPlaceholder('Connection String').fill(backEnd.connectionString);
     await page.getByPlaceholder('Authentication Token').fill(backEnd.token);
     await page.getByRole('button', { name: 'Test Connection' }).click();
-    expect(await app.answerDialog('OK')).toContain('Connection was successful.');
-    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await app.answerDialog('OK')).toContain('The server was reached and knows this customer. The authentication token is checked when you log in.');
+    await page.getByRole('button', { name: 'Continue to login' }).click();
 
     await expectLoginForm(page);
     const badge = page.getByPlaceholder('Badge');
