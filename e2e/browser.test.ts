@@ -124,7 +124,7 @@ test.describe('desktop browser', () => {
 test.describe('desktop browser, position refused', () => {
   test.use({ ...desktop, permissions: [] });
 
-  test('a French employee is told in French right after the login that the position cannot be found', async ({ app, backEnd }) => {
+  test('a French employee is told in French right after the login that the position is refused', async ({ app, backEnd }) => {
     const mandatory = backEnd.demo.employees.find((e) => e.geolocationSettingName === 'Mandatory' && e.language === 'fr');
     expect(mandatory).toBeDefined();
     await app.configure();
@@ -132,7 +132,7 @@ test.describe('desktop browser, position refused', () => {
     await app.page.getByPlaceholder('PIN').fill(mandatory!.pin);
     await app.page.getByRole('button', { name: 'LOGIN' }).click();
     const text = await app.answerDialog('OK');
-    expect(text).toContain('Impossible de déterminer votre position.');
+    expect(text).toContain("Kronvel n'a pas le droit d'utiliser votre position.");
     await expect(app.page.locator('html')).toHaveAttribute('lang', 'fr');
   });
 });
