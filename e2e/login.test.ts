@@ -143,8 +143,8 @@ test.describe('login screen layout', () => {
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await expect(page.getByRole('alert')).toContainText('Badge is required.');
 
-      // "user-scalable=no" in the viewport is the start page's display set-up, not this screen's.
-      const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+      // Every rule on: the browser page may be zoomed.
+      const results = await new AxeBuilder({ page }).analyze();
       expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
       for (const control of [page.getByPlaceholder('Badge'), page.getByPlaceholder('PIN'), page.getByRole('button', { name: 'LOGIN' })]) {

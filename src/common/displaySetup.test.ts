@@ -69,8 +69,8 @@ describe('viewport content', () => {
       return this.attributes.get(name) ?? null;
     }
   }
-  const zoomable = 'width=device-width, height=device-height, initial-scale=1';
-  const fixed = zoomable + ', user-scalable=no';
+  const zoomable = 'width=device-width, height=device-height, initial-scale=1, viewport-fit=cover';
+  const fixed = 'width=device-width, height=device-height, initial-scale=1, user-scalable=no, viewport-fit=cover';
 
   // The scale is 1 whatever the identity or the pixel ratio: an iPad's desktop-class identity
   // and an unknown browser are laid out at the screen's width like any phone.
@@ -92,9 +92,9 @@ describe('viewport content', () => {
   });
 
   it('keeps what else the page\'s tag says, and drops zoom limits it had', () => {
-    const element = new ViewportTag('width=device-width, initial-scale=0.5, maximum-scale=1, user-scalable=no, viewport-fit=cover');
+    const element = new ViewportTag('width=device-width, initial-scale=0.5, maximum-scale=1, user-scalable=no, shrink-to-fit=no');
     setViewportContent(element, { userAgent: agents.iphone, devicePixelRatio: 2 }, () => {});
-    expect(element.attributes.get('content')).toBe(zoomable + ', viewport-fit=cover');
+    expect(element.attributes.get('content')).toBe(zoomable + ', shrink-to-fit=no');
   });
 
   it('warns and changes nothing when the viewport element is missing', () => {

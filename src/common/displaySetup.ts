@@ -43,12 +43,15 @@ export function recogniseSystem(userAgent: string): RecognisedSystem {
  *
  * In a browser the employee may zoom (text that cannot be enlarged fails people who need it);
  * the native shell keeps its fixed viewport, as an installed app does. Other properties the
- * page's own tag carries (how the page meets the screen's rounded corners, say) are kept.
+ * page's own tag carries are kept.
  */
 export function viewportContent(fixed: boolean, current = ''): string {
   const own = ['width=device-width', 'height=device-height', 'initial-scale=1'];
   if (fixed) own.push('user-scalable=no');
-  const ownKeys = new Set(['width', 'height', 'initial-scale', 'user-scalable', 'maximum-scale', 'minimum-scale']);
+  // viewport-fit=cover: the page runs under the status bar and a cut-out, and keeps its controls
+  // clear of them with the safe-area insets (tokens.css), which a web view reports only then.
+  own.push('viewport-fit=cover');
+  const ownKeys = new Set(['width', 'height', 'initial-scale', 'user-scalable', 'maximum-scale', 'minimum-scale', 'viewport-fit']);
   const kept = String(current)
     .split(',')
     .map((part) => part.trim())
