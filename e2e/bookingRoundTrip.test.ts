@@ -1,35 +1,14 @@
 import type { Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { configureAndLogin, expectCurrentPage, fingerOnPages, mainBusyBar } from './support/shell';
+import { configureAndLogin } from './support/shell';
 
 /**
- * A booking's round trip when the answer does not come back plainly: held by the server while
- * the finger drags the pages, lost on the way after the server registered it, or a refusal of
- * an earlier employee's session arriving after the next employee has logged in.
+ * A booking's round trip when the answer does not come back plainly: lost on the way after the
+ * server registered it, or a refusal of an earlier employee's session arriving after the next
+ * employee has logged in. (An answer held while the finger drags the pages: shell.test.ts.)
  */
 
 test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
-
-test('a clock-in answered while the finger drags the pages and springs back shows once the finger lifts', async ({ app, page, backEnd }) => {
-  await backEnd.control('/__test/clock', { localTime: '2026-03-10T08:00:05' });
-  await configureAndLogin(app);
-  const clockButton = page.getByRole('button', { name: /Clock (In|Out)/ });
-  await expect(clockButton).toContainText('You are clocked out');
-
-  await backEnd.control('/__test/next', { operation: 'overviewBookIn', delayMs: 1500 });
-  const answered = page.waitForResponse('**/overviewBookIn');
-  await clockButton.click();
-  const finger = await fingerOnPages(page);
-  await finger.moveTo(-60);
-  await answered; // the answer comes while the finger is still down
-  await finger.moveTo(0);
-  await finger.lift();
-  await expectCurrentPage(page, 'overview');
-
-  await expect(clockButton).toContainText('You are clocked in');
-  await expect(mainBusyBar(page)).toHaveCount(0);
-  expect(await backEnd.requests('overviewBookIn')).toHaveLength(1);
-});
 
 test('a clock-in the server registered but whose answer failed says "not confirmed" and shows the state the server now has', async ({ app, page, backEnd }) => {
   await backEnd.control('/__test/clock', { localTime: '2026-03-10T08:00:05' });

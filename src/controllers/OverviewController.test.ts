@@ -470,7 +470,7 @@ describe('OverviewController bookings', () => {
     h.fail(urls.getEmployeeOverviewUrl);
     await h.settle();
     const t = (key: string) => h.services.infrastructure.translate(key);
-    expect(h.alerts()).toEqual([t('BOOKING_NOT_CONFIRMED') + ' ' + t('BOOKING_STATE_NOT_LOADED')]);
+    expect(h.alerts()).toEqual([t('ERR_SERVER_CANNOT_CONNECT') + ' ' + t('BOOKING_NOT_CONFIRMED') + ' ' + t('BOOKING_STATE_NOT_LOADED')]);
     expect(h.controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
     expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
     h.controller.OverviewBookIn();

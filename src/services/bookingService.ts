@@ -139,7 +139,7 @@ export class BookingService {
         if (!outcome.shown) this.log.alert(outcome.text + ' ' + this.log.translate('CLOCKING_NOT_REGISTERED'));
         return { kind: 'notRegistered' };
       case 'noAnswer':
-        return this.unconfirmed(outcome.shown, owner);
+        return this.unconfirmed(outcome.shown, owner, outcome.text);
     }
   }
 
@@ -147,7 +147,7 @@ export class BookingService {
    * No answer: the booking may well be registered, and a clocking carries no direction, so the
    * screen must not keep the state from before it. The state is loaded at once and told.
    */
-  private async unconfirmed(alreadyShown: boolean, owner: string): Promise<{ kind: 'unconfirmed'; state?: OverviewAnswer } | { kind: 'senderGone' }> {
+  private async unconfirmed(alreadyShown: boolean, owner: string, failureText: string): Promise<{ kind: 'unconfirmed'; state?: OverviewAnswer } | { kind: 'senderGone' }> {
     // After a version the server no longer takes, the app has logged out: nothing to load.
     if (alreadyShown || this.core.currentEmployee().key !== owner) return { kind: 'unconfirmed' };
     const reload = await this.client.send<OverviewAnswer>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 }, { ownFailureTexts: true });
@@ -156,7 +156,8 @@ export class BookingService {
     if (reload.kind !== 'answer') {
       // Nothing known: the overview shows "unknown" and its button loads before it books.
       this.core.removeFromStorage(localStorageKeys.overviewResponse);
-      this.log.alert(notConfirmed + ' ' + this.log.translate('BOOKING_STATE_NOT_LOADED'));
+      // Why nothing came (no connection, say) is still true now: it is told first.
+      this.log.alert((failureText !== '' ? failureText + ' ' : '') + notConfirmed + ' ' + this.log.translate('BOOKING_STATE_NOT_LOADED'));
       return { kind: 'unconfirmed' };
     }
     this.core.setOverviewResponse(reload.answer);
