@@ -159,7 +159,7 @@ for (const [locale, languages, expected] of [
 test.describe('phone browser, server down', () => {
   test.use({ geolocation: position, permissions: ['geolocation'] });
 
-  test('a failed clocking says it was not registered; the clockings page still opens', async ({ app, backEnd, context }) => {
+  test('a clocking without a connection says it was not confirmed, never that it was not registered; the clockings page still opens', async ({ app, backEnd, context }) => {
     const off = employee(app, '2003'); // German, position off: the clock button shows at once
     await loginAs(app, off.badge, off.pin);
     const page = app.page;
@@ -169,9 +169,12 @@ test.describe('phone browser, server down', () => {
 
     await context.setOffline(true);
     await clock.click();
+    // Nothing says whether the request reached the server: the state is unknown until it is loaded.
     expect(await app.answerDialog('OK')).toContain(
-      'Keine Verbindung zum Server möglich. Ihre Stempelung wurde nicht registriert. Sie können es erneut versuchen.',
+      'Keine Verbindung zum Server möglich. Der Server hat Ihre Buchung nicht bestätigt: Sie wurde vielleicht registriert, vielleicht auch nicht. Der aktuelle Stand konnte ebenfalls nicht geladen werden.',
     );
+    await expect(clock).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /Neu laden/ })).toBeVisible();
     await page.getByRole('button', { name: 'Stempelungen' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Stempelungen' })).toBeVisible();
     expect(await app.answerDialog('OK')).toContain('Keine Verbindung zum Server möglich.');
