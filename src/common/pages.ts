@@ -46,9 +46,14 @@ export interface RouteChanger {
   setPath(path: string): void;
 }
 
-/** What a service may ask of the page registry (the request path checks a swipe and the app's exit). */
+/**
+ * What a service may ask of the page registry: the request path checks a swipe and the app's
+ * exit, and holds an answer's step until a drag has ended.
+ */
 export interface PageRegistryState {
   readonly SwipeStarted: boolean;
   readonly IsExitingApp: boolean;
   GetPage(key: string): PageRecord | undefined;
+  /** Runs `step` now, or once the finger that drags the main pages has let go. */
+  whenDragEnds(step: () => void): void;
 }
