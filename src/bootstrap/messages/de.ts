@@ -123,4 +123,14 @@ export const de: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'Die App konnte den geschützten Speicher dieses Browsers nicht öffnen und kann Ihre Anmeldung daher nicht behalten: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
   COSTS_SEARCH_CLEAR: 'Suche löschen',
+  GEOLOCATION_PERMISSION_REFUSED: 'Kronvel darf Ihren Standort nicht verwenden. Erlauben Sie den Standortzugriff für Kronvel in den Einstellungen Ihres Geräts (im Browser: in den Einstellungen dieser Website) und tippen Sie dann auf „Erneut versuchen“.',
+  GEOLOCATION_SERVICES_OFF: 'Die Ortungsdienste Ihres Geräts sind ausgeschaltet. Schalten Sie sie in den Einstellungen Ihres Geräts ein und tippen Sie dann auf „Erneut versuchen“.',
+  GEOLOCATION_NO_FIX: 'Es wurde noch kein Standort gefunden. Ihr Gerät braucht eventuell freie Sicht zum Himmel oder eine Netzverbindung. Die App versucht es weiter.',
+  GEOLOCATION_NO_ANSWER: 'Ihr Standort wurde angefragt, aber es kam keine Antwort. Wenn Ihr Gerät oder Browser fragt, ob Kronvel Ihren Standort verwenden darf, erlauben Sie es, und prüfen Sie, ob die Ortungsdienste eingeschaltet sind. Die App versucht es weiter.',
+  GEOLOCATION_NOT_AVAILABLE: 'Dieses Gerät oder dieser Browser kann keinen Standort liefern, daher ist Stempeln mit Standort hier nicht möglich.',
+  GEOLOCATION_OPTIONAL_HINT: 'Sie können auch ohne Standort stempeln: Entfernen Sie in den Einstellungen das Häkchen bei „{LABEL}“.',
+  TRY_AGAIN: 'Erneut versuchen',
+  CONTINUE_TO_LOGIN: 'Weiter zur Anmeldung',
+  CONNECTION_REACHED: 'Der Server wurde erreicht und kennt diesen Kunden. Das Authentifizierungs-Token wird bei der Anmeldung geprüft.',
+  LOGOUT_WHILE_CLOCKED_IN: 'Sie sind eingestempelt. Das Abmelden stempelt Sie nicht aus. Trotzdem abmelden?',
 };

@@ -119,4 +119,14 @@ export const en = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'The app could not open this browser\'s protected storage, so it cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
   COSTS_SEARCH_CLEAR: 'Clear search',
+  GEOLOCATION_PERMISSION_REFUSED: 'Kronvel may not use your position. Allow location access for Kronvel in the settings of your device (in a browser: in the settings of this site), then tap "Try again".',
+  GEOLOCATION_SERVICES_OFF: 'The location services of your device are switched off. Switch them on in the settings of your device, then tap "Try again".',
+  GEOLOCATION_NO_FIX: 'No position has been found yet. Your device may need a clear view of the sky or a network connection. The app keeps trying.',
+  GEOLOCATION_NO_ANSWER: 'Your position was asked for, but no answer has come. If your device or browser asks whether Kronvel may use your position, allow it, and check that location services are on. The app keeps trying.',
+  GEOLOCATION_NOT_AVAILABLE: 'This device or browser cannot give a position, so clocking with your position is not possible here.',
+  GEOLOCATION_OPTIONAL_HINT: 'You may also clock without your position: untick "{LABEL}" in the settings.',
+  TRY_AGAIN: 'Try again',
+  CONTINUE_TO_LOGIN: 'Continue to login',
+  CONNECTION_REACHED: 'The server was reached and knows this customer. The authentication token is checked when you log in.',
+  LOGOUT_WHILE_CLOCKED_IN: 'You are clocked in. Logging out does not clock you out. Log out anyway?',
 } as const satisfies Record<string, string>;

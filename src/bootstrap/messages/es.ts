@@ -123,4 +123,14 @@ export const es: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'La aplicación no pudo abrir el almacenamiento protegido de este navegador, por lo que no puede recordar su inicio de sesión: después de cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
   COSTS_SEARCH_CLEAR: 'Borrar la búsqueda',
+  GEOLOCATION_PERMISSION_REFUSED: 'Kronvel no puede usar su ubicación. Permita el acceso a la ubicación para Kronvel en los ajustes de su dispositivo (en un navegador: en la configuración de este sitio) y después toque «Reintentar».',
+  GEOLOCATION_SERVICES_OFF: 'Los servicios de ubicación de su dispositivo están desactivados. Actívelos en los ajustes de su dispositivo y después toque «Reintentar».',
+  GEOLOCATION_NO_FIX: 'Todavía no se ha encontrado ninguna ubicación. Es posible que su dispositivo necesite ver el cielo o una conexión de red. La aplicación lo sigue intentando.',
+  GEOLOCATION_NO_ANSWER: 'Se ha pedido su ubicación, pero no ha llegado respuesta. Si su dispositivo o navegador pregunta si Kronvel puede usar su ubicación, permítalo, y compruebe que los servicios de ubicación están activados. La aplicación lo sigue intentando.',
+  GEOLOCATION_NOT_AVAILABLE: 'Este dispositivo o navegador no puede dar una ubicación, así que aquí no es posible fichar con su ubicación.',
+  GEOLOCATION_OPTIONAL_HINT: 'También puede fichar sin su ubicación: desmarque «{LABEL}» en la configuración.',
+  TRY_AGAIN: 'Reintentar',
+  CONTINUE_TO_LOGIN: 'Continuar al inicio de sesión',
+  CONNECTION_REACHED: 'Se ha contactado con el servidor y conoce este cliente. El token de autenticación se comprueba al iniciar sesión.',
+  LOGOUT_WHILE_CLOCKED_IN: 'Ha fichado la entrada. Cerrar la sesión no ficha la salida. ¿Cerrar la sesión de todos modos?',
 };

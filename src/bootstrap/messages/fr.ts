@@ -123,4 +123,14 @@ export const fr: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'L\'application n\'a pas pu ouvrir le stockage protégé de ce navigateur et ne peut donc pas garder votre connexion : après la fermeture de l\'application, votre badge et votre code PIN vous seront redemandés.',
   COSTS_SEARCH_CLEAR: 'Effacer la recherche',
+  GEOLOCATION_PERMISSION_REFUSED: 'Kronvel n\'a pas le droit d\'utiliser votre position. Autorisez l\'accès à la position pour Kronvel dans les réglages de votre appareil (dans un navigateur : dans les paramètres de ce site), puis touchez « Réessayer ».',
+  GEOLOCATION_SERVICES_OFF: 'Les services de localisation de votre appareil sont désactivés. Activez-les dans les réglages de votre appareil, puis touchez « Réessayer ».',
+  GEOLOCATION_NO_FIX: 'Aucune position n\'a encore été trouvée. Votre appareil a peut-être besoin d\'une vue dégagée sur le ciel ou d\'une connexion réseau. L\'application continue d\'essayer.',
+  GEOLOCATION_NO_ANSWER: 'Votre position a été demandée, mais aucune réponse n\'est arrivée. Si votre appareil ou votre navigateur demande si Kronvel peut utiliser votre position, autorisez-le, et vérifiez que les services de localisation sont activés. L\'application continue d\'essayer.',
+  GEOLOCATION_NOT_AVAILABLE: 'Cet appareil ou ce navigateur ne peut pas fournir de position : le pointage avec position n\'est pas possible ici.',
+  GEOLOCATION_OPTIONAL_HINT: 'Vous pouvez aussi pointer sans votre position : décochez « {LABEL} » dans les paramètres.',
+  TRY_AGAIN: 'Réessayer',
+  CONTINUE_TO_LOGIN: 'Continuer vers la connexion',
+  CONNECTION_REACHED: 'Le serveur a été joint et connaît ce client. Le jeton d\'authentification est vérifié lors de la connexion.',
+  LOGOUT_WHILE_CLOCKED_IN: 'Vous êtes pointé en entrée. La déconnexion ne vous pointe pas en sortie. Se déconnecter quand même ?',
 };

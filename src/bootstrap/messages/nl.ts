@@ -123,4 +123,14 @@ export const nl: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
   COSTS_SEARCH_CLEAR: 'Zoekopdracht wissen',
+  GEOLOCATION_PERMISSION_REFUSED: 'Kronvel mag uw locatie niet gebruiken. Sta locatietoegang voor Kronvel toe in de instellingen van uw toestel (in een browser: in de instellingen van deze site) en tik daarna op "Opnieuw proberen".',
+  GEOLOCATION_SERVICES_OFF: 'De locatievoorzieningen van uw toestel staan uit. Zet ze aan in de instellingen van uw toestel en tik daarna op "Opnieuw proberen".',
+  GEOLOCATION_NO_FIX: 'Er is nog geen locatie gevonden. Uw toestel heeft misschien vrij zicht op de hemel of een netwerkverbinding nodig. De app blijft het proberen.',
+  GEOLOCATION_NO_ANSWER: 'Uw locatie is gevraagd, maar er kwam geen antwoord. Als uw toestel of browser vraagt of Kronvel uw locatie mag gebruiken, sta dat toe, en controleer of de locatievoorzieningen aan staan. De app blijft het proberen.',
+  GEOLOCATION_NOT_AVAILABLE: 'Dit toestel of deze browser kan geen locatie geven, dus klokken met uw locatie is hier niet mogelijk.',
+  GEOLOCATION_OPTIONAL_HINT: 'U kunt ook klokken zonder uw locatie: vink "{LABEL}" uit in de instellingen.',
+  TRY_AGAIN: 'Opnieuw proberen',
+  CONTINUE_TO_LOGIN: 'Verder naar aanmelden',
+  CONNECTION_REACHED: 'De server is bereikt en kent deze klant. Het authenticatietoken wordt gecontroleerd bij het aanmelden.',
+  LOGOUT_WHILE_CLOCKED_IN: 'U bent ingeklokt. Afmelden klokt u niet uit. Toch afmelden?',
 };

@@ -123,4 +123,14 @@ export const pt: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'A aplicação não conseguiu abrir o armazenamento protegido deste navegador e, por isso, não pode guardar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
   COSTS_SEARCH_CLEAR: 'Limpar a pesquisa',
+  GEOLOCATION_PERMISSION_REFUSED: 'O Kronvel não pode usar a sua localização. Permita o acesso à localização para o Kronvel nas definições do seu dispositivo (num navegador: nas definições deste site) e depois toque em «Tentar novamente».',
+  GEOLOCATION_SERVICES_OFF: 'Os serviços de localização do seu dispositivo estão desligados. Ligue-os nas definições do seu dispositivo e depois toque em «Tentar novamente».',
+  GEOLOCATION_NO_FIX: 'Ainda não foi encontrada nenhuma localização. O seu dispositivo pode precisar de vista desimpedida para o céu ou de uma ligação de rede. A aplicação continua a tentar.',
+  GEOLOCATION_NO_ANSWER: 'A sua localização foi pedida, mas não chegou resposta. Se o seu dispositivo ou navegador perguntar se o Kronvel pode usar a sua localização, permita-o, e verifique se os serviços de localização estão ligados. A aplicação continua a tentar.',
+  GEOLOCATION_NOT_AVAILABLE: 'Este dispositivo ou navegador não consegue dar uma localização, por isso aqui não é possível registar o ponto com a sua localização.',
+  GEOLOCATION_OPTIONAL_HINT: 'Também pode registar o ponto sem a sua localização: desmarque «{LABEL}» nas definições.',
+  TRY_AGAIN: 'Tentar novamente',
+  CONTINUE_TO_LOGIN: 'Continuar para o início de sessão',
+  CONNECTION_REACHED: 'O servidor foi contactado e conhece este cliente. O token de autenticação é verificado ao iniciar sessão.',
+  LOGOUT_WHILE_CLOCKED_IN: 'Registou a entrada. Terminar a sessão não regista a saída. Terminar a sessão mesmo assim?',
 };
