@@ -140,8 +140,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.scope.on(AppEvents.MasterHeaderChanged, () => this.readClientRights());
     this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
 
-    const current = this.navigation.CurrentPage;
-    if (page && current && current.controller === page.controller) this.loadCurrentDay();
+    if (page && this.navigation.IsShown(page)) this.loadCurrentDay();
   }
 
   // ----- Rights and conditions -----

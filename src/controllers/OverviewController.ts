@@ -240,8 +240,7 @@ export class OverviewController extends BaseController<OverviewState> {
     this.lastMayBookWithoutGeolocation = this.MayBookWithoutGeolocation();
     this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
 
-    const current = this.navigation.CurrentPage;
-    if (page && current && current.controller === page.controller) this.reloadData();
+    if (page && this.navigation.IsShown(page)) this.reloadData();
   }
 
   // ----- Conditions -----
