@@ -6,7 +6,8 @@ import type { Platform, PlatformSettings } from '../types';
 import { consoleLog, findAndroidLayer, whenIdle, windowTimers } from '../browser';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
-import { createSwiperPageSlider, preloadPageSlider } from '../browser/pageSlider';
+import { preloadPageSlider } from '../browser/pageSlider';
+import { createMainPagesArranger } from '../browser/mainPagesArranger';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { NativeGeolocation } from './geolocation';
@@ -52,7 +53,7 @@ export function createNativePlatform(win: Window, settings: PlatformSettings): P
       Capacitor.isPluginAvailable('PositionPermission') ? () => positionPermission.prepare() : null,
     ),
     androidLayer: findAndroidLayer(win),
-    createPageSlider: createSwiperPageSlider,
+    createPageSlider: createMainPagesArranger,
     timers,
   };
 }
