@@ -8,7 +8,8 @@
 //   every tap answered               ≤ 50 ms (longest event-to-next-paint of the taps made)
 //   memory flat after the first visit of each page (< 16 KB growth per 50 slides)
 // Also measured, without an aim of their own: an offline start (the network cut off: the app
-// from its offline shell, then the form with its message) and what a first start with an
+// from its offline shell, then the stored state with its message that the server cannot be
+// reached) and what a first start with an
 // empty cache transfers over the network.
 //
 // Usage: npm run bench            (builds the app and the yardstick page first)
@@ -374,9 +375,9 @@ try {
     // (the start runs on to the overview: a login cut short would leave no credentials for the next one)
     const [stored] = await timesUntilShown(overviewContext, backEnd.url + '/', ['.stored-state', '.overview_booking_in_info, .overview_booking_out_info']);
     storedState.push({ at: stored });
-    // offline: the app from its offline shell (the stored state, or the form once the test failed), then the form with its message
+    // offline: the app from its offline shell (the stored state), then its message that the server cannot be reached
     await offlineContext.setOffline(true);
-    const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-message']);
+    const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-unreachable, .login-message']);
     await offlineContext.setOffline(false);
     offlineApp.push(app);
     offlineForm.push(form);
@@ -433,7 +434,7 @@ row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio
 row('stored state, silent start', `${m.storedStateMs.toFixed(0)} ms ×${m.storedStateRatio.toFixed(2)}`, '≤ ×1.5');
 row('cached overview, silent login', `${m.cachedOverviewMs.toFixed(0)} ms ×${m.cachedOverviewRatio.toFixed(2)}`, '≤ ×2');
 row('offline start: app on screen', `${m.offlineAppMs?.toFixed(0) ?? '-'} ms`, '(never blank)');
-row('offline start: form and message', `${m.offlineFormMs?.toFixed(0) ?? '-'} ms`, '—');
+row('offline start: its message', `${m.offlineFormMs?.toFixed(0) ?? '-'} ms`, '—');
 row('cold first start, transferred', `${(m.coldStartTransfer.transferred / 1024).toFixed(1)} KB`, `(${(m.coldStartTransfer.decoded / 1024).toFixed(1)} KB decoded)`);
 row('initial JavaScript (gzip)', `${(m.initialJavaScript.gzip / 1024).toFixed(1)} KB`, '≤ 70 KB');
 // Event Timing reports only events of 16 ms and more (and rounds to 8 ms): 0 means none was that slow.

@@ -21,6 +21,20 @@ async function expectOverview(page: Page): Promise<void> {
   await expect(page.locator('.overview_booking_in_info, .overview_booking_out_info')).toBeVisible();
 }
 
+/** The stored state of a silent start that cannot reach the server: one message, a way on, no dialog, no form. */
+async function expectWaitingForServer(page: Page, name: string): Promise<void> {
+  const stored = page.locator('.stored-state');
+  await expect(stored).toBeVisible();
+  await expect(stored).toContainText(name);
+  await expect(page.getByText('The server cannot be reached. The app tries again as soon as the network is back.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+  await expect(stored).not.toContainText('Connecting…');
+  await expect(page.getByPlaceholder('Badge')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText('Silent login has failed.')).toHaveCount(0);
+}
+
 test.describe('start-up with a stored employee', () => {
   test('a slow silent login shows the stored state, which takes no tap, then the live overview', async ({ app, page, backEnd }) => {
     await configureAndLogin(app);
@@ -117,7 +131,7 @@ test.describe('main pages at the start', () => {
 });
 
 test.describe('offline start', () => {
-  test('with the server stopped, a new start shows the app with the server-unreachable message, never a blank page', async ({ page }) => {
+  test('with the server stopped, a new start keeps the stored state on screen and says once that the server cannot be reached', async ({ page }) => {
     const own = await ownBackEnd();
     try {
       const { demo } = own.server;
@@ -134,24 +148,44 @@ test.describe('offline start', () => {
       await own.server.close();
       await page.reload();
       // The page came from the offline shell: the app runs, its silent login cannot reach the server.
-      await expect(page.getByPlaceholder('Badge')).toBeVisible();
-      const alert = page.getByRole('alert');
-      await expect(alert).toContainText('Silent login has failed.');
-      await expect(alert).toContainText('Cannot connect to server. Please check the settings.');
-      await expect(page.getByPlaceholder('Badge')).toHaveValue(demo.employees[0].badge);
+      await expectWaitingForServer(page, demo.employees[0].name);
     } finally {
       await own.close();
     }
   });
 
-  test('without a network, a new start shows the app and says what is wrong, never a blank page', async ({ app, page, context }) => {
+  test('without a network, a new start shows the stored state and one message, and logs in by itself when the network is back', async ({
+    app,
+    page,
+    context,
+    backEnd,
+  }) => {
     await configureAndLogin(app);
     await expectOfflineShell(page);
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByPlaceholder('Badge')).toBeVisible();
-    await expect(page.getByRole('alert')).toContainText('Cannot connect to server. Please check the settings.');
+    await expectWaitingForServer(page, backEnd.demo.employees[0].name);
+    // Tapping "Try again" while still offline waits again, without a dialog.
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expectWaitingForServer(page, backEnd.demo.employees[0].name);
+
     await context.setOffline(false);
+    // The emulated network tells a page loaded while offline nothing when it comes back (its
+    // navigator.onLine never turned false): the browser's own signal is raised here instead.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expectOverview(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('"Try again" logs in once the server answers again', async ({ app, page, backEnd }) => {
+    await configureAndLogin(app);
+    await expectOfflineShell(page);
+    await page.route(/\.svc\//, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expectWaitingForServer(page, backEnd.demo.employees[0].name);
+    await page.unroute(/\.svc\//);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expectOverview(page);
   });
 
   test('a new build is taken at the next start, not by a reload of the running app', async ({ context, page }) => {
