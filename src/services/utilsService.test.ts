@@ -147,13 +147,28 @@ describe('ParseDateTime and GetMillisecondsFromString', () => {
 describe('GetHoursMinutesString', () => {
   it.each([
     ['2024-03-05T07:45:12', '07:45'],
-    ['07:45:12', '07:45'],
-    ['2024-03-05T7:5:1', '7:5'],
-    ['2024-03-05T23:59', '23:59'],
-    ['2024-03-05T07', '07'],
-    ['', ''],
-  ])('takes %j as written: %j', (text, hm) => {
+    ['2024-03-05T07:45:12.5', '07:45'],
+    ['2024-03-05T7:5:1', '07:05'],
+    // skipped by the spring change in Brussels and in New York: shown as the server wrote it
+    ['2024-03-31T02:30:00', '02:30'],
+    ['2024-03-10T02:30:00', '02:30'],
+  ])('%j shows as %j', (text, hm) => {
     expect(utils.GetHoursMinutesString(text)).toBe(hm);
+  });
+
+  it.each([
+    '',
+    'Zeitbuchung fehlt',
+    '07:45:12',
+    '2024-03-05T23:59',
+    '2024-03-05T07',
+    '2024-03-05T24:00:00',
+    '2024-04-31T07:45:12',
+    '2024-03-05T07:45:12Z',
+    '2024-03-05 07:45:12',
+    'T07:45:12' + 'x'.repeat(500),
+  ])('a text that is no date-time (%j) shows as no time', (text) => {
+    expect(utils.GetHoursMinutesString(text)).toBe('');
   });
 });
 
@@ -247,6 +262,8 @@ describe('CompareDays', () => {
     ['a later month with an earlier day', local(2024, 2, 1), local(2024, 1, 31), 1],
     ['the Brussels autumn change day', local(2024, 10, 27, 0, 30), local(2024, 10, 27, 23, 30), 0],
     ['the New York spring change day', local(2024, 3, 10, 0, 30), local(2024, 3, 10, 23, 30), 0],
+    ['an invalid date first', new Date(Number.NaN), local(2024, 6, 1), Number.NaN],
+    ['an invalid date second', local(2024, 6, 1), new Date(Number.NaN), Number.NaN],
   ])('compares local calendar days: %s', (_case, a, b, expected) => {
     expect(utils.CompareDays(a, b)).toBe(expected);
   });
