@@ -121,7 +121,6 @@ export const nl: Catalogue = {
   COSTS_FAVORITE_LABEL: 'Favoriet',
   CONNECTING: 'Verbinden…',
   SERVER_UNREACHABLE_WAITING: 'De server is niet bereikbaar. De app probeert het opnieuw zodra het netwerk terug is.',
-  TRY_AGAIN: 'Opnieuw proberen',
   NEW_VERSION_READY: 'Er staat een nieuwe versie van de app klaar. Die opent vanzelf wanneer u de app niet gebruikt.',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
