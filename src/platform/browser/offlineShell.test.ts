@@ -6,7 +6,7 @@ import type { PlatformLog } from '../types';
  * A window with a service worker container whose registration, workers and controller the
  * test moves by hand, as the browser would.
  */
-function setUp(options: { serviceWorker?: boolean; secure?: boolean; fails?: boolean; controlled?: boolean; waiting?: boolean } = {}) {
+function setUp(options: { serviceWorker?: boolean; secure?: boolean; fails?: boolean; controlled?: boolean; waiting?: boolean; loading?: boolean } = {}) {
   const containerEvents = new EventTarget();
   const worker = (state: string) => Object.assign(new EventTarget(), { state, postMessage: vi.fn() });
   const registration: { waiting: ReturnType<typeof worker> | null; installing: ReturnType<typeof worker> | null; update: ReturnType<typeof vi.fn> } = {
@@ -21,7 +21,7 @@ function setUp(options: { serviceWorker?: boolean; secure?: boolean; fails?: boo
     addEventListener: (type: string, listener: EventListener) => containerEvents.addEventListener(type, listener),
   };
   const windowEvents = new EventTarget();
-  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState, readyState: options.loading ? 'loading' : 'complete' });
   const location = { href: 'https://time.example.com/app/index.html', reload: vi.fn(), assign: vi.fn() };
   const win = {
     isSecureContext: options.secure !== false,
@@ -48,6 +48,7 @@ function setUp(options: { serviceWorker?: boolean; secure?: boolean; fails?: boo
     /** The browser hands the page to another worker. */
     controllerChange: () => containerEvents.dispatchEvent(new Event('controllerchange')),
     input: () => windowEvents.dispatchEvent(new Event('pointerdown')),
+    loaded: () => windowEvents.dispatchEvent(new Event('load')),
     hide: () => {
       doc.visibilityState = 'hidden';
       doc.dispatchEvent(new Event('visibilitychange'));
@@ -98,6 +99,16 @@ describe('OfflineShell: a new build', () => {
     s.controllerChange();
     expect(s.location.reload).toHaveBeenCalledTimes(1);
     expect(s.updateReady).not.toHaveBeenCalled();
+  });
+
+  it('waiting while the page still loads is asked to take over once the load has ended', async () => {
+    const s = setUp({ waiting: true, loading: true });
+    s.shell.takeWaitingBuild();
+    await flush();
+    expect(s.registration.waiting?.postMessage).not.toHaveBeenCalled();
+    s.loaded();
+    await flush();
+    expect(s.registration.waiting?.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
   });
 
   it.each([
