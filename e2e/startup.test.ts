@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/src/app';
+import { startServer, TEST_CONTROL_HEADERS } from '../server/src/app';
 import { test, expect, type AppPage } from './fixtures';
 import { dragPages, expectCurrentPage } from './support/shell';
 
@@ -238,11 +238,12 @@ test.describe('offline start', () => {
 
       // A new build is deployed, and the server asks for it, at the app's own address.
       deployNextBuild(own.distDir);
-      await fetch(own.server.url + '/__test/next', {
+      const shaped = await fetch(own.server.url + '/__test/next', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ operation: '*', count: 1, baseline: { Major: 2024, Minor: 8, Revision: 2, ClientUpdateUrl: own.server.url + '/' } }),
+        headers: { 'Content-Type': 'application/json', ...TEST_CONTROL_HEADERS },
+        body: JSON.stringify({ operation: 'testConnection', count: 1, baseline: { Major: 2024, Minor: 8, Revision: 2, ClientUpdateUrl: own.server.url + '/' } }),
       });
+      expect(shaped.ok).toBe(true);
       await page.getByPlaceholder('Badge').fill(demo.employees[0].badge);
       await page.getByPlaceholder('PIN').fill(demo.employees[0].pin);
       await page.getByRole('button', { name: 'LOGIN' }).click();
