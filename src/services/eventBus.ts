@@ -138,4 +138,6 @@ export const AppEvents = {
   LocationChanged: 'LocationChangedEvent',
   MasterHeaderChanged: 'MasterHeaderChanged',
   LocationSettingsChanged: 'LocationSettingsChanged',
+  /** A booking went on its way, or its round trip ended (`BookingService.isOnItsWay`). */
+  BookingOnItsWayChanged: 'BookingOnItsWayChanged',
 } as const;
