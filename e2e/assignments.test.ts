@@ -58,7 +58,7 @@ test('the planned day sorted with its statuses, paging to tomorrow and back', as
   expect(count).toBeGreaterThanOrEqual(3);
   const times = await startTimes(page);
   expect([...times].sort()).toEqual(times);
-  await expect(lines(page).locator('.cost_ready')).toHaveCount(count);
+  await expect(lines(page).and(page.locator('[data-status="cost_ready"]'))).toHaveCount(count);
   await expect(mine.getByRole('button', { name: 'Previous day' })).toHaveAttribute('aria-disabled', 'true');
 
   // One done, one running, the rest to do.
@@ -86,7 +86,7 @@ test('the planned day sorted with its statuses, paging to tomorrow and back', as
 
   await mine.getByRole('button', { name: 'Next day' }).click();
   await expect(mine.getByRole('heading', { level: 2 })).toHaveText('Thursday 12.03');
-  await mine.getByRole('button', { name: 'Current date' }).click();
+  await mine.getByRole('button', { name: 'Today' }).click();
   await expect(mine.getByRole('heading', { level: 2 })).toHaveText('Tuesday 10.03');
   await expect(mine.getByRole('button', { name: 'Unplanned Cost' })).toBeVisible();
   await expect(second).toHaveAttribute('data-status', 'cost_active');
@@ -177,7 +177,7 @@ test('a cost started on the costs page shows running on my assignments; stopped 
   await dragPages(page, 'right');
   await expectCurrentPage(page, 'my_assignments');
   await expect(line.getByRole('button', { name: 'Stop ' + name, exact: true })).toBeVisible();
-  await expect(line.locator('.assignments-name')).toHaveClass(/cost_active/);
+  await expect(line).toHaveAttribute('data-status', 'cost_active');
 
   await nextMinute(page, backEnd);
   await line.getByRole('button', { name: 'Stop ' + name, exact: true }).click();
@@ -258,11 +258,11 @@ for (const size of [
       await shoot(page, 'my-assignments');
 
       await myAssignments(page).getByRole('button', { name: 'Next day' }).click();
-      await expect(myAssignments(page).getByRole('button', { name: 'Current date' })).toBeVisible();
+      await expect(myAssignments(page).getByRole('button', { name: 'Today' })).toBeVisible();
       await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
       await expectNoViolations(page);
       await shoot(page, 'my-assignments-tomorrow');
-      await myAssignments(page).getByRole('button', { name: 'Current date' }).click();
+      await myAssignments(page).getByRole('button', { name: 'Today' }).click();
 
       await lines(page).first().getByRole('button', { name: /^Details: / }).click();
       const details = page.locator('[data-page="assignment_details"]');

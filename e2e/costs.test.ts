@@ -92,8 +92,7 @@ test('start a cost, see it on the overview, and stop it', async ({ app, page, ba
 
   await costsPage(page).getByRole('button', { name: 'Start Consultancy' }).click();
   const stop = costsPage(page).getByRole('button', { name: 'Stop Consultancy' });
-  await expect(stop).toHaveClass(/cost_stop/);
-  await expect(rows(page).locator('.costs-name')).toHaveClass(/cost_active/);
+  await expect(rows(page)).toHaveAttribute('data-status', 'active');
   expect(await backEnd.requests('costsBookCost')).toHaveLength(1);
   mkdirSync('.tmp/screens', { recursive: true });
   await page.screenshot({ path: '.tmp/screens/costs-active-360x640.png', animations: 'disabled', scale: 'css' });
@@ -109,7 +108,7 @@ test('start a cost, see it on the overview, and stop it', async ({ app, page, ba
   await expect(stop).toBeVisible();
   await stop.click();
   await expect(costsPage(page).getByRole('button', { name: 'Start Consultancy' })).toBeVisible();
-  await expect(rows(page).locator('.costs-name')).not.toHaveClass(/cost_active/);
+  await expect(rows(page)).toHaveAttribute('data-status', 'finished');
   expect(await backEnd.requests('costsReturnToCostProgram')).toEqual([expect.objectContaining({ CostID: expect.any(Number) })]);
 });
 
@@ -120,7 +119,6 @@ test('a favourite marked and unmarked survives a reload', async ({ app, page, ba
   await expect(star).toHaveAttribute('aria-pressed', 'false');
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
-  await expect(star).toHaveClass(/cost_favorite/);
   await expect.poll(async () => (await backEnd.requests('updateFavoriteCosts')).length).toBe(1);
 
   await page.reload();
@@ -237,7 +235,6 @@ test.describe('without a position where the employer requires one', () => {
 
     await costsPage(page).getByRole('searchbox', { name: 'Rechercher des coûts' }).fill('consult');
     const start = costsPage(page).getByRole('button', { name: 'Démarrer Consultancy' });
-    await expect(start).toHaveClass(/cost_start_disabled/);
     await expect(start).toHaveAttribute('aria-disabled', 'true');
     // Playwright waits for an aria-disabled button to be enabled; the employee's tap does not.
     await start.click({ force: true });

@@ -151,20 +151,8 @@ describe('EmployeeCostsController search and preview', () => {
   });
 });
 
-describe('EmployeeCostsController presentation', () => {
-  it.each([
-    ['ready', item(1, 'a'), 'cost_ready', 'cost_start', 'cost_regular'],
-    ['active', item(1, 'a', { isActive: true, isFinished: true }), 'cost_active', 'cost_stop', 'cost_regular'],
-    ['finished favourite', item(1, 'a', { isFinished: true, isFavorite: true }), 'cost_finished', 'cost_start', 'cost_favorite'],
-  ])('a %s cost', async (_name, cost, status, action, favorite) => {
-    const h = await loaded();
-    expect(h.controller.getCostStatusClass(cost)).toBe(status);
-    expect(h.controller.getCostActionClass(cost)).toBe(action);
-    expect(h.controller.getCostActionHighlightClass(cost)).toBe(action + '_pressed');
-    expect(h.controller.getFavoriteClass(cost)).toBe(favorite);
-  });
-
-  it('without a position where one is required: disabled looks, taps send nothing and say nothing, stars still work', async () => {
+describe('EmployeeCostsController booking conditions', () => {
+  it('without a position where one is required: taps send nothing and say nothing, stars still work', async () => {
     const h = setUp({ current: false });
     h.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
     h.services.bus.raise(AppEvents.LocationChanged, {});
@@ -173,9 +161,6 @@ describe('EmployeeCostsController presentation', () => {
     await h.settle();
     const [cost] = h.controller.state.costs;
     expect(h.controller.state.clockingsAllowed).toBe(false);
-    expect(h.controller.getCostActionClass(cost)).toBe('cost_start_disabled');
-    expect(h.controller.getCostActionHighlightClass(cost)).toBe('');
-    expect(h.controller.getCostActionHighlightParentClass()).toBe('');
     h.controller.clocking(cost);
     h.controller.updateFavoriteFlag(cost);
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
@@ -183,7 +168,7 @@ describe('EmployeeCostsController presentation', () => {
     expect(h.alerts()).toEqual([]);
   });
 
-  it('without the right to book costs: no button pictures and no booking', async () => {
+  it('without the right to book costs: no booking', async () => {
     const h = setUp();
     const header = testMasterHeader();
     (header.AuthenticatedClient as Record<string, unknown>).ClientRights = { BookIn: true, BookCost: false, ViewPlannedCosts: true };
@@ -193,7 +178,6 @@ describe('EmployeeCostsController presentation', () => {
     h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2', { MasterHeader: header }));
     await h.settle();
     h.controller.clocking(h.controller.state.costs[0]);
-    expect(h.controller.getCostActionClass(h.controller.state.costs[0])).toBe('');
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
   });
 });
@@ -355,8 +339,13 @@ describe('EmployeeCostsController store', () => {
   it.each([
     ['an empty list', { costs: [], isFromCache: false }],
     ['a record that is no list record', { costs: 'x' }],
-  ])('a stored copy that is %s shows "no costs available" until the first answer', (_name, dto) => {
-    const h = setUp({ current: false, stored: { dto } });
+  ])('a stored copy that is %s says nothing is there only once the server has answered', async (_name, dto) => {
+    const h = setUp({ stored: { dto } });
+    expect(h.controller.state.listState).toBe('loading');
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('');
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer([]));
+    await h.settle();
+    expect(h.controller.state.listState).toBe('answered');
     expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_AVAILABLE');
   });
 
@@ -394,12 +383,20 @@ describe('EmployeeCostsController store', () => {
     expect(h.requests(urls.updateFavoriteCostsUrl)).toHaveLength(0);
   });
 
-  it('a failed first load with nothing known shows no rows and no message', async () => {
+  it('a failed first load with nothing known shows no rows and no message, says it failed, and trying again reads as loading', async () => {
     const h = setUp();
+    expect(h.controller.state.listState).toBe('loading');
     h.fail(urls.getEmployeeCostsUrl);
     await h.settle();
     expect(h.shown()).toEqual([]);
     expect(h.controller.getNoCostsMessageVisibility()).toBe(false);
+    expect(h.controller.state.listState).toBe('failed');
+    h.controller.reloadData();
+    expect(h.controller.state.listState).toBe('loading');
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2'));
+    await h.settle();
+    expect(h.controller.state.listState).toBe('answered');
+    expect(h.shown()).toEqual(['Recondition']);
   });
 
   it('saves the list, the flag and the search text on pause and when the screen closes', async () => {

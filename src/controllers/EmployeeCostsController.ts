@@ -3,6 +3,7 @@ import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
 import type { CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
+import type { ListState } from './listState';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -28,6 +29,8 @@ export interface EmployeeCostsState {
   clockingInProgress: boolean;
   /** The search text changed less than `searchPauseMs` ago and has not been applied yet. */
   searchChanging: boolean;
+  /** Where the list stands with the server. */
+  listState: ListState;
 }
 
 /** A piece of a displayed cost name: plain text, or the part that matches the search. */
@@ -181,6 +184,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       areAvailableCosts: false,
       clockingInProgress: false,
       searchChanging: false,
+      listState: 'loading',
     });
     this.costsService = ctx.services.employeeCostsService;
     this.lastBookingService = ctx.services.lastBookingService;
@@ -214,40 +218,6 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     return this.state.clientRights !== null;
   }
 
-  getFavoriteClass(cost: CostItem): string {
-    return cost.isFavorite ? 'cost_favorite' : 'cost_regular';
-  }
-
-  getFavoriteHighlightClass(cost: CostItem): string {
-    return cost.isFavorite ? 'cost_favorite_pressed' : 'cost_regular_pressed';
-  }
-
-  getFavoriteHighlightParentClass(): string {
-    return 'big-button-pressed-left';
-  }
-
-  getCostStatusClass(cost: CostItem): string {
-    if (cost.isActive) return 'cost_active';
-    return cost.isFinished ? 'cost_finished' : 'cost_ready';
-  }
-
-  /** "" without the right to book costs: no button picture. */
-  getCostActionClass(cost: CostItem): string {
-    if (!this.MayBookCost()) return '';
-    if (this.state.clockingsAllowed) return cost.isActive ? 'cost_stop' : 'cost_start';
-    return cost.isActive ? 'cost_stop_disabled' : 'cost_start_disabled';
-  }
-
-  /** "" switches the pressed look off: a disabled button gets none. */
-  getCostActionHighlightClass(cost: CostItem): string {
-    if (!this.MayBookCost() || !this.state.clockingsAllowed) return '';
-    return cost.isActive ? 'cost_stop_pressed' : 'cost_start_pressed';
-  }
-
-  getCostActionHighlightParentClass(): string {
-    return this.MayBookCost() && this.state.clockingsAllowed ? 'big-button-pressed-right' : '';
-  }
-
   /** The name in pieces with the search text marked; the view shows each piece as text. */
   getDisplayCostName(cost: CostItem | null | undefined): NamePiece[] {
     if (!cost) return [];
@@ -272,7 +242,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     const state = this.state;
     if (!state.dataRetrieved) return '';
     let key: string;
-    if (!state.areAvailableCosts) key = 'NO_COSTS_AVAILABLE';
+    // "No costs" is the server's word only: a stored copy that is empty says nothing.
+    if (!state.areAvailableCosts) key = state.listState === 'answered' ? 'NO_COSTS_AVAILABLE' : '';
     else if (state.searchCriteria.trim() === '' && state.matchedCount === 0) key = 'NO_FAVORITE_COSTS';
     else if (state.matchedCount === 0 && !state.searchChanging) key = 'NO_COSTS_SEARCH';
     else if (state.searchChanging) key = this.lastNoSearchCostsResKey;
@@ -347,6 +318,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       this.answers.settleAll();
       try {
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
+        this.state.listState = 'answered';
         this.takeService();
         this.applyCostsDto(dto);
       } finally {
@@ -385,11 +357,14 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   override reloadData(): void {
     if (this.isDestroyed()) return;
     const load = this.answers.next();
+    // Trying again after a failure reads as loading; a list already answered stays as it is.
+    if (this.state.listState === 'failed') this.state.listState = 'loading';
     this.costsService.getEmployeeCosts(
       (_answer, dto) => {
         if (this.isDestroyed() || !this.answers.accept(load)) return;
         this.resetPreviewMode();
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
+        this.state.listState = 'answered';
         this.takeService();
         this.applyCostsDto(dto);
         this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from service');
@@ -472,6 +447,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     this.state.areAvailableCosts = copy !== undefined;
     this.applyCostsDto(copy);
     this.state.dataRetrieved = false;
+    this.state.listState = 'failed';
   }
 
   // ----- Store -----

@@ -6,6 +6,7 @@ import type { EmployeeCostsAnswer, EmployeeCostsService } from '../services/empl
 import type { LastBookingService } from '../services/lastBookingService';
 import type { SettingsService } from '../services/settingsService';
 import { AnswerOrder } from '../services/answerOrder';
+import type { ListState } from './listState';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -23,6 +24,8 @@ export interface MyAssignmentsState {
   ClientRights: ClientRights | null;
   isToday: boolean;
   bookingInProgress: boolean;
+  /** Where the shown day's list stands with the server. */
+  listState: ListState;
 }
 
 export const noAssignmentsKey = 'NO_ASSIGNMENTS_AVAILABLE';
@@ -110,6 +113,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   /** A load's outcome has been shown: the stored copy is older than what the page shows. */
   private loadOutcomeShown = false;
   private bookingStartedAt = 0;
+  /** The day whose rows are shown; none before the first rows. */
+  private rowsDay: Date | undefined;
 
   constructor(ctx: MyAssignmentsContext) {
     super(ctx, {
@@ -122,6 +127,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
       ClientRights: null,
       isToday: true,
       bookingInProgress: false,
+      listState: 'loading',
     });
     this.assignments = ctx.services.assignmentsService;
     this.assignmentData = ctx.services.assignmentDataService;
@@ -176,35 +182,6 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
   getUserMessageVisibility(): boolean {
     return this.state.pageMessageKey !== '';
-  }
-
-  // ----- Looks -----
-
-  getLeftArrowClass(): string {
-    return this.state.isToday ? 'arrow_left_disabled' : 'arrow_left';
-  }
-
-  /** "" switches the pressed look off. */
-  getLeftArrowHighlightClass(): string {
-    return this.state.isToday ? '' : 'arrow_left_pressed';
-  }
-
-  /** None without the right to book, blank on another day, the start or stop picture otherwise. */
-  getCostActionClass(row: Pick<AssignmentRow, 'startButtonStatus'>): string {
-    if (!this.MayBookCost() || !this.state.isToday) return '';
-    return this.state.clockingsAllowed ? row.startButtonStatus : row.startButtonStatus + '_disabled';
-  }
-
-  private actionIsLive(): boolean {
-    return this.MayBookCost() && this.state.isToday && this.state.clockingsAllowed;
-  }
-
-  getCostActionHighlightClass(row: Pick<AssignmentRow, 'startButtonStatus'>): string {
-    return this.actionIsLive() ? row.startButtonStatus + '_pressed' : '';
-  }
-
-  getCostActionHighlightParentClass(): string {
-    return this.actionIsLive() ? 'big-button-pressed-right' : '';
   }
 
   // ----- Day moves -----
@@ -262,13 +239,22 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.updateDayFields();
     const load = this.answers.next();
     this.lastLoadDay = this.assignments.GetCurrentDay();
+    if (!this.rowsDay || !this.isShownDay(this.rowsDay)) {
+      // Another day's rows never stand under this day's name: the day loads from nothing.
+      this.rowsDay = undefined;
+      this.state.assignedCosts = [];
+      this.state.pageMessageKey = '';
+      this.state.listState = 'loading';
+    } else if (this.state.listState === 'failed') {
+      this.state.listState = 'loading';
+    }
     const current = (day: Date): boolean => !this.isDestroyed() && this.isShownDay(day) && this.answers.accept(load);
 
     this.assignments.GetEmployeeAssignmentsForDate(
       (_answer, rows, forDay) => {
         if (!current(forDay)) return;
         this.loadOutcomeShown = true;
-        this.showRows(rows);
+        this.showRows(rows, forDay, true);
         this.clearStaleBooking();
         this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from service');
       },
@@ -276,8 +262,10 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
         if (!current(this.lastLoadDayOr(load))) return;
         this.loadOutcomeShown = true;
         this.removeCache();
+        this.rowsDay = undefined;
         this.state.assignedCosts = [];
         this.state.pageMessageKey = '';
+        this.state.listState = 'failed';
         this.refreshScroll();
         this.clearStaleBooking();
       },
@@ -289,9 +277,12 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     return this.answers.isLatestPending(load) && this.lastLoadDay ? this.lastLoadDay : new Date(Number.NaN);
   }
 
-  private showRows(rows: readonly AssignmentRow[]): void {
+  /** The rows of a day; an empty day is told only by the server's answer, not by a stored copy. */
+  private showRows(rows: readonly AssignmentRow[], day: Date, answered: boolean): void {
+    this.rowsDay = day;
     this.state.assignedCosts = sortByStart(rows);
-    this.state.pageMessageKey = rows.length === 0 ? noAssignmentsKey : '';
+    this.state.pageMessageKey = answered && rows.length === 0 ? noAssignmentsKey : '';
+    if (answered) this.state.listState = 'answered';
     this.refreshScroll();
   }
 
@@ -380,7 +371,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from cache');
     this.assignments.SetCurrentDay(day);
     this.updateDayFields();
-    this.showRows(readStoredRows(this.core.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)));
+    this.showRows(readStoredRows(this.core.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)), day, false);
     this.removeCache();
     // A load begun for another day than the stored one is left out when it answers: ask again.
     if (this.lastLoadDay && !this.isShownDay(this.lastLoadDay)) this.loadCurrentDay();

@@ -142,8 +142,7 @@ describe('OverviewController building', () => {
     expect(controller.MayBookCost()).toBe(false);
     expect(controller.MayViewPlannedCosts()).toBe(false);
     // Nothing tells whether the employee is clocked in: the button does not offer a direction.
-    expect(controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
-    expect(controller.getBookingInfoText()).toBe('CLOCKING_STATE_UNKNOWN');
+    expect(controller.IsPresenceStateUnknown()).toBe(true);
   });
 
   it('gives the page up when destroyed, and stops the to-do refresh', () => {
@@ -238,7 +237,7 @@ describe('OverviewController showing answers', () => {
     expect(controller.state.IsPresenceBookingRunning).toBeNull();
     expect(controller.ShowFirstPresenceBookingHoursMinutes()).toBe(false);
     expect(controller.ShowTimeSheetItem1()).toBe(false);
-    expect(controller.getBookingImgClass()).toBe('overview_booking_unknown_img');
+    expect(controller.IsPresenceStateUnknown()).toBe(true);
   });
 
   it.each([
@@ -256,7 +255,7 @@ describe('OverviewController showing answers', () => {
     const h = setUp();
     const controller = h.make();
     expect(() => controller.UpdateResponse(overviewAnswer(fields) as never)).not.toThrow();
-    expect(controller.getBookingButtonText()).toBe('IsPresenceBookingRunning' in fields ? 'RELOAD_CLOCKING_STATE' : 'CLOCK_IN');
+    expect(controller.IsPresenceStateUnknown()).toBe('IsPresenceBookingRunning' in fields);
     expect(() => [
       controller.ShowFirstPresenceBookingHoursMinutes(),
       controller.ShowLastPresenceBookingHoursMinutes(),
@@ -331,7 +330,7 @@ describe('OverviewController bookings', () => {
     expect(request.body).toMatchObject({ CalendarID: 0, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '', SessionID: 'session-1' });
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
-    expect(h.controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_IN');
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
     expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
@@ -380,8 +379,6 @@ describe('OverviewController bookings', () => {
     h.controller.OverviewReturnToCostProgram();
     expect(h.requests()).toHaveLength(0);
     expect(h.alerts()).toEqual([]);
-    expect(h.controller.getCostStartActionClass()).toBe('cost_start_disabled');
-    expect(h.controller.getCostStopActionHighlightClass()).toBe('');
   });
 
   it('refuses a second booking in the same minute with the message and sends nothing', async () => {
@@ -527,26 +524,20 @@ describe('OverviewController unknown clocking state', () => {
     h.fail(urls.getEmployeeOverviewUrl);
     await h.settle();
     expect(controller.IsPresenceStateUnknown()).toBe(true);
-    expect([controller.getBookingButtonText(), controller.getBookingInfoText(), controller.getBookingImgClass(), controller.getBookingInfoClass()]).toEqual([
-      'RELOAD_CLOCKING_STATE',
-      'CLOCKING_STATE_UNKNOWN',
-      'overview_booking_unknown_img',
-      'overview_booking_unknown_info',
-    ]);
     controller.OverviewBookIn();
     controller.OverviewBookIn();
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(0);
     expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
     h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: true }));
     await h.settle();
-    expect(controller.getBookingButtonText()).toBe('CLOCK_OUT');
+    expect(controller.IsPresenceStateUnknown()).toBe(false);
     controller.OverviewBookIn();
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
   });
 });
 
 describe('OverviewController position and timers', () => {
-  it('follows a position fix: the view condition, the button looks and a scroll refresh', () => {
+  it('follows a position fix: the view condition and a scroll refresh', () => {
     const h = setUp({ platform: { platform: { device: { info: { platform: 'iOS', version: '17' } } } } });
     h.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
     h.platform.device.fireReady();
@@ -557,8 +548,6 @@ describe('OverviewController position and timers', () => {
     h.platform.geolocation?.emitPosition(50.85, 4.35);
     expect(controller.state.locationRevision).toBeGreaterThan(revision);
     expect(controller.MayBookWithoutGeolocation()).toBe(true);
-    expect(controller.getCostStartActionClass()).toBe('cost_start');
-    expect(controller.getCostStartActionHighlightParentClass()).toBe('big-button-pressed-right');
     expect(h.refreshes()).toBe(before + 1);
     // A second fix changes nothing the view shows: no further refresh.
     h.platform.geolocation?.emitPosition(50.86, 4.36);

@@ -315,51 +315,6 @@ export class OverviewController extends BaseController<OverviewState> {
     return typeof this.state.IsPresenceBookingRunning !== 'boolean';
   }
 
-  getBookingImgClass(): string {
-    if (this.IsPresenceStateUnknown()) return 'overview_booking_unknown_img';
-    return this.state.IsPresenceBookingRunning === true ? 'overview_booking_out_img' : 'overview_booking_in_img';
-  }
-
-  getBookingButtonText(): string {
-    if (this.IsPresenceStateUnknown()) return 'RELOAD_CLOCKING_STATE';
-    return this.state.IsPresenceBookingRunning === true ? 'CLOCK_OUT' : 'CLOCK_IN';
-  }
-
-  getBookingInfoText(): string {
-    if (this.IsPresenceStateUnknown()) return 'CLOCKING_STATE_UNKNOWN';
-    return this.state.IsPresenceBookingRunning === true ? 'YOU_ARE_CLOCKED_IN' : 'YOU_ARE_CLOCKED_OUT';
-  }
-
-  getBookingInfoClass(): string {
-    if (this.IsPresenceStateUnknown()) return 'overview_booking_unknown_info';
-    return this.state.IsPresenceBookingRunning === true ? 'overview_booking_in_info' : 'overview_booking_out_info';
-  }
-
-  getCostStartActionClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_start' : 'cost_start_disabled';
-  }
-
-  getCostStopActionClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_stop' : 'cost_stop_disabled';
-  }
-
-  /** A disabled button gets no pressed look: "" switches the pressed-look behaviour off. */
-  getCostStartActionHighlightClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_start_pressed' : '';
-  }
-
-  getCostStopActionHighlightClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_stop_pressed' : '';
-  }
-
-  getCostStartActionHighlightParentClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'big-button-pressed-right' : '';
-  }
-
-  getCostStopActionHighlightParentClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'big-button-pressed-right' : '';
-  }
-
   // ----- Showing answers -----
 
   /** Shows an answer, or clears everything but the rights for none. */

@@ -35,7 +35,7 @@ describe('English table', () => {
     ['EMPLOYEE_DETAILS', 'You are logged in as'],
     ['NO_IN_OUT_BOOKINGS', 'There are no IN-OUT clockings'],
     ['SEARCH_HINT_TEXT', 'Search...'],
-    ['GO_TO_TODAY', 'Current date'],
+    ['GO_TO_TODAY', 'Today'],
     ['WEDNESDAY', 'Wednesday'],
     [
       'ERR_GEOLOCATION',

@@ -119,4 +119,13 @@ export const de: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'Die App konnte den geschützten Speicher dieses Browsers nicht öffnen und kann Ihre Anmeldung daher nicht behalten: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
   COSTS_SEARCH_CLEAR: 'Suche löschen',
+  COSTS_LOADING: 'Kosten werden geladen…',
+  COSTS_NOT_LOADED: 'Die Kosten konnten nicht geladen werden.',
+  ASSIGNMENTS_LOADING: 'Aufträge werden geladen…',
+  ASSIGNMENTS_NOT_LOADED: 'Die Aufträge konnten nicht geladen werden.',
+  TRY_AGAIN: 'Erneut versuchen',
+  PAGES: 'Seiten',
+  LOADING: 'Wird geladen',
+  SCAN_HINT: 'Richten Sie die Kamera auf den Code.',
+  CANCEL: 'Abbrechen',
 };

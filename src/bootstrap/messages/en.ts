@@ -73,7 +73,7 @@ export const en = {
   SATURDAY: 'Saturday',
   SUNDAY: 'Sunday',
   NO_ASSIGNMENTS_AVAILABLE: 'There are no assignments defined for this day.',
-  GO_TO_TODAY: 'Current date',
+  GO_TO_TODAY: 'Today',
   ASSIGNMENT_DETAILS: 'Details',
   NAVIGATE_TO: 'Navigate to',
   LOCATION: 'Location',
@@ -115,4 +115,13 @@ export const en = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'The app could not open this browser\'s protected storage, so it cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
   COSTS_SEARCH_CLEAR: 'Clear search',
+  COSTS_LOADING: 'Loading costs…',
+  COSTS_NOT_LOADED: 'The costs could not be loaded.',
+  ASSIGNMENTS_LOADING: 'Loading assignments…',
+  ASSIGNMENTS_NOT_LOADED: 'The assignments could not be loaded.',
+  TRY_AGAIN: 'Try again',
+  PAGES: 'Pages',
+  LOADING: 'Loading',
+  SCAN_HINT: 'Point the camera at the code.',
+  CANCEL: 'Cancel',
 } as const satisfies Record<string, string>;

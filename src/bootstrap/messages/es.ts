@@ -119,4 +119,13 @@ export const es: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'La aplicación no pudo abrir el almacenamiento protegido de este navegador, por lo que no puede recordar su inicio de sesión: después de cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
   COSTS_SEARCH_CLEAR: 'Borrar la búsqueda',
+  COSTS_LOADING: 'Cargando costes…',
+  COSTS_NOT_LOADED: 'No se han podido cargar los costes.',
+  ASSIGNMENTS_LOADING: 'Cargando tareas…',
+  ASSIGNMENTS_NOT_LOADED: 'No se han podido cargar las tareas.',
+  TRY_AGAIN: 'Volver a intentar',
+  PAGES: 'Páginas',
+  LOADING: 'Cargando',
+  SCAN_HINT: 'Apunte la cámara al código.',
+  CANCEL: 'Cancelar',
 };

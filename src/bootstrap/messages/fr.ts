@@ -119,4 +119,13 @@ export const fr: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'L\'application n\'a pas pu ouvrir le stockage protégé de ce navigateur et ne peut donc pas garder votre connexion : après la fermeture de l\'application, votre badge et votre code PIN vous seront redemandés.',
   COSTS_SEARCH_CLEAR: 'Effacer la recherche',
+  COSTS_LOADING: 'Chargement des coûts…',
+  COSTS_NOT_LOADED: "Les coûts n'ont pas pu être chargés.",
+  ASSIGNMENTS_LOADING: 'Chargement des missions…',
+  ASSIGNMENTS_NOT_LOADED: "Les missions n'ont pas pu être chargées.",
+  TRY_AGAIN: 'Réessayer',
+  PAGES: 'Pages',
+  LOADING: 'Chargement',
+  SCAN_HINT: "Dirigez l'appareil photo vers le code.",
+  CANCEL: 'Annuler',
 };

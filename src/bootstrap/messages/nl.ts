@@ -119,4 +119,13 @@ export const nl: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
   COSTS_SEARCH_CLEAR: 'Zoekopdracht wissen',
+  COSTS_LOADING: 'Kosten worden geladen…',
+  COSTS_NOT_LOADED: 'De kosten konden niet worden geladen.',
+  ASSIGNMENTS_LOADING: 'Opdrachten worden geladen…',
+  ASSIGNMENTS_NOT_LOADED: 'De opdrachten konden niet worden geladen.',
+  TRY_AGAIN: 'Opnieuw proberen',
+  PAGES: "Pagina's",
+  LOADING: 'Bezig met laden',
+  SCAN_HINT: 'Richt de camera op de code.',
+  CANCEL: 'Annuleren',
 };

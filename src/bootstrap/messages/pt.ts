@@ -119,4 +119,13 @@ export const pt: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'A aplicação não conseguiu abrir o armazenamento protegido deste navegador e, por isso, não pode guardar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
   COSTS_SEARCH_CLEAR: 'Limpar a pesquisa',
+  COSTS_LOADING: 'A carregar custos…',
+  COSTS_NOT_LOADED: 'Não foi possível carregar os custos.',
+  ASSIGNMENTS_LOADING: 'A carregar tarefas…',
+  ASSIGNMENTS_NOT_LOADED: 'Não foi possível carregar as tarefas.',
+  TRY_AGAIN: 'Tentar novamente',
+  PAGES: 'Páginas',
+  LOADING: 'A carregar',
+  SCAN_HINT: 'Aponte a câmara para o código.',
+  CANCEL: 'Cancelar',
 };
