@@ -72,7 +72,9 @@ test('the planned day sorted with its statuses, paging to tomorrow and back', as
   await expect(first).toHaveAttribute('data-status', 'cost_finished');
   await expect(lines(page).nth(2)).toHaveAttribute('data-status', 'cost_ready');
   await expect(second.locator('.assignments-name')).toHaveCSS('color', 'rgb(23, 117, 58)');
-  await expect(first.locator('.assignments-name')).toHaveCSS('color', 'rgb(94, 109, 114)');
+  // A stopped assignment reads as done, in the text colour of one not started, not greyed as unusable.
+  const readyColour = await lines(page).nth(2).locator('.assignments-name').evaluate((element) => getComputedStyle(element).color);
+  await expect(first.locator('.assignments-name')).toHaveCSS('color', readyColour);
   await expect(second.getByRole('button', { name: /^Stop / })).toBeVisible();
 
   // Tomorrow: no start or stop buttons, the way back to today instead of the unplanned cost.
@@ -140,6 +142,8 @@ test('the details with and without an address, the directions link and the way b
 
   const navigate = details.getByRole('button', { name: 'Navigate to' });
   await expect(navigate).toBeEnabled();
+  // The button says where it leads.
+  await expect(navigate).toHaveAccessibleName('Navigate to ' + address.trim());
   const [tab] = await Promise.all([context.waitForEvent('page'), navigate.click()]);
   await expect.poll(() => tab.url()).toBe('https://www.google.com/maps/dir/?api=1&destination=' + encodeURIComponent(address));
   await tab.close();
@@ -152,7 +156,8 @@ test('the details with and without an address, the directions link and the way b
   await expect(details.locator('.details-name')).not.toHaveText('');
   await expect(details.locator('.details-location')).toHaveText('');
   await expect(details.locator('.details-break')).toHaveText('');
-  await expect(details.locator('.details-comment')).toHaveText('');
+  // No comment: no empty comment line.
+  await expect(details.getByText('Comment')).toHaveCount(0);
   await expect(details.locator('.details-duration')).toHaveText(/^\d\d:\d\d$/);
   await expect(navigate).toBeDisabled();
   await navigate.click({ force: true });
