@@ -173,20 +173,19 @@ describe('OverviewView', () => {
 });
 
 describe('PresenceBookingsView', () => {
-  it('shows the stored lines with their colours, then the answer', async () => {
+  it('shows the stored lines with their durations, then the answer', async () => {
     const h = await mountView(PresenceBookingsView, {
       prepare: (t) => {
         t.services.coreService.saveIntoStorage(localStorageKeys.presenceBookings, [
-          { InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: { value: '12:00', ID: 2 } },
+          { InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: { value: '12:00', ID: 2 }, Duration: '3:58' },
         ]);
         t.services.coreService.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, { ID: 1 });
         t.services.coreService.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, { ID: 2 });
         t.services.coreService.saveIntoStorage(localStorageKeys.presencePresence, '3:58');
       },
     });
-    expect(h.wrapper.findAll('.clockings-line').map((line) => line.text())).toEqual(['08:02 12:00']);
-    expect(h.wrapper.get('.inOutClockings_first_clock').text()).toBe('08:02');
-    expect(h.wrapper.get('.inOutClockings_last_clock').text()).toBe('12:00');
+    // The pair's duration is named for a screen reader, shown as the bare time.
+    expect(h.wrapper.findAll('.clockings-line').map((line) => line.text())).toEqual(['08:02 12:00Duration 3:58']);
     expect(h.wrapper.get('.clockings-presence-value').text()).toBe('3:58');
     expect(h.wrapper.get('.page-content').attributes('scrollable-use-alternative')).toBe('true');
 
