@@ -5,6 +5,7 @@ import { AppEvents } from '../services/eventBus';
 import { geolocationSettingType } from '../services/settingsService';
 import type { CostItem } from '../services/employeeCostsService';
 import { EmployeeCostsController, lostBookingMs, markName, searchPauseMs } from './EmployeeCostsController';
+import { confirmationMs } from './shownForAWhile';
 
 const urls = serviceOperations;
 const keys = localStorageKeys;
@@ -197,6 +198,10 @@ describe('EmployeeCostsController bookings', () => {
     const active = h.controller.state.costs.find((c) => c.id === cost.id);
     expect(active?.isActive).toBe(true);
     expect(h.controller.state.clockingInProgress).toBe(false);
+    // The registered start is confirmed by the cost's name for a while.
+    expect(h.controller.state.confirmation).toEqual({ key: 'COST_STARTED', name: cost.name });
+    await vi.advanceTimersByTimeAsync(confirmationMs);
+    expect(h.controller.state.confirmation).toBeNull();
     h.controller.clocking(active);
     expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 09:31.']);
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
@@ -217,6 +222,7 @@ describe('EmployeeCostsController bookings', () => {
     h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: false }));
     await h.settle();
     expect(h.alerts().at(-1)).toBe('You may not clock twice in the same minute.');
+    expect(h.controller.state.confirmation).toBeNull();
   });
 
   it('two quick taps send one booking, and a load answering meanwhile does not open the way for a second', async () => {

@@ -4,6 +4,7 @@ import type { ClientRights } from '../services/coreService';
 import type { CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
 import type { ListState } from './listState';
+import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -31,6 +32,8 @@ export interface EmployeeCostsState {
   searchChanging: boolean;
   /** Where the list stands with the server. */
   listState: ListState;
+  /** The last registered booking of this page, shown for a while; none otherwise. */
+  confirmation: CostBookingConfirmation | null;
 }
 
 /** A piece of a displayed cost name: plain text, or the part that matches the search. */
@@ -171,6 +174,12 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private cachedDto: CostsDto | undefined;
   /** The service's list as last shown: what a failed load leaves on screen. */
   private lastServiceList: CostItem[] = [];
+  private readonly confirmation = new ShownForAWhile<CostBookingConfirmation>(
+    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
+    (shown) => {
+      this.state.confirmation = shown;
+    },
+  );
 
   constructor(ctx: ControllerContext & { services: { employeeCostsService: CostsService } }) {
     super(ctx, {
@@ -185,6 +194,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       clockingInProgress: false,
       searchChanging: false,
       listState: 'loading',
+      confirmation: null,
     });
     this.costsService = ctx.services.employeeCostsService;
     this.lastBookingService = ctx.services.lastBookingService;
@@ -309,6 +319,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     if (this.state.clockingInProgress || this.costsService.isBookingOnItsWay()) return;
     if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
     const booking = this.startBooking();
+    const done: CostBookingConfirmation = { key: cost.isActive ? 'COST_STOPPED' : 'COST_STARTED', name: typeof cost.name === 'string' ? cost.name : '' };
     const onSuccess = (answer: EmployeeCostsAnswer, dto: CostsDto): void => {
       if (this.isDestroyed()) {
         this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
@@ -324,7 +335,9 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       } finally {
         this.endBooking(booking);
       }
-      this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+      const registered = isRecord(answer) ? answer.IsBookingRegistered : undefined;
+      this.lastBookingService.ProcessLastBooking(registered);
+      if (registered === true) this.confirmation.show(done);
     };
     const onFailure = (): void => this.endBooking(booking);
     if (cost.isActive) this.costsService.returnToCostProgram(onSuccess, onFailure, cost.id);

@@ -249,6 +249,7 @@ describe('MyAssignmentsController booking', () => {
     await h.settle();
     expect(c.state.bookingInProgress).toBe(false);
     expect(h.forDates()).toHaveLength(2);
+    expect(c.state.confirmation).toEqual({ key: 'COST_STOPPED', name: 'Cost 5' });
 
     // the same-minute rule holds the next booking until the server's minute moves on
     c.clocking(9, false);
@@ -266,6 +267,7 @@ describe('MyAssignmentsController booking', () => {
     await h.settle();
     expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('LAST_BOOKING_NOT_MADE')))).toBe(true);
     expect(c.state.bookingInProgress).toBe(false);
+    expect(c.state.confirmation).toBeNull();
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { LastBookingService } from '../services/lastBookingService';
 import type { SettingsService } from '../services/settingsService';
 import { AnswerOrder } from '../services/answerOrder';
 import type { ListState } from './listState';
+import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
@@ -26,6 +27,8 @@ export interface MyAssignmentsState {
   bookingInProgress: boolean;
   /** Where the shown day's list stands with the server. */
   listState: ListState;
+  /** The last registered booking of this page, shown for a while; none otherwise. */
+  confirmation: CostBookingConfirmation | null;
 }
 
 export const noAssignmentsKey = 'NO_ASSIGNMENTS_AVAILABLE';
@@ -115,6 +118,12 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private bookingStartedAt = 0;
   /** The day whose rows are shown; none before the first rows. */
   private rowsDay: Date | undefined;
+  private readonly confirmation = new ShownForAWhile<CostBookingConfirmation>(
+    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
+    (shown) => {
+      this.state.confirmation = shown;
+    },
+  );
 
   constructor(ctx: MyAssignmentsContext) {
     super(ctx, {
@@ -128,6 +137,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
       isToday: true,
       bookingInProgress: false,
       listState: 'loading',
+      confirmation: null,
     });
     this.assignments = ctx.services.assignmentsService;
     this.assignmentData = ctx.services.assignmentDataService;
@@ -313,6 +323,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     }
     this.state.bookingInProgress = true;
     this.bookingStartedAt = this.now();
+    const row = this.state.assignedCosts.find((line) => line.costId === costId);
+    const done: CostBookingConfirmation = { key: isRunning ? 'COST_STOPPED' : 'COST_STARTED', name: row?.costName ?? '' };
 
     const onSuccess = (answer: EmployeeCostsAnswer): void => {
       // Loads sent before this answer arrived may show the day before the booking.
@@ -321,7 +333,9 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
         this.loadCurrentDay();
       } finally {
         this.state.bookingInProgress = false;
-        this.lastBooking.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
+        const registered = isRecord(answer) ? answer.IsBookingRegistered : undefined;
+        this.lastBooking.ProcessLastBooking(registered);
+        if (registered === true) this.confirmation.show(done);
       }
     };
     const onFailure = (): void => {

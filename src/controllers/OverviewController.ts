@@ -7,6 +7,7 @@ import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
+import { ShownForAWhile, confirmationMs } from './shownForAWhile';
 
 /** View state of the overview. Records are the answer's, checked field by field; none is null. */
 export interface OverviewState {
@@ -75,7 +76,7 @@ export const toDoRefreshMs = 10_000;
 export const bookingGuardMs = requestTimeoutMs + 1000;
 
 /** How long the confirmation of a clocking stays on screen. */
-export const bookingConfirmationMs = 6_000;
+export const bookingConfirmationMs = confirmationMs;
 
 type Parse = (text?: string | null) => Date | undefined;
 
@@ -219,7 +220,13 @@ export class OverviewController extends BaseController<OverviewState> {
   /** The booking that runs: only its own outcome (or its time-out) ends it. */
   private bookingRunning: object | null = null;
 
-  private confirmationTimer: unknown;
+  private readonly confirmation = new ShownForAWhile<{ key: 'CLOCKED_IN_AT' | 'CLOCKED_OUT_AT'; time: string }>(
+    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
+    (shown) => {
+      this.state.BookingConfirmationKey = shown?.key ?? null;
+      this.state.BookingConfirmationTime = shown?.time ?? null;
+    },
+  );
 
   constructor(ctx: OverviewContext) {
     super(ctx, {
@@ -534,14 +541,7 @@ export class OverviewController extends BaseController<OverviewState> {
       const serverTime = this.core.getHeaderServerTime();
       time = serverTime instanceof Date && !Number.isNaN(serverTime.getTime()) ? this.utils.GetDateTimeAsCustomString(serverTime, 'HH:mm') ?? '' : '';
     }
-    this.state.BookingConfirmationKey = clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT';
-    this.state.BookingConfirmationTime = time;
-    if (this.confirmationTimer !== undefined) this.clearTimeout(this.confirmationTimer);
-    this.confirmationTimer = this.setTimeout(() => {
-      this.confirmationTimer = undefined;
-      this.state.BookingConfirmationKey = null;
-      this.state.BookingConfirmationTime = null;
-    }, bookingConfirmationMs);
+    this.confirmation.show({ key: clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT', time });
   }
 
   private safely(what: string, step: () => void): void {

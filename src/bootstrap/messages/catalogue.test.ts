@@ -87,9 +87,11 @@ describe.each(tables)('%s table', (_code, table) => {
     expect(text).toContain('Kronvel');
   });
 
-  it('holds no placeholder outside the version message', () => {
-    const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && /[{}]/.test(table[key]));
+  it('holds no placeholder outside the messages the app fills in, and those keep theirs', () => {
+    const filled: Partial<Record<MessageKey, string[]>> = { COST_STARTED: ['{NAME}'], COST_STOPPED: ['{NAME}'] };
+    const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && !(key in filled) && /[{}]/.test(table[key]));
     expect(withBrace).toEqual([]);
+    for (const [key, placeholders] of Object.entries(filled)) expect(table[key as MessageKey].match(/\{[A-Z]+\}/g)).toEqual(placeholders);
   });
 
   it('names Kronvel where the employee lacks the right to use it', () => {

@@ -128,4 +128,6 @@ export const de: Catalogue = {
   LOADING: 'Wird geladen',
   SCAN_HINT: 'Richten Sie die Kamera auf den Code.',
   CANCEL: 'Abbrechen',
+  COST_STARTED: 'Gestartet: {NAME}',
+  COST_STOPPED: 'Gestoppt: {NAME}',
 };

@@ -124,4 +124,6 @@ export const en = {
   LOADING: 'Loading',
   SCAN_HINT: 'Point the camera at the code.',
   CANCEL: 'Cancel',
+  COST_STARTED: 'Cost started: {NAME}',
+  COST_STOPPED: 'Cost stopped: {NAME}',
 } as const satisfies Record<string, string>;

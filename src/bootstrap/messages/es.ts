@@ -128,4 +128,6 @@ export const es: Catalogue = {
   LOADING: 'Cargando',
   SCAN_HINT: 'Apunte la cámara al código.',
   CANCEL: 'Cancelar',
+  COST_STARTED: 'Coste iniciado: {NAME}',
+  COST_STOPPED: 'Coste detenido: {NAME}',
 };

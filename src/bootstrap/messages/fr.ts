@@ -128,4 +128,6 @@ export const fr: Catalogue = {
   LOADING: 'Chargement',
   SCAN_HINT: "Dirigez l'appareil photo vers le code.",
   CANCEL: 'Annuler',
+  COST_STARTED: 'Coût démarré : {NAME}',
+  COST_STOPPED: 'Coût arrêté : {NAME}',
 };

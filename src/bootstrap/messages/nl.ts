@@ -128,4 +128,6 @@ export const nl: Catalogue = {
   LOADING: 'Bezig met laden',
   SCAN_HINT: 'Richt de camera op de code.',
   CANCEL: 'Annuleren',
+  COST_STARTED: 'Gestart: {NAME}',
+  COST_STOPPED: 'Gestopt: {NAME}',
 };

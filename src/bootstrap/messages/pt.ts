@@ -128,4 +128,6 @@ export const pt: Catalogue = {
   LOADING: 'A carregar',
   SCAN_HINT: 'Aponte a câmara para o código.',
   CANCEL: 'Cancelar',
+  COST_STARTED: 'Custo iniciado: {NAME}',
+  COST_STOPPED: 'Custo parado: {NAME}',
 };
