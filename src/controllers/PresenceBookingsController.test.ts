@@ -238,9 +238,9 @@ describe('PresenceBookingsController', () => {
     const odd = { ID: 2, BookingTime: { DateTimeText: 'nicht erfasst '.repeat(20) } };
     h.answer(url, envelope({ PresenceBookings: [booking(1, '08:00:00'), odd, booking(3, '12:30'), booking(4, '17:00:00')] }));
     await h.settle();
-    expect(lines(controller).map(([inTime, , outTime]) => [inTime, outTime])).toEqual([
-      ['08:00', ''],
-      ['', '17:00'],
+    expect(lines(controller)).toEqual([
+      ['08:00', '', null],
+      ['', '17:00', null],
     ]);
   });
 

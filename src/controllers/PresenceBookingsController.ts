@@ -120,7 +120,8 @@ export function pairBookings(bookings: unknown, hoursMinutes: (text: string) => 
   for (let at = 0; at < entries.length; at += 2) {
     const inEntry = entries[at];
     const outEntry = entries[at + 1] ?? null;
-    const duration = inEntry && outEntry ? pairDuration(texts[at], texts[at + 1]) : null;
+    // Only between two times that are shown: a time read as missing has no length either.
+    const duration = inEntry?.value && outEntry?.value ? pairDuration(texts[at], texts[at + 1]) : null;
     if (inEntry || outEntry) pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: outEntry, Duration: duration });
   }
   return pairs;
