@@ -165,7 +165,9 @@ describe('OverviewController showing answers', () => {
 
   it.each([
     ['clocked in with one clocking', true, false, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: first }],
-    ['clocked in after several clockings', true, false, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: last }],
+    // In again after a clocking out: the last clocking (an in) is shown beside the first, so the
+    // first does not read as "in since".
+    ['clocked in after several clockings', true, true, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: last }],
     ['clocked out after two clockings', true, true, { IsPresenceBookingRunning: false, FirstPresenceBooking: first, LastPresenceBooking: last }],
     ['clocked out, first and last the same record', true, false, { IsPresenceBookingRunning: false, FirstPresenceBooking: first, LastPresenceBooking: first }],
     ['no clocking yet (ID 0)', false, false, { FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } }],

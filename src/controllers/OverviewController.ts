@@ -281,10 +281,13 @@ export class OverviewController extends BaseController<OverviewState> {
     return hasRealId(this.state.FirstPresenceBooking);
   }
 
-  /** Never while clocked in: the last clocking is then the one that is still open. */
+  /**
+   * Whenever the day's last clocking is another than its first: clocked in, it is the in that
+   * is still open (so the first does not read as "in since"); clocked out, the last out.
+   */
   ShowLastPresenceBookingHoursMinutes(): boolean {
-    const { IsPresenceBookingRunning, FirstPresenceBooking, LastPresenceBooking } = this.state;
-    if (IsPresenceBookingRunning === true || !FirstPresenceBooking || !LastPresenceBooking) return false;
+    const { FirstPresenceBooking, LastPresenceBooking } = this.state;
+    if (!FirstPresenceBooking || !LastPresenceBooking) return false;
     return hasRealId(LastPresenceBooking) && idOf(LastPresenceBooking) !== idOf(FirstPresenceBooking);
   }
 
