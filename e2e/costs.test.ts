@@ -231,7 +231,7 @@ test.describe('without a position where the employer requires one', () => {
     await app.answerDialog('OK');
     await page.locator('[data-page="overview"]').getByRole('button', { name: 'Coût non planifié' }).click();
     await expectCurrentPage(page, 'employee_costs');
-    await expect(costsPage(page).getByRole('status')).toContainText("Vous n'êtes pas localisé.");
+    await expect(costsPage(page).getByRole('status').filter({ hasText: "Vous n'êtes pas localisé." })).toBeVisible();
 
     await costsPage(page).getByRole('searchbox', { name: 'Rechercher des coûts' }).fill('consult');
     const start = costsPage(page).getByRole('button', { name: 'Démarrer Consultancy' });
@@ -258,7 +258,7 @@ test('an employee without the right to book costs sees only why', async ({ app, 
   await expectCurrentPage(page, 'overview');
   await page.locator('[data-page="overview"]').getByRole('button', { name: 'Ongeplande kostenpost' }).click();
   await expectCurrentPage(page, 'employee_costs');
-  await expect(costsPage(page).getByRole('status')).toHaveText('Geen recht om kosten te boeken.');
+  await expect(costsPage(page).getByRole('status').filter({ hasText: /\S/ })).toHaveText('Geen recht om kosten te boeken.');
   await expect(costsPage(page).getByRole('searchbox')).toHaveCount(0);
   await expect(rows(page)).toHaveCount(0);
 });
