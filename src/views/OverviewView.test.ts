@@ -72,7 +72,8 @@ describe('OverviewView', () => {
     expect(button().text()).toContain('Clock Out');
     expect(button().get('.overview-clock-state').text()).toBe('You are clocked in');
     expect(button().attributes('aria-busy')).toBe('false');
-    expect(h.wrapper.findAll('.overview-time').map((time) => time.text())).toEqual(['Clocked in at 08:02']);
+    expect(h.wrapper.findAll('.overview-time-value').map((time) => time.text())).toEqual(['08:02']);
+    expect(h.wrapper.get('.overview-time').text()).toContain('Clocked in at');
   });
 
   it('shows server texts as text, with a non-breaking space between time and name', async () => {
