@@ -203,7 +203,8 @@ describe('EmployeeCostsController bookings', () => {
     await vi.advanceTimersByTimeAsync(confirmationMs);
     expect(h.controller.state.confirmation).toBeNull();
     h.controller.clocking(active);
-    expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 09:31.']);
+    // Worded for what was tapped: stopping the cost, and from when it can be.
+    expect(h.alerts()).toEqual(['A cost cannot be stopped in the same minute as the last booking. You can stop it from 09:31.']);
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
     h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 9, 31, 0));
     h.controller.clocking(active);
@@ -222,7 +223,7 @@ describe('EmployeeCostsController bookings', () => {
     h.controller.clocking(h.controller.state.costs[0]);
     h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: false }));
     await h.settle();
-    expect(h.alerts().at(-1)).toBe('You may not clock twice in the same minute.');
+    expect(h.alerts().at(-1)).toBe('A cost cannot be started in the same minute as the last booking.');
     expect(h.controller.state.confirmation).toBeNull();
   });
 

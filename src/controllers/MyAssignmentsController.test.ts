@@ -278,7 +278,7 @@ describe('MyAssignmentsController booking', () => {
 
     // the same-minute rule holds the next booking until the server's minute moves on
     c.clocking(9, false);
-    expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING')))).toBe(true);
+    expect(h.alerts()).toContain('A cost cannot be started in the same minute as the last booking. You can start it from 10:31.');
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
     h.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     c.clocking(9, false);
@@ -290,7 +290,7 @@ describe('MyAssignmentsController booking', () => {
     c.clocking(9, false);
     h.answer(urls.getCostsBookCostUrl, costsAnswer({ IsBookingRegistered: false }));
     await h.settle();
-    expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('LAST_BOOKING_NOT_MADE')))).toBe(true);
+    expect(h.alerts().some((text) => text.startsWith('A cost cannot be started in the same minute as the last booking.'))).toBe(true);
     expect(c.state.bookingInProgress).toBe(false);
     expect(c.state.confirmation).toBeNull();
   });

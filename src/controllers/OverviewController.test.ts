@@ -420,7 +420,7 @@ describe('OverviewController bookings', () => {
     expect(h.requests(urls.overviewBookCostUrl)[0].body).toMatchObject({ CostID: 1000 });
     h.answer(urls.overviewBookCostUrl, overviewAnswer({ IsCostBookingRunning: false, IsBookingRegistered: false, TimeSheetItems: [{ Name: 'n', Value: 'v' }] }));
     await h.settle();
-    expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 10:16.']);
+    expect(h.alerts()).toEqual(['A cost cannot be started in the same minute as the last booking. You can start it from 10:16.']);
     expect(h.controller.state.TimeSheetItemValue1).toBe('v');
     expect(h.controller.state.BookingConfirmationKey).toBeNull();
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();

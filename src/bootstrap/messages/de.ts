@@ -143,4 +143,8 @@ export const de: Catalogue = {
   CONTINUE_TO_LOGIN: 'Weiter zur Anmeldung',
   CONNECTION_REACHED: 'Der Server wurde erreicht und kennt diesen Kunden. Das Authentifizierungs-Token wird bei der Anmeldung geprüft.',
   LOGOUT_WHILE_CLOCKED_IN: 'Sie sind eingestempelt. Das Abmelden stempelt Sie nicht aus. Trotzdem abmelden?',
+  COST_START_SAME_MINUTE: 'Kosten können nicht in derselben Minute wie die letzte Buchung gestartet werden.',
+  COST_START_POSSIBLE_FROM: 'Starten ist möglich ab',
+  COST_STOP_SAME_MINUTE: 'Kosten können nicht in derselben Minute wie die letzte Buchung gestoppt werden.',
+  COST_STOP_POSSIBLE_FROM: 'Stoppen ist möglich ab',
 };

@@ -139,4 +139,8 @@ export const en = {
   CONTINUE_TO_LOGIN: 'Continue to login',
   CONNECTION_REACHED: 'The server was reached and knows this customer. The authentication token is checked when you log in.',
   LOGOUT_WHILE_CLOCKED_IN: 'You are clocked in. Logging out does not clock you out. Log out anyway?',
+  COST_START_SAME_MINUTE: 'A cost cannot be started in the same minute as the last booking.',
+  COST_START_POSSIBLE_FROM: 'You can start it from',
+  COST_STOP_SAME_MINUTE: 'A cost cannot be stopped in the same minute as the last booking.',
+  COST_STOP_POSSIBLE_FROM: 'You can stop it from',
 } as const satisfies Record<string, string>;

@@ -143,4 +143,8 @@ export const es: Catalogue = {
   CONTINUE_TO_LOGIN: 'Continuar al inicio de sesión',
   CONNECTION_REACHED: 'Se ha contactado con el servidor y conoce este cliente. El token de autenticación se comprueba al iniciar sesión.',
   LOGOUT_WHILE_CLOCKED_IN: 'Ha fichado la entrada. Cerrar la sesión no ficha la salida. ¿Cerrar la sesión de todos modos?',
+  COST_START_SAME_MINUTE: 'No se puede iniciar un coste en el mismo minuto que el último registro.',
+  COST_START_POSSIBLE_FROM: 'Podrá iniciarlo a partir de las',
+  COST_STOP_SAME_MINUTE: 'No se puede detener un coste en el mismo minuto que el último registro.',
+  COST_STOP_POSSIBLE_FROM: 'Podrá detenerlo a partir de las',
 };

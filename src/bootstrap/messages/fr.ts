@@ -143,4 +143,8 @@ export const fr: Catalogue = {
   CONTINUE_TO_LOGIN: 'Continuer vers la connexion',
   CONNECTION_REACHED: 'Le serveur a été joint et connaît ce client. Le jeton d\'authentification est vérifié lors de la connexion.',
   LOGOUT_WHILE_CLOCKED_IN: 'Vous êtes pointé en entrée. La déconnexion ne vous pointe pas en sortie. Se déconnecter quand même ?',
+  COST_START_SAME_MINUTE: 'Un coût ne peut pas être démarré dans la même minute que le dernier enregistrement.',
+  COST_START_POSSIBLE_FROM: 'Vous pourrez le démarrer à partir de',
+  COST_STOP_SAME_MINUTE: 'Un coût ne peut pas être arrêté dans la même minute que le dernier enregistrement.',
+  COST_STOP_POSSIBLE_FROM: "Vous pourrez l'arrêter à partir de",
 };

@@ -143,4 +143,8 @@ export const nl: Catalogue = {
   CONTINUE_TO_LOGIN: 'Verder naar aanmelden',
   CONNECTION_REACHED: 'De server is bereikt en kent deze klant. Het authenticatietoken wordt gecontroleerd bij het aanmelden.',
   LOGOUT_WHILE_CLOCKED_IN: 'U bent ingeklokt. Afmelden klokt u niet uit. Toch afmelden?',
+  COST_START_SAME_MINUTE: 'Een kost kan niet gestart worden in dezelfde minuut als de laatste boeking.',
+  COST_START_POSSIBLE_FROM: 'U kunt starten vanaf',
+  COST_STOP_SAME_MINUTE: 'Een kost kan niet gestopt worden in dezelfde minuut als de laatste boeking.',
+  COST_STOP_POSSIBLE_FROM: 'U kunt stoppen vanaf',
 };

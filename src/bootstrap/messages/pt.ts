@@ -143,4 +143,8 @@ export const pt: Catalogue = {
   CONTINUE_TO_LOGIN: 'Continuar para o início de sessão',
   CONNECTION_REACHED: 'O servidor foi contactado e conhece este cliente. O token de autenticação é verificado ao iniciar sessão.',
   LOGOUT_WHILE_CLOCKED_IN: 'Registou a entrada. Terminar a sessão não regista a saída. Terminar a sessão mesmo assim?',
+  COST_START_SAME_MINUTE: 'Não é possível iniciar um custo no mesmo minuto do último registo.',
+  COST_START_POSSIBLE_FROM: 'Pode iniciá-lo a partir das',
+  COST_STOP_SAME_MINUTE: 'Não é possível parar um custo no mesmo minuto do último registo.',
+  COST_STOP_POSSIBLE_FROM: 'Pode pará-lo a partir das',
 };
