@@ -43,7 +43,8 @@ test('costs and my assignments confirm a registered start and stop by the costâ€
   await expect(row).toHaveCount(1);
   const before = await top(row);
   await costs.getByRole('button', { name: 'Start Consultancy' }).click();
-  await expect(toast(page, 'employee_costs')).toHaveText('Cost started: Consultancy');
+  // Clocked out before: the server clocked the employee in with the cost, and the page says so.
+  await expect(toast(page, 'employee_costs')).toHaveText('Cost started: Consultancy. You are now clocked in.');
   expect(await top(row)).toBe(before);
 
   await backEnd.control('/__test/clock', { advanceSeconds: 60 });
@@ -55,5 +56,32 @@ test('costs and my assignments confirm a registered start and stop by the costâ€
   const start = mine.getByRole('button', { name: /^Start / }).first();
   const name = ((await start.getAttribute('aria-label')) ?? '').slice('Start '.length);
   await start.click();
+  // Clocked in by now: the start says only what it started.
   await expect(toast(page, 'my_assignments')).toHaveText('Cost started: ' + name);
+});
+
+test('my assignments: a start while clocked out says that it clocked in too', async ({ app, page, backEnd }) => {
+  await backEnd.control('/__test/clock', { localTime: '2026-03-10T10:00:05' });
+  await configureAndLogin(app);
+  await dragPages(page, 'left');
+  await expectCurrentPage(page, 'my_assignments');
+  const mine = page.locator('[data-page="my_assignments"]');
+  const start = mine.getByRole('button', { name: /^Start / }).first();
+  const name = ((await start.getAttribute('aria-label')) ?? '').slice('Start '.length);
+  await start.click();
+  await expect(toast(page, 'my_assignments')).toHaveText(`Cost started: ${name}. You are now clocked in.`);
+  await indicator(page, 'overview').click();
+  await expect(page.locator('[data-page="overview"] .overview-clock')).toContainText('You are clocked in');
+});
+
+test('costs: a stop in the minute of the start says the cost can be stopped from the next minute', async ({ app, page, backEnd }) => {
+  await backEnd.control('/__test/clock', { localTime: '2026-03-10T10:00:05' });
+  await configureAndLogin(app);
+  await page.locator('[data-page="overview"]').getByRole('button', { name: 'Unplanned Cost' }).click();
+  const costs = page.locator('[data-page="employee_costs"]');
+  await costs.getByRole('searchbox').fill('consult');
+  await costs.getByRole('button', { name: 'Start Consultancy' }).click();
+  await costs.getByRole('button', { name: 'Stop Consultancy' }).click();
+  expect(await app.answerDialog('OK')).toContain('A cost cannot be stopped in the same minute as the last booking. You can stop it from 10:01.');
+  expect(await backEnd.requests('costsReturnToCostProgram')).toHaveLength(0);
 });

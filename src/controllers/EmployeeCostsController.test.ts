@@ -211,6 +211,24 @@ describe('EmployeeCostsController bookings', () => {
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(1);
   });
 
+  it.each([
+    ['clocked out before: the server says the start clocked in too', false, (h: Awaited<ReturnType<typeof loaded>>) => h.answer(urls.getEmployeeOverviewUrl, envelope({ IsPresenceBookingRunning: true })), 'COST_STARTED_CLOCKED_IN'],
+    ['clocked out before, but the state after it cannot be loaded', false, (h: Awaited<ReturnType<typeof loaded>>) => h.fail(urls.getEmployeeOverviewUrl), 'COST_STARTED'],
+    ['clocked in before: nothing more is asked', true, () => {}, 'COST_STARTED'],
+  ])('a start, %s', async (_name, wasIn, after, key) => {
+    const h = await loaded();
+    h.services.coreService.setOverviewResponse({ IsPresenceBookingRunning: wasIn });
+    const [cost] = h.controller.state.costs;
+    h.controller.clocking(cost);
+    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { ID: 5, CostID: cost.id }, IsBookingRegistered: true }));
+    await h.settle();
+    after(h);
+    await h.settle();
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(wasIn ? 0 : 1);
+    expect(h.controller.state.confirmation).toEqual({ key, name: cost.name });
+    expect(h.alerts()).toEqual([]);
+  });
+
   it('tells the employee when the server did not register the booking: refused, or answered so', async () => {
     const h = await loaded();
     const rows = h.shown();

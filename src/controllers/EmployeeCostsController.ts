@@ -324,7 +324,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   }
 
   /** The booking's outcome, which always comes: the list after it, or, when unconfirmed, the list loaded again. */
-  private onBooked({ outcome, dto }: CostBookingResult, done: CostBookingConfirmation): void {
+  private onBooked({ outcome, dto, clockedIn }: CostBookingResult, done: CostBookingConfirmation): void {
     this.state.clockingInProgress = false;
     if (this.isDestroyed()) return;
     if (outcome.kind === 'registered' || outcome.kind === 'notRegistered') {
@@ -335,7 +335,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       this.state.listState = 'answered';
       this.takeService();
       this.applyCostsDto(dto);
-      if (outcome.kind === 'registered') this.confirmation.show(done);
+      // A start that also clocked the employee in says so where it happened.
+      if (outcome.kind === 'registered') this.confirmation.show(clockedIn === true ? { ...done, key: 'COST_STARTED_CLOCKED_IN' } : done);
     } else if (outcome.kind === 'unconfirmed') {
       // The server may have registered it: the list shows what the server says now.
       this.reloadData();

@@ -313,10 +313,11 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   }
 
   /** The outcome, which always comes: the day is loaded again whenever the server may have changed it. */
-  private onBooked({ outcome }: CostBookingResult, done: CostBookingConfirmation): void {
+  private onBooked({ outcome, clockedIn }: CostBookingResult, done: CostBookingConfirmation): void {
     this.state.bookingInProgress = false;
     if (this.isDestroyed()) return;
-    if (outcome.kind === 'registered') this.confirmation.show(done);
+    // A start that also clocked the employee in says so where it happened.
+    if (outcome.kind === 'registered') this.confirmation.show(clockedIn === true ? { ...done, key: 'COST_STARTED_CLOCKED_IN' } : done);
     const changed = outcome.kind === 'registered' || outcome.kind === 'unconfirmed' || (outcome.kind === 'notRegistered' && outcome.answer !== undefined);
     if (!changed) return;
     // Loads sent before this outcome may show the day before the booking.

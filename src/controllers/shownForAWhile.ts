@@ -31,6 +31,6 @@ export class ShownForAWhile<T> {
 
 /** What the costs page and my assignments confirm: the cost started or stopped, by its name. */
 export interface CostBookingConfirmation {
-  key: 'COST_STARTED' | 'COST_STOPPED';
+  key: 'COST_STARTED' | 'COST_STARTED_CLOCKED_IN' | 'COST_STOPPED';
   name: string;
 }

@@ -88,7 +88,7 @@ describe.each(tables)('%s table', (_code, table) => {
   });
 
   it('holds no placeholder outside the messages the app fills in, and those keep theirs', () => {
-    const filled: Partial<Record<MessageKey, string[]>> = { GEOLOCATION_OPTIONAL_HINT: ['{LABEL}'], COST_STARTED: ['{NAME}'], COST_STOPPED: ['{NAME}'] };
+    const filled: Partial<Record<MessageKey, string[]>> = { GEOLOCATION_OPTIONAL_HINT: ['{LABEL}'], COST_STARTED: ['{NAME}'], COST_STARTED_CLOCKED_IN: ['{NAME}'], COST_STOPPED: ['{NAME}'] };
     const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && !(key in filled) && /[{}]/.test(table[key]));
     expect(withBrace).toEqual([]);
     for (const [key, placeholders] of Object.entries(filled)) expect(table[key as MessageKey].match(/\{[A-Z]+\}/g)).toEqual(placeholders);

@@ -147,4 +147,5 @@ export const de: Catalogue = {
   COST_START_POSSIBLE_FROM: 'Starten ist möglich ab',
   COST_STOP_SAME_MINUTE: 'Kosten können nicht in derselben Minute wie die letzte Buchung gestoppt werden.',
   COST_STOP_POSSIBLE_FROM: 'Stoppen ist möglich ab',
+  COST_STARTED_CLOCKED_IN: 'Gestartet: {NAME}. Sie sind jetzt eingestempelt.',
 };

@@ -143,4 +143,5 @@ export const en = {
   COST_START_POSSIBLE_FROM: 'You can start it from',
   COST_STOP_SAME_MINUTE: 'A cost cannot be stopped in the same minute as the last booking.',
   COST_STOP_POSSIBLE_FROM: 'You can stop it from',
+  COST_STARTED_CLOCKED_IN: 'Cost started: {NAME}. You are now clocked in.',
 } as const satisfies Record<string, string>;

@@ -147,4 +147,5 @@ export const es: Catalogue = {
   COST_START_POSSIBLE_FROM: 'Podrá iniciarlo a partir de las',
   COST_STOP_SAME_MINUTE: 'No se puede detener un coste en el mismo minuto que el último registro.',
   COST_STOP_POSSIBLE_FROM: 'Podrá detenerlo a partir de las',
+  COST_STARTED_CLOCKED_IN: 'Coste iniciado: {NAME}. Ahora ha fichado la entrada.',
 };

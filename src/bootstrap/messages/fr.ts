@@ -147,4 +147,5 @@ export const fr: Catalogue = {
   COST_START_POSSIBLE_FROM: 'Vous pourrez le démarrer à partir de',
   COST_STOP_SAME_MINUTE: 'Un coût ne peut pas être arrêté dans la même minute que le dernier enregistrement.',
   COST_STOP_POSSIBLE_FROM: "Vous pourrez l'arrêter à partir de",
+  COST_STARTED_CLOCKED_IN: 'Coût démarré : {NAME}. Vous avez pointé votre arrivée.',
 };

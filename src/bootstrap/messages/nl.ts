@@ -147,4 +147,5 @@ export const nl: Catalogue = {
   COST_START_POSSIBLE_FROM: 'U kunt starten vanaf',
   COST_STOP_SAME_MINUTE: 'Een kost kan niet gestopt worden in dezelfde minuut als de laatste boeking.',
   COST_STOP_POSSIBLE_FROM: 'U kunt stoppen vanaf',
+  COST_STARTED_CLOCKED_IN: 'Gestart: {NAME}. U bent nu ingeklokt.',
 };

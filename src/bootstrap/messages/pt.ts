@@ -147,4 +147,5 @@ export const pt: Catalogue = {
   COST_START_POSSIBLE_FROM: 'Pode iniciá-lo a partir das',
   COST_STOP_SAME_MINUTE: 'Não é possível parar um custo no mesmo minuto do último registo.',
   COST_STOP_POSSIBLE_FROM: 'Pode pará-lo a partir das',
+  COST_STARTED_CLOCKED_IN: 'Custo iniciado: {NAME}. Registou agora a entrada.',
 };
