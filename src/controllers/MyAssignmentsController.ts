@@ -119,6 +119,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
       this.state.confirmation = shown;
     },
   );
+  /** A booking of this page is on its way; its outcome, which always comes, ends it. */
+  private ownBooking = false;
 
   constructor(ctx: MyAssignmentsContext) {
     super(ctx, {
@@ -155,6 +157,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.scope.on(AppEvents.DevicePause, () => this.saveCache());
     this.scope.on(AppEvents.MasterHeaderChanged, () => this.readClientRights());
     this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
+    // A booking sent from another page shows here too: this page's buttons wait for it.
+    this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
 
     const current = this.navigation.CurrentPage;
     if (page && current && current.controller === page.controller) this.loadCurrentDay();
@@ -300,22 +304,31 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     const booking = isRunning ? this.costs.returnToCostProgram(costId, comment) : this.costs.clocking(costId, comment);
     // Refused at once (the same-minute rule): nothing is on its way.
     if (!this.costs.isBookingOnItsWay()) return;
-    this.state.bookingInProgress = true;
+    this.ownBooking = true;
+    this.showBookingState();
     const row = this.state.assignedCosts.find((line) => line.costId === costId);
     const done: CostBookingConfirmation = { key: isRunning ? 'COST_STOPPED' : 'COST_STARTED', name: row?.costName ?? '' };
     void booking.then(
       (result) => this.onBooked(result, done),
       (error: unknown) => {
         this.infrastructure.logError('MY ASSIGNMENTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
-        this.state.bookingInProgress = false;
+        this.ownBooking = false;
+        this.showBookingState();
       },
     );
   }
 
+  /** This page's booking until its outcome is shown, or one from another page while it travels. */
+  private showBookingState(): void {
+    if (this.isDestroyed()) return;
+    this.state.bookingInProgress = this.ownBooking || this.costs.isBookingOnItsWay();
+  }
+
   /** The outcome, which always comes: the day is loaded again whenever the server may have changed it. */
   private onBooked({ outcome, clockedIn }: CostBookingResult, done: CostBookingConfirmation): void {
-    this.state.bookingInProgress = false;
+    this.ownBooking = false;
     if (this.isDestroyed()) return;
+    this.showBookingState();
     // A start that also clocked the employee in says so where it happened.
     if (outcome.kind === 'registered') this.confirmation.show(clockedIn === true ? { ...done, key: 'COST_STARTED_CLOCKED_IN' } : done);
     const changed = outcome.kind === 'registered' || outcome.kind === 'unconfirmed' || (outcome.kind === 'notRegistered' && outcome.answer !== undefined);
