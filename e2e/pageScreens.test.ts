@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppPage } from './fixtures';
-import { dragPages, expectCurrentPage, indicator } from './support/shell';
+import { indicator, type MainPageKey } from './support/shell';
 
 /**
  * Pictures of the main pages' states at a phone's and a tablet's size, in English and French,
@@ -29,7 +29,14 @@ async function loginAs(app: AppPage, badge: string, pin: string): Promise<void> 
   await app.page.getByPlaceholder('Badge').fill(badge);
   await app.page.getByPlaceholder('PIN').fill(pin);
   await app.page.getByRole('button', { name: 'LOGIN' }).click();
-  await expectCurrentPage(app.page, 'overview');
+  await expect(app.page).toHaveURL(/#\/main$/);
+}
+
+/** A main page by its indicator: on a phone it slides in, on a tablet it stands beside the overview. */
+async function openPage(page: Page, key: MainPageKey): Promise<void> {
+  await indicator(page, key).click();
+  await expect(indicator(page, key)).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator(`[data-page="${key}"]`)).toBeVisible();
 }
 
 const languages = [
@@ -50,7 +57,7 @@ for (const size of sizes) {
       // Costs: a failed load, then a slow one, then the list and a confirmed start.
       await backEnd.control('/__test/next', { operation: 'getEmployeeCosts', httpStatus: 500 });
       await page.locator('[data-page="overview"]').getByRole('button', { name: language.unplanned }).click();
-      await expectCurrentPage(page, 'employee_costs');
+      await expect(indicator(page, 'employee_costs')).toHaveAttribute('aria-current', 'page');
       await page.getByRole('alertdialog').getByRole('button').click();
       const costs = page.locator('[data-page="employee_costs"]');
       await expect(costs.locator('.list-status-failed')).toBeVisible();
@@ -67,11 +74,11 @@ for (const size of sizes) {
 
       // My assignments: the day loading, then the rows with a confirmed start.
       await backEnd.control('/__test/clock', { advanceSeconds: 60 });
-      await indicator(page, 'overview').click();
-      await expectCurrentPage(page, 'overview');
       await backEnd.control('/__test/next', { operation: 'getEmployeePlannedCosts', delayMs: 3000 });
-      await dragPages(page, 'left');
-      await expectCurrentPage(page, 'my_assignments');
+      // The app learns the server's next minute from this answer's header.
+      const dayLoaded = page.waitForResponse((response) => response.url().endsWith('/getEmployeePlannedCosts'), { timeout: 20_000 });
+      await openPage(page, 'my_assignments');
+      await dayLoaded;
       const mine = page.locator('[data-page="my_assignments"]');
       await expect(mine.locator('.assignments-line').first()).toBeVisible({ timeout: 15_000 });
       await mine.getByRole('button', { name: language.start }).first().click();
@@ -80,8 +87,7 @@ for (const size of sizes) {
       await shoot(page, `${prefix}-assignments-confirmed`);
 
       // The overview with the running cost, then the clockings.
-      await indicator(page, 'overview').click();
-      await expectCurrentPage(page, 'overview');
+      await openPage(page, 'overview');
       await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
       await shoot(page, `${prefix}-overview`);
       // Out a minute later, so the clockings show a pair with its duration.
@@ -89,7 +95,7 @@ for (const size of sizes) {
       await page.locator('[data-page="overview"]').getByRole('button', { name: language.clockings }).click();
       await expect(page.locator('[data-page="presenceBookings"] .clockings-line').first()).toBeVisible();
       await page.locator('[data-page="presenceBookings"]').getByRole('button').first().click();
-      await expectCurrentPage(page, 'overview');
+      await expect(page.locator('[data-page="overview"]')).toBeVisible();
       await page.locator('.overview-clock').click();
       await expect(page.locator('[data-page="overview"] .booking-toast')).toBeVisible();
       await page.locator('[data-page="overview"]').getByRole('button', { name: language.clockings }).click();
@@ -97,16 +103,15 @@ for (const size of sizes) {
       await expect(page.locator('.loading_bar_indicator_child_page')).toHaveCount(0);
       await shoot(page, `${prefix}-clockings`);
       await page.locator('[data-page="presenceBookings"]').getByRole('button').first().click();
-      await expectCurrentPage(page, 'overview');
+      await expect(page.locator('[data-page="overview"]')).toBeVisible();
 
       // The details of an assignment, and the settings with the employee's line.
-      await dragPages(page, 'left');
-      await expectCurrentPage(page, 'my_assignments');
+      await openPage(page, 'my_assignments');
       await mine.getByRole('button', { name: language.details }).first().click();
       await expect(page.locator('[data-page="assignment_details"] .details-name')).not.toHaveText('');
       await shoot(page, `${prefix}-details`);
       await page.locator('[data-page="assignment_details"]').getByRole('button').first().click();
-      await expectCurrentPage(page, 'my_assignments');
+      await expect(page.locator('[data-page="my_assignments"]')).toBeVisible();
       await page.getByRole('banner').getByRole('button', { name: language.settings }).click();
       await expect(page.locator('.settings-employee-line')).toContainText(employee.name);
       await page.locator('.settings-employee-line').scrollIntoViewIfNeeded();
