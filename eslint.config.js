@@ -8,6 +8,7 @@ import pluginVue from 'eslint-plugin-vue';
 //   → Navigation.ts and appServices.ts (the page registry, the services record)
 //   → services/ and LoadingIndicator.ts → common/ (constants, messages, shared types)
 //   → platform/ (the seam, which knows nothing of the app)
+//   → lib/ (small readings of unknown values, which know nothing of the app or the device)
 // An import's source names a layer by its relative path: "../services/…" from a folder's file,
 // "./services/…" from a file beside the folders.
 const fromFolder = '^(\\.\\./)+';
@@ -55,6 +56,10 @@ const above = {
     upward(topLevel(fromFolder, 'main', 'App', 'Navigation', 'appServices', 'LoadingIndicator'), 'the app'),
     upward(folders(fromFolder, 'bootstrap', 'views', 'controllers', 'presentation', 'services', 'common'), 'the app (hand the platform what it needs where it is created)'),
   ],
+  lib: [
+    upward(topLevel(fromFolder, 'main', 'App', 'Navigation', 'appServices', 'LoadingIndicator'), 'the app'),
+    upward(folders(fromFolder, 'bootstrap', 'views', 'controllers', 'presentation', 'services', 'common', 'platform'), 'the app or the platform'),
+  ],
 };
 
 function layerRules() {
@@ -81,6 +86,7 @@ function layerRules() {
     layer(['src/LoadingIndicator.ts'], [deviceGlobals, ...above.servicesBeside], uiFramework),
     layer(['src/common/**/*.ts'], [deviceGlobals, ...above.common], uiFramework),
     layer(['src/platform/**/*.ts'], above.platform),
+    layer(['src/lib/**/*.ts'], [deviceGlobals, ...above.lib], uiFramework),
   ];
 }
 

@@ -10,6 +10,7 @@ import {
   type PageRecord,
   type RouteChanger,
 } from './common/pages';
+import { errorMessage } from './lib/values';
 
 /** What the registry needs of the device service. */
 export interface NavigationDevice {
@@ -307,7 +308,7 @@ export class Navigation {
     try {
       page.controllerInstance?.reloadData();
     } catch (error) {
-      this.infrastructure.logError('Page ' + page.name + ' could not reload its data: ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logError('Page ' + page.name + ' could not reload its data: ' + errorMessage(error));
     }
   }
 
@@ -319,7 +320,7 @@ export class Navigation {
       try {
         step();
       } catch (error) {
-        this.infrastructure.logError('A step held during a drag failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.infrastructure.logError('A step held during a drag failed: ' + errorMessage(error));
       }
     }
   }
@@ -338,7 +339,7 @@ export class Navigation {
     try {
       slider.destroy();
     } catch (error) {
-      this.infrastructure.logWarn('Page slider could not be destroyed: ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logWarn('Page slider could not be destroyed: ' + errorMessage(error));
     }
   }
 }

@@ -24,6 +24,7 @@ import { SettingsFacadeService } from '../services/settingsFacadeService';
 import { LoginService } from '../services/loginService';
 import { LoginHttpService } from '../services/loginHttpService';
 import { LoginFacadeService } from '../services/loginFacadeService';
+import { errorMessage } from '../lib/values';
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -92,7 +93,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
   const { timers } = platform;
   const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers, catalogues: options.catalogues });
   const bus = new EventBus((eventName, error) =>
-    infrastructure.logError(`Listener of ${eventName} failed: ${error instanceof Error ? error.message : String(error)}`),
+    infrastructure.logError(`Listener of ${eventName} failed: ${errorMessage(error)}`),
   );
   const encodingService = new EncodingService();
   const utilsService = new UtilsService(timers);

@@ -3,6 +3,7 @@ import type { Services } from '../appServices';
 import LoginView from '../views/LoginView.vue';
 import { createScreenRouter, hashHistory, memoryHistory, type ScreenRoute, type ScreenRouter } from '../views/screenRouter';
 import { supplyMainPageServices } from './container';
+import { errorMessage } from '../lib/values';
 
 /**
  * The screens the route changer can show, each under its page's path. Any other path, the
@@ -87,7 +88,7 @@ export function createAppRouter(services?: Services, win?: Window): ScreenRouter
  */
 function onPageNotLoaded(services: Services, error: unknown): void {
   const { infrastructure, navigation } = services;
-  infrastructure.logError('The page could not be loaded: ' + (error instanceof Error ? error.message : String(error)));
+  infrastructure.logError('The page could not be loaded: ' + errorMessage(error));
   const shown = navigation.GetPreviousPage();
   if (navigation.CurrentPage !== shown) navigation.CurrentPage = shown;
   infrastructure.alert(infrastructure.translate('ERR_PAGE_NOT_LOADED'));

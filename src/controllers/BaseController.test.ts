@@ -91,10 +91,10 @@ describe('BaseController view state', () => {
     expect(created[0]).toMatchObject({ label: 'changed', loadingIndicatorVisible: true });
   });
 
-  it('the base reloadData tells the developer to replace it; a replaced one does not', () => {
+  it('the base reloadData shows the employee nothing; a replaced one runs', () => {
     const plain = setUp();
     new ClockController(plain.ctx).reloadData();
-    expect(plain.dialogs.alerts.map((a) => a.message)).toEqual(['class should implement method <<reloadData>>']);
+    expect(plain.dialogs.shown).toEqual([]);
 
     const own = setUp();
     const controller = new OwnReload(own.ctx);

@@ -9,6 +9,7 @@ import { isErrorResult, type ErrorResult } from '../services/httpService';
 import type { LoginAnswer } from '../services/loginHttpService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
 import { config, localStorageKeys } from '../common/constants';
+import { isRecord } from '../lib/values';
 
 export interface LoginModel {
   /** The badge. */
@@ -567,6 +568,3 @@ function isEmpty(text: string | null | undefined): boolean {
   return text === undefined || text === null || text === '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -8,6 +8,7 @@ import type { TestConnectionAnswer } from '../services/settingsHttpService';
 import { ScanError, type ScanFailure, type ScanResult } from '../platform/types';
 import type { MessageKey } from '../common/messages/index';
 import { readStoredEmployeeState } from './storedEmployeeState';
+import { errorMessage } from '../lib/values';
 
 export interface SettingsModel {
   connectionString: string;
@@ -342,7 +343,7 @@ export class SettingsController extends BaseController<SettingsViewState> {
 
   private scanFailed(error: unknown): void {
     this.scanRunning = false;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     this.infrastructure.logError('Barcode Scanner: ' + message);
     if (this.isDestroyed()) return;
     const reason: ScanFailure = error instanceof ScanError ? error.reason : 'failed';

@@ -847,7 +847,3 @@ export class FakePlatform implements Platform {
     return this.sliders[this.sliders.length - 1];
   }
 }
-
-export function createFakePlatform(options?: FakePlatformOptions): FakePlatform {
-  return new FakePlatform(options);
-}
