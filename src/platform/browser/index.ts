@@ -12,6 +12,7 @@ import { createBrowserProtectedStore } from './protectedStore';
 import { pickPicture } from './picturePicker';
 import { registerOfflineShell } from './offlineShell';
 import { isMobileUserAgent } from './userAgent';
+import { BrowserTabs, TabGuardedProtectedStore, tabGuardedStore } from './tabs';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
@@ -27,12 +28,14 @@ export function createBrowserPlatform(win: Window): Platform {
   whenIdle(win, preloadPageSlider);
   // Only a build has a service worker; the development server serves the sources as they are.
   if (import.meta.env.PROD) whenIdle(win, () => registerOfflineShell(win, log));
+  // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
+  const tabs = new BrowserTabs(win, sharedStorage(win), log);
 
   return {
     kind: 'browser',
     display: { userAgent: navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1 },
-    store: createKeyValueStore(win),
-    protectedStore: createBrowserProtectedStore(win, log),
+    store: tabGuardedStore(createKeyValueStore(win), tabs),
+    protectedStore: new TabGuardedProtectedStore(createBrowserProtectedStore(win, log), tabs),
     http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
     device: new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages }),
     network: { isConnected: () => navigator.onLine !== false },
@@ -52,7 +55,17 @@ export function createBrowserPlatform(win: Window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
     timers,
+    tabs,
   };
+}
+
+/** The local storage the tabs share; none where it is blocked (reading it then throws). */
+function sharedStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { W3cGeolocation } from '../browser/geolocation';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
 import { createSwiperPageSlider, preloadPageSlider } from '../browser/pageSlider';
+import { singleTab } from '../browser/tabs';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { openExternally } from './openExternal';
@@ -45,5 +46,7 @@ export function createNativePlatform(win: Window = window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
     timers,
+    // The shell has one web view: the app never runs in a second page beside it.
+    tabs: singleTab,
   };
 }
