@@ -27,8 +27,6 @@ function tab(options: { channel?: boolean } = {}) {
   return { tabs, store, protectedStore, told, reloads };
 }
 
-/** Lets the channel's messages arrive. */
-const delivered = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 afterEach(() => {
   for (const channel of channels.splice(0)) channel.close();
@@ -45,11 +43,9 @@ describe('BrowserTabs', () => {
     expect(older.tabs.claim()).toBe(true);
     older.store.setItem('Kronvel.employeeId', '42');
 
+    const told = new Promise((resolve) => older.tabs.onDisplaced(() => resolve(undefined)));
     expect(newer.tabs.claim()).toBe(true);
-    if (channel) {
-      await delivered();
-      expect(older.told).toEqual(['displaced']);
-    }
+    if (channel) await told; // the channel's message arrives, before any write
     older.store.removeItem('Kronvel.employeeId');
     older.store.setItem('Kronvel.language', 'fr');
     older.protectedStore.setItem('sessionId', 'old');

@@ -1,13 +1,31 @@
 import type { KeyValueStore, PlatformLog, ProtectedStore, SessionOnlyReason, TabPresence } from '../types';
 
-/** Names the tab that claimed the app last, in the local storage every tab shares. */
+/**
+ * Names the tab that claimed the app last, in the local storage every tab shares: the claim's
+ * number (one more than the one before it) and the tab's id, "7 3f9a…".
+ */
 export const activeTabKey = 'Kronvel.activeTab';
 const channelName = 'Kronvel.tabs';
 
 interface ClaimMessage {
   claimedBy: string;
+  /** The claim's number. */
+  n: number;
   /** When the claim was made (the clock of the claiming tab, which all tabs of a browser share). */
   at: number;
+}
+
+interface Claim {
+  n: number;
+  at: number;
+  id: string;
+}
+
+/** Whether claim a came after claim b: by number, then time, then id (two tabs claiming at once). */
+function isLater(a: Claim, b: Claim): boolean {
+  if (a.n !== b.n) return a.n > b.n;
+  if (a.at !== b.at) return a.at > b.at;
+  return a.id > b.id;
 }
 
 /**
@@ -19,8 +37,8 @@ interface ClaimMessage {
  */
 export class BrowserTabs implements TabPresence {
   private readonly id: string;
-  private claimed = false;
-  private claimedAt = -Infinity;
+  /** This tab's claim; null until it claims. */
+  private claimed: Claim | null = null;
   private isDisplaced = false;
   private readonly listeners = new Set<() => void>();
   private readonly channel: BroadcastChannel | null;
@@ -39,13 +57,14 @@ export class BrowserTabs implements TabPresence {
       channel = null;
     }
     this.channel = channel;
-    // A claim is told late when it crosses this tab's own newer claim: the claims' times (one
-    // clock for every tab of a browser) tell which one stands. The mark cannot tell it here, as
-    // the channel may bring the message before the other tab's write of the mark shows here.
+    // A claim is told late when it crosses this tab's own later claim: the claims' numbers and
+    // times tell which one stands. The mark cannot tell it here, as the channel may bring the
+    // message before the other tab's write of the mark shows in this tab.
     channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as Partial<ClaimMessage> | null;
-      if (!data || typeof data.claimedBy !== 'string' || data.claimedBy === this.id || typeof data.at !== 'number') return;
-      if (data.at < this.claimedAt || (data.at === this.claimedAt && data.claimedBy < this.id)) return;
+      if (!data || typeof data.claimedBy !== 'string' || typeof data.n !== 'number' || typeof data.at !== 'number') return;
+      if (data.claimedBy === this.id) return;
+      if (this.claimed && !isLater({ n: data.n, at: data.at, id: data.claimedBy }, this.claimed)) return;
       this.displace();
     });
   }
@@ -53,22 +72,22 @@ export class BrowserTabs implements TabPresence {
   get displaced(): boolean {
     if (!this.isDisplaced && this.claimed) {
       const owner = this.owner();
-      if (owner !== null && owner !== this.id) this.displace();
+      if (owner !== null && owner.id !== this.id) this.displace();
     }
     return this.isDisplaced;
   }
 
   claim(): boolean {
     if (this.displaced) return false;
-    this.claimed = true;
-    this.claimedAt = Date.now();
+    const claim = { n: (this.owner()?.n ?? 0) + 1, at: Date.now(), id: this.id };
+    this.claimed = claim;
     try {
-      this.storage?.setItem(activeTabKey, this.id);
+      this.storage?.setItem(activeTabKey, `${claim.n} ${claim.id}`);
     } catch {
       // a full store: the channel still tells the other tabs
     }
     try {
-      this.channel?.postMessage({ claimedBy: this.id, at: this.claimedAt } satisfies ClaimMessage);
+      this.channel?.postMessage({ claimedBy: claim.id, n: claim.n, at: claim.at } satisfies ClaimMessage);
     } catch {
       // no channel: the other tabs read the mark before their next write
     }
@@ -84,12 +103,17 @@ export class BrowserTabs implements TabPresence {
     this.win.location.reload();
   }
 
-  private owner(): string | null {
+  /** The last claim as the mark names it; null without one. */
+  private owner(): { n: number; id: string } | null {
+    let text: string | null | undefined;
     try {
-      return this.storage?.getItem(activeTabKey) ?? null;
+      text = this.storage?.getItem(activeTabKey);
     } catch {
-      return null;
+      text = null;
     }
+    const match = typeof text === 'string' ? /^(\d+) (\S+)$/.exec(text) : null;
+    if (!match) return text ? { n: 0, id: text } : null;
+    return { n: Number(match[1]), id: match[2] };
   }
 
   private displace(): void {
