@@ -286,8 +286,8 @@ function compareVersions(a: string, b: string): number {
  */
 export function podMinimum(pod: PodFiles): string | undefined {
   const stated = [
-    /\.ios\.deployment_target\s*=\s*'([\d.]+)'/.exec(pod.podspec)?.[1],
-    /\.platform\s*=\s*:ios,\s*'?([\d.]+)/.exec(pod.podspec)?.[1],
+    /\.ios\.deployment_target\s*=\s*['"]([\d.]+)['"]/.exec(pod.podspec)?.[1],
+    /\.platforms?\s*=\s*(?:\{[^}]*?:ios\s*=>\s*|:ios,\s*)['"]?([\d.]+)/.exec(pod.podspec)?.[1],
     /deployment target[^\n]*?at least\s*`?([\d.]+)`?/i.exec(pod.readme)?.[1],
   ].filter((version): version is string => version !== undefined);
   return stated.sort(compareVersions).pop();

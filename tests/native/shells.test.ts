@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { androidProblems, iosProblems, languages, podfilePods, safeAreaProblems, type AndroidFiles, type IosFiles, type PodFiles, type SafeAreaFiles } from './shellChecks';
+import { androidProblems, iosProblems, languages, podMinimum, podfilePods, safeAreaProblems, type AndroidFiles, type IosFiles, type PodFiles, type SafeAreaFiles } from './shellChecks';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -222,6 +222,20 @@ describe('the iOS shell', () => {
     ],
   ])('finds %s', (_name, breakIt, problem) => {
     expect(iosProblems(breakIt(iosFiles()))).toContain(problem);
+  });
+});
+
+describe("a plug-in's lowest iOS", () => {
+  const pod = (podspec: string, readme = ''): PodFiles => ({ podspec, readme, sources: '', hasPrivacyManifest: false });
+  it.each<[string, PodFiles, string | undefined]>([
+    ['the podspec\'s deployment target', pod(`  s.ios.deployment_target = "16.0"`), '16.0'],
+    ['a platform line', pod(`  s.platform     = :ios, 15.0`), '15.0'],
+    ['a platforms record', pod(`  s.platforms = { :ios => '14.0', :osx => '10.15' }`), '14.0'],
+    ['a README that asks for more than the podspec', pod(`s.ios.deployment_target = '15.0'`, 'Set the deployment target in your `ios/App/Podfile` to at least `15.5`:'), '15.5'],
+    ['a README that asks for less', pod(`s.ios.deployment_target = '15.0'`, 'deployment target of at least 13.0'), '15.0'],
+    ['nothing stated', pod(`s.name = 'X'`), undefined],
+  ])('from %s', (_name, files, minimum) => {
+    expect(podMinimum(files)).toBe(minimum);
   });
 });
 
