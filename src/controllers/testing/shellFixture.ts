@@ -7,6 +7,7 @@ import { Infrastructure } from '../../services/infrastructure';
 import { Navigation, type PageKey } from '../../Navigation';
 import { FakeDialogs } from '../../services/testing/fakeDialogs';
 import { FakeTabHub } from '../../platform/fake';
+import { LastBookingService } from '../../services/lastBookingService';
 
 /**
  * The few real services the app-level controllers use (bus, infrastructure, page registry),
@@ -39,7 +40,9 @@ export function setUpShell() {
   const device = { exitApp } as unknown as DeviceBridge;
   const browser = new FakeTabHub();
   const tabs = browser.tab();
-  const services = { platform: { timers, log, device, tabs }, bus, infrastructure, navigation } as unknown as Services;
+  const core = { getHeaderServerTime: () => undefined };
+  const lastBookingService = new LastBookingService({ core: core as never, infrastructure });
+  const services = { platform: { timers, log, device, tabs }, bus, infrastructure, navigation, lastBookingService } as unknown as Services;
   const root = bus.createScope('App');
   const reloadsOf = (key: PageKey) => {
     const counter = { count: 0 };
@@ -47,5 +50,5 @@ export function setUpShell() {
     if (page) page.controllerInstance = { reloadData: () => (counter.count += 1) };
     return counter;
   };
-  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf, browser, tabs };
+  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf, lastBookingService, browser, tabs };
 }

@@ -7,7 +7,8 @@ import { protectedStorageKeys } from '../../common/constants';
 import { consoleLog, findAndroidLayer, whenIdle, windowTimers } from '../browser';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
-import { createSwiperPageSlider, preloadPageSlider } from '../browser/pageSlider';
+import { preloadPageSlider } from '../browser/pageSlider';
+import { createMainPagesArranger } from '../browser/mainPagesArranger';
 import { singleTab } from '../browser/tabs';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
@@ -54,7 +55,7 @@ export function createNativePlatform(win: Window = window): Platform {
       Capacitor.isPluginAvailable('PositionPermission') ? () => positionPermission.prepare() : null,
     ),
     androidLayer: findAndroidLayer(win),
-    createPageSlider: createSwiperPageSlider,
+    createPageSlider: createMainPagesArranger,
     timers,
     // The shell has one web view: the app never runs in a second page beside it.
     tabs: singleTab,
