@@ -290,14 +290,42 @@ describe('sliding between main pages', () => {
   it.each([
     ['the container goes away', (n: Navigation, c: HTMLElement) => n.ReleaseSwipe(c)],
     ['the container is shown anew', (n: Navigation) => n.SetUpSwipe(n.CurrentPage, document.createElement('div'))],
-  ])('a drag cut off because %s does not leave SwipeStarted standing', (_, cutOff) => {
+  ])('a drag cut off because %s does not leave SwipeStarted standing, nor what it held', (_, cutOff) => {
     const { navigation, page, showMainContainer } = setUp();
     const slider = showMainContainer('overview');
     slider.drag();
+    const held: string[] = [];
+    navigation.whenDragEnds(() => held.push('answer'));
     // The finger is still down when the screen changes: the slider never reports the end.
     navigation.NavigateTo(page('login'));
     cutOff(navigation, slider.container);
     expect(navigation.SwipeStarted).toBe(false);
+    expect(held).toEqual(['answer']);
+  });
+
+  it.each([
+    ['springs back', 0, ['first', 'second']],
+    ['ends on another page', 1, ['first', 'second', 'reload']],
+  ] as const)('what comes during a drag that %s runs once the finger lifts, in order, before the page slid to reloads', (_case, endIndex, expected) => {
+    const { navigation, log, showMainContainer, page } = setUp();
+    const order: string[] = [];
+    page('my_assignments').controllerInstance = { reloadData: () => order.push('reload') };
+    const slider = showMainContainer('overview');
+    navigation.whenDragEnds(() => order.push('at once'));
+    slider.drag();
+    navigation.whenDragEnds(() => order.push('first'));
+    navigation.whenDragEnds(() => {
+      throw new Error('answer unreadable');
+    });
+    navigation.whenDragEnds(() => order.push('second'));
+    expect(order).toEqual(['at once']);
+    slider.endTransition(endIndex);
+    expect(order).toEqual(['at once', ...expected]);
+    expect(log.lines.some((line) => line.endsWith('A step held during a drag failed: answer unreadable'))).toBe(true);
+    // Each runs once.
+    slider.drag();
+    slider.endTransition(endIndex);
+    expect(order.filter((step) => step === 'first')).toHaveLength(1);
   });
 
   it.each<PageKey>(['settings', 'presenceBookings', 'assignment_details'])(
