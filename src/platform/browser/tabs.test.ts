@@ -72,4 +72,18 @@ describe('BrowserTabs', () => {
     t.tabs.useHere();
     expect(t.reloads.count).toBe(1);
   });
+
+  it('a claim in a full store leaves no earlier mark that would displace the tab itself', () => {
+    localStorage.setItem(activeTabKey, '3 the-tab-before-a-reload');
+    const full = {
+      getItem: (key: string) => localStorage.getItem(key),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: (key: string) => localStorage.removeItem(key),
+    } as unknown as Storage;
+    const tabs = new BrowserTabs({ crypto: globalThis.crypto } as unknown as Window, full, new FakeLog());
+    expect(tabs.claim()).toBe(true);
+    expect(tabs.displaced).toBe(false);
+  });
 });

@@ -84,7 +84,13 @@ export class BrowserTabs implements TabPresence {
     try {
       this.storage?.setItem(activeTabKey, `${claim.n} ${claim.id}`);
     } catch {
-      // a full store: the channel still tells the other tabs
+      // A full store: the channel still tells the other tabs. The mark of an earlier claim must
+      // not stay, or this tab would read it as another tab's later claim.
+      try {
+        this.storage?.removeItem(activeTabKey);
+      } catch {
+        // nothing more to do
+      }
     }
     try {
       this.channel?.postMessage({ claimedBy: claim.id, n: claim.n, at: claim.at } satisfies ClaimMessage);
