@@ -7,6 +7,7 @@ import { Infrastructure } from '../../services/infrastructure';
 import { Navigation } from '../../Navigation';
 import { type PageKey } from '../../common/pages';
 import { FakeDialogs } from '../../services/testing/fakeDialogs';
+import { FakeTabHub } from '../../platform/fake';
 import { LastBookingService } from '../../services/lastBookingService';
 
 /**
@@ -38,9 +39,11 @@ export function setUpShell() {
   navigation.setLocation({ setPath: (p) => paths.push(p) });
   const exitApp = vi.fn();
   const device = { exitApp } as unknown as DeviceBridge;
+  const browser = new FakeTabHub();
+  const tabs = browser.tab();
   const core = { getHeaderServerTime: () => undefined };
   const lastBookingService = new LastBookingService({ core: core as never, infrastructure });
-  const services = { platform: { timers, log, device }, bus, infrastructure, navigation, lastBookingService } as unknown as Services;
+  const services = { platform: { timers, log, device, tabs }, bus, infrastructure, navigation, lastBookingService } as unknown as Services;
   const root = bus.createScope('App');
   const reloadsOf = (key: PageKey) => {
     const counter = { count: 0 };
@@ -48,5 +51,5 @@ export function setUpShell() {
     if (page) page.controllerInstance = { reloadData: () => (counter.count += 1) };
     return counter;
   };
-  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf, lastBookingService };
+  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf, lastBookingService, browser, tabs };
 }
