@@ -1,4 +1,5 @@
 import type { DeviceBridge, DeviceInfo, DeviceSignal, DeviceSignalRecord, Globalization } from '../types';
+import { DeviceSignalListeners } from '../deviceSignals';
 import { deviceInfoFromUserAgent, localeNameFromTag } from './userAgent';
 
 type SignalListener = (record: DeviceSignalRecord) => void;
@@ -24,9 +25,7 @@ export class BrowserBridge implements DeviceBridge {
   readonly splashScreen = null;
   readonly fullScreen = null;
 
-  private ready = false;
-  private readyListeners: Array<() => void> = [];
-  private readonly listeners = new Map<DeviceSignal, SignalListener[]>();
+  private readonly signals: DeviceSignalListeners;
   private readonly info: DeviceInfo;
 
   constructor(
@@ -35,7 +34,8 @@ export class BrowserBridge implements DeviceBridge {
   ) {
     this.info = options.desktop ? { ...desktopDeviceInfo } : deviceInfoFromUserAgent(win.navigator.userAgent);
     this.globalization = browserGlobalization(win.navigator, options.languages);
-    win.setTimeout(() => this.fireReady(), 0);
+    this.signals = new DeviceSignalListeners((run) => win.setTimeout(run, 0));
+    win.setTimeout(() => this.signals.fireReady(), 0);
 
     const doc = win.document;
     doc.addEventListener('visibilitychange', () => this.emit(doc.visibilityState === 'hidden' ? 'pause' : 'resume'));
@@ -49,8 +49,7 @@ export class BrowserBridge implements DeviceBridge {
   }
 
   onReady(listener: () => void): void {
-    if (this.ready) this.win.setTimeout(listener, 0);
-    else this.readyListeners.push(listener);
+    this.signals.onReady(listener);
   }
 
   getDeviceInfo(): DeviceInfo {
@@ -58,9 +57,7 @@ export class BrowserBridge implements DeviceBridge {
   }
 
   onSignal(signal: DeviceSignal, listener: SignalListener): void {
-    const list = this.listeners.get(signal) ?? [];
-    list.push(listener);
-    this.listeners.set(signal, list);
+    this.signals.onSignal(signal, listener);
   }
 
   exitApp(): void {
@@ -68,16 +65,9 @@ export class BrowserBridge implements DeviceBridge {
     this.win.close();
   }
 
-  private fireReady(): void {
-    this.ready = true;
-    const listeners = this.readyListeners;
-    this.readyListeners = [];
-    for (const listener of listeners) listener();
-  }
-
   private emit(signal: DeviceSignal): void {
     // Signals before the ready signal have no listeners yet, as on a device.
-    for (const listener of [...(this.listeners.get(signal) ?? [])]) listener({ type: signal });
+    this.signals.emit(signal);
   }
 }
 

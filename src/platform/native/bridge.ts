@@ -5,6 +5,7 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { DeviceBridge, DeviceInfo, DeviceSignal, DeviceSignalRecord, FullScreen, Globalization, NetworkInfo } from '../types';
+import { DeviceSignalListeners } from '../deviceSignals';
 
 type SignalListener = (record: DeviceSignalRecord) => void;
 
@@ -45,9 +46,7 @@ export class CapacitorDeviceBridge implements DeviceBridge {
       : null;
 
   private info: DeviceInfo = { platform: '', version: '' };
-  private ready = false;
-  private readyListeners: Array<() => void> = [];
-  private readonly listeners = new Map<DeviceSignal, SignalListener[]>();
+  private readonly signals = new DeviceSignalListeners((run) => setTimeout(run, 0));
 
   constructor() {
     void App.addListener('backButton', () => this.emit('backbutton'));
@@ -59,12 +58,11 @@ export class CapacitorDeviceBridge implements DeviceBridge {
         this.info = { platform: platformNames[info.platform] ?? '', version: info.osVersion ?? '' };
       })
       .catch(() => undefined)
-      .finally(() => this.fireReady());
+      .finally(() => this.signals.fireReady());
   }
 
   onReady(listener: () => void): void {
-    if (this.ready) setTimeout(listener, 0);
-    else this.readyListeners.push(listener);
+    this.signals.onReady(listener);
   }
 
   getDeviceInfo(): DeviceInfo {
@@ -72,9 +70,7 @@ export class CapacitorDeviceBridge implements DeviceBridge {
   }
 
   onSignal(signal: DeviceSignal, listener: SignalListener): void {
-    const list = this.listeners.get(signal) ?? [];
-    list.push(listener);
-    this.listeners.set(signal, list);
+    this.signals.onSignal(signal, listener);
   }
 
   exitApp(): void {
@@ -82,16 +78,8 @@ export class CapacitorDeviceBridge implements DeviceBridge {
     void App.exitApp().catch(() => undefined);
   }
 
-  private fireReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    const listeners = this.readyListeners;
-    this.readyListeners = [];
-    for (const listener of listeners) listener();
-  }
-
   private emit(signal: DeviceSignal): void {
-    for (const listener of [...(this.listeners.get(signal) ?? [])]) listener({ type: signal });
+    this.signals.emit(signal);
   }
 }
 
