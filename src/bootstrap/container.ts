@@ -1,3 +1,4 @@
+import { AppearanceService } from '../services/appearanceService';
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../controllers/viewState';
 import type { MainPageServices, Services, StartServices } from './services';
@@ -112,6 +113,10 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     timers,
   });
 
+  // Before the first screen is drawn, so that it opens in its scheme.
+  const appearanceService = new AppearanceService({ appearance: platform.appearance, coreService });
+  appearanceService.start();
+
   const loadingIndicator = new LoadingIndicator(timers);
   const navigation = new Navigation({
     infrastructure,
@@ -164,6 +169,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     deviceService,
     deviceReadyGate,
     coreService,
+    appearanceService,
     loadingIndicator,
     navigation,
     errorHandlingService,

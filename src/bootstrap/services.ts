@@ -8,6 +8,7 @@ import type { DeviceService } from '../services/deviceService';
 import type { DeviceReadyGate } from '../services/deviceReadyGate';
 import type { DeviceState } from '../common/deviceState';
 import type { CoreService } from '../services/coreService';
+import type { AppearanceService } from '../services/appearanceService';
 import type { HttpService } from '../services/httpService';
 import type { ClientInfoService } from '../services/clientInfoService';
 import type { ErrorHandlingService } from '../services/errorHandlingService';
@@ -43,6 +44,7 @@ export interface StartServices {
   deviceService: DeviceService;
   deviceReadyGate: DeviceReadyGate;
   coreService: CoreService;
+  appearanceService: AppearanceService;
   loadingIndicator: LoadingIndicator;
   navigation: Navigation;
   errorHandlingService: ErrorHandlingService;

@@ -215,6 +215,20 @@ export interface Timers {
   afterNextFrame?(step: () => void): void;
 }
 
+
+/** The two colour schemes the app is drawn in. */
+export type ColorScheme = 'light' | 'dark';
+
+/** The system's colour scheme and the app's own drawing in one. */
+export interface Appearance {
+  /** Whether the system asks for a dark scheme now (`prefers-color-scheme`). */
+  systemPrefersDark(): boolean;
+  /** Registers for changes of the system's scheme; the listener runs in the change's turn. */
+  onSystemChange(listener: () => void): void;
+  /** Draws the app in the scheme: the page's colours, the browser's own controls, the status bar. */
+  apply(scheme: ColorScheme): void;
+}
+
 /**
  * The device bridge: what a phone's shell (or a phone's browser acting as one) provides.
  * In a desktop browser `present` is false and the ready signal never comes.
@@ -269,4 +283,5 @@ export interface Platform {
   readonly androidLayer: AndroidLayer | null;
   readonly createPageSlider: PageSliderFactory;
   readonly timers: Timers;
+  readonly appearance: Appearance;
 }

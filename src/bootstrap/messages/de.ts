@@ -119,4 +119,9 @@ export const de: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'Die App konnte den geschützten Speicher dieses Browsers nicht öffnen und kann Ihre Anmeldung daher nicht behalten: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
   COSTS_SEARCH_CLEAR: 'Suche löschen',
+  APPEARANCE: "Darstellung",
+  SCHEME_SYSTEM: "Wie das System",
+  SCHEME_LIGHT: "Hell",
+  SCHEME_DARK: "Dunkel",
+  RUNNING_FOR: "Läuft seit",
 };

@@ -115,4 +115,9 @@ export const en = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'The app could not open this browser\'s protected storage, so it cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
   COSTS_SEARCH_CLEAR: 'Clear search',
+  APPEARANCE: "Appearance",
+  SCHEME_SYSTEM: "As the system",
+  SCHEME_LIGHT: "Light",
+  SCHEME_DARK: "Dark",
+  RUNNING_FOR: "Running for",
 } as const satisfies Record<string, string>;

@@ -119,4 +119,9 @@ export const es: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'La aplicación no pudo abrir el almacenamiento protegido de este navegador, por lo que no puede recordar su inicio de sesión: después de cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
   COSTS_SEARCH_CLEAR: 'Borrar la búsqueda',
+  APPEARANCE: "Apariencia",
+  SCHEME_SYSTEM: "Como el sistema",
+  SCHEME_LIGHT: "Claro",
+  SCHEME_DARK: "Oscuro",
+  RUNNING_FOR: "En curso desde hace",
 };

@@ -119,4 +119,9 @@ export const fr: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'L\'application n\'a pas pu ouvrir le stockage protégé de ce navigateur et ne peut donc pas garder votre connexion : après la fermeture de l\'application, votre badge et votre code PIN vous seront redemandés.',
   COSTS_SEARCH_CLEAR: 'Effacer la recherche',
+  APPEARANCE: "Apparence",
+  SCHEME_SYSTEM: "Comme le système",
+  SCHEME_LIGHT: "Clair",
+  SCHEME_DARK: "Sombre",
+  RUNNING_FOR: "En cours depuis",
 };

@@ -119,4 +119,9 @@ export const nl: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
   COSTS_SEARCH_CLEAR: 'Zoekopdracht wissen',
+  APPEARANCE: "Weergave",
+  SCHEME_SYSTEM: "Zoals het systeem",
+  SCHEME_LIGHT: "Licht",
+  SCHEME_DARK: "Donker",
+  RUNNING_FOR: "Loopt al",
 };

@@ -119,4 +119,9 @@ export const pt: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'A aplicação não conseguiu abrir o armazenamento protegido deste navegador e, por isso, não pode guardar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
   COSTS_SEARCH_CLEAR: 'Limpar a pesquisa',
+  APPEARANCE: "Aspeto",
+  SCHEME_SYSTEM: "Como o sistema",
+  SCHEME_LIGHT: "Claro",
+  SCHEME_DARK: "Escuro",
+  RUNNING_FOR: "A decorrer há",
 };

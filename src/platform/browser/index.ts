@@ -1,5 +1,6 @@
 import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, ScanResult, Timers } from '../types';
 import { supportedLanguages } from '../../bootstrap/messages/index';
+import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
@@ -52,6 +53,7 @@ export function createBrowserPlatform(win: Window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
     timers,
+    appearance: new DocumentAppearance(win),
   };
 }
 

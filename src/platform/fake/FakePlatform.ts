@@ -1,6 +1,8 @@
 import {
   StoreWriteError,
   type AndroidLayer,
+  type Appearance,
+  type ColorScheme,
   type BarcodeScanner,
   type DeviceBridge,
   type DeviceInfo,
@@ -343,6 +345,37 @@ export class FakeFullScreen implements FullScreen {
   }
   immersiveMode(): void {
     this.calls.push('immersiveMode');
+  }
+}
+
+/** The system's colour scheme under the test's control; records every scheme applied. */
+export class FakeAppearance implements Appearance {
+  readonly applied: ColorScheme[] = [];
+  private dark = false;
+  private readonly listeners: Array<() => void> = [];
+
+  systemPrefersDark(): boolean {
+    return this.dark;
+  }
+
+  onSystemChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  apply(scheme: ColorScheme): void {
+    this.applied.push(scheme);
+  }
+
+  /** The scheme applied last; undefined before the first. */
+  get shown(): ColorScheme | undefined {
+    return this.applied[this.applied.length - 1];
+  }
+
+  /** The system switches its scheme (the user's setting, or sunset). */
+  setSystemDark(dark: boolean): void {
+    if (dark === this.dark) return;
+    this.dark = dark;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -801,6 +834,7 @@ export class FakePlatform implements Platform {
   readonly geolocation: FakeGeolocation | null;
   readonly androidLayer: FakeAndroidLayer | null;
   readonly timers: Timers = globalTimers;
+  readonly appearance = new FakeAppearance();
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
   /** Every address handed to `openSystemUrl`, in order. */

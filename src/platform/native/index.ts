@@ -7,7 +7,8 @@ import { W3cGeolocation } from '../browser/geolocation';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
 import { createSwiperPageSlider, preloadPageSlider } from '../browser/pageSlider';
-import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
+import { DocumentAppearance } from '../browser/appearance';
+import { CapacitorDeviceBridge, CapacitorNetworkInfo, showStatusBarFor } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { openExternally } from './openExternal';
 
@@ -45,5 +46,6 @@ export function createNativePlatform(win: Window = window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
     timers,
+    appearance: new DocumentAppearance(win, showStatusBarFor),
   };
 }
