@@ -7,6 +7,7 @@ import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
+import { runningTimeText, untilNextMinuteMs } from './runningTime';
 
 /** View state of the overview. Records are the answer's, checked field by field; none is null. */
 export interface OverviewState {
@@ -39,6 +40,10 @@ export interface OverviewState {
   BookingConfirmationKey: 'CLOCKED_IN_AT' | 'CLOCKED_OUT_AT' | null;
   /** Hours and minutes of that clocking. */
   BookingConfirmationTime: string | null;
+  /** How long the current clocking has run ("h:mm"), while the employee is clocked in; none otherwise. */
+  PresenceRunningTime: string | null;
+  /** How long the running cost has run ("h:mm"); none without one. */
+  ActiveCostRunningTime: string | null;
 }
 
 /** Everything the overview shows from an answer, cleared. */
@@ -220,6 +225,7 @@ export class OverviewController extends BaseController<OverviewState> {
   private bookingRunning: object | null = null;
 
   private confirmationTimer: unknown;
+  private runningTimeStep: unknown;
 
   constructor(ctx: OverviewContext) {
     super(ctx, {
@@ -229,6 +235,8 @@ export class OverviewController extends BaseController<OverviewState> {
       locationRevision: 0,
       BookingConfirmationKey: null,
       BookingConfirmationTime: null,
+      PresenceRunningTime: null,
+      ActiveCostRunningTime: null,
     });
     this.overviewService = ctx.services.overviewService;
     this.lastBookingService = ctx.services.lastBookingService;
@@ -416,6 +424,27 @@ export class OverviewController extends BaseController<OverviewState> {
     state.ToDoCost = toDo;
     state.ToDoCostHoursMinutes = toDo ? hoursMinutesOf(toDo.StartDate, hoursMinutes) : null;
     state.ToDoCostName = toDo ? textOf(toDo.CostName) : null;
+    this.updateRunningTimes();
+  }
+
+  /**
+   * The running times from the shown state and the server's clock now (the header's). While
+   * one runs, the next update is planned for the start of the server's next minute, so the
+   * device is woken once a minute for them; with nothing running no step is planned.
+   */
+  private updateRunningTimes(): void {
+    const state = this.state;
+    const now = this.core.getServerNow();
+    const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
+    const clocking = state.IsPresenceBookingRunning === true ? state.LastPresenceBooking : null;
+    state.PresenceRunningTime = clocking ? runningTimeText(parse(clocking.BookingTime), now) : null;
+    state.ActiveCostRunningTime = state.ActiveCost ? runningTimeText(parse(state.ActiveCost.BookingTime), now) : null;
+
+    this.clearTimeout(this.runningTimeStep);
+    this.runningTimeStep = undefined;
+    if (now && (state.PresenceRunningTime !== null || state.ActiveCostRunningTime !== null)) {
+      this.runningTimeStep = this.setTimeout(() => this.updateRunningTimes(), untilNextMinuteMs(now));
+    }
   }
 
   UpdateToDoCost(): void {
