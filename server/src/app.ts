@@ -30,49 +30,27 @@
  *                      addresses, kept in the data folder (see tls.ts)
  *   connectSources     origins besides its own that the served app may call (its CSP connect-src)
  */
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { isIP } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { DATA_FILE_MODE, openDatabase, restrictFile, type Db } from './db';
-import { serveBuiltApp } from './staticApp';
-import {
-  DEFAULT_DEMO_PINS,
-  DEMO_CUSTOMER_ID,
-  DEMO_READER_ID,
-  PinHashCache,
-  addDemoCost,
-  describeDemoEmployees,
-  fillPlannedDays,
-  isSeeded,
-  seedDemo,
-  type DemoEmployeeInfo,
-} from './demo';
-import { text, toLanguage, type Language } from './messages';
-import {
-  OPERATIONS,
-  OPERATION_NAMES,
-  RequestError,
-  RequestResult,
-  SERVICE_VERSION,
-  isOperationName,
-  isRecord,
-  parseVersion,
-  type JsonRecord,
-  type OperationName,
-  type VersionRecord,
-} from './protocol';
-import { PinHasher, digest, digestEquals, newPepper, newToken } from './secrets';
-import { KronvelService, type AuthContext, type LoginLimits } from './service';
-import { TestControl, parseShape } from './testControl';
-import { Random, brokenAnswer } from './brokenAnswers';
-import { Clock, Zone, parseDateTimeText, type DayText } from './time';
+import { DEFAULT_DEMO_PINS, DEMO_CUSTOMER_ID, DEMO_READER_ID, addDemoCost, describeDemoEmployees, fillPlannedDays, seedDemo, type DemoEmployeeInfo } from './demo';
+import { displayHost, isLoopbackHost, networkHosts } from './hosts';
+import { checkDemoPins, checkDemoToken, openStore } from './keptSecrets';
+import type { LoginLimits } from './loginLimits';
+import { BODY_LIMIT, addOperationRoutes, addRequestHandling } from './operationRoutes';
+import { SERVICE_VERSION, parseVersion } from './protocol';
 import { addSecurityHeaders } from './securityHeaders';
-import { CERTIFICATE_PATH, machineNames, readTlsFiles, selfSignedCertificate, type TlsMaterial } from './tls';
+import { KronvelService } from './service';
+import { serveBuiltApp } from './staticApp';
+import { TestControl, addTestRoutes } from './testControl';
+import { Clock, Zone, type DayText } from './time';
+import { CERTIFICATE_PATH, chooseTls, type TlsMaterial } from './tls';
+
+export { BODY_LIMIT } from './operationRoutes';
+export { DEMO_TOKEN_FILE, PEPPER_FILE, checkDemoPins, checkDemoToken } from './keptSecrets';
+export { isLoopbackHost } from './hosts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'data');
@@ -81,9 +59,6 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_BASELINE = '2024.8.1';
 export const DEFAULT_SESSION_IDLE_MINUTES = 720;
-export const BODY_LIMIT = 64 * 1024;
-export const DEMO_TOKEN_FILE = 'demo-token.txt';
-export const PEPPER_FILE = 'pin-pepper.key';
 
 /** Origins of the app in its native shells. */
 export const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -156,100 +131,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Demo token and PINs must survive a trip through the connection string and a barcode. */
-export function checkDemoToken(token: string): void {
-  if (!/^[\x21-\x3f\x41-\x7e]{8,200}$/.test(token)) {
-    throw new Error('The demo token must be 8 to 200 visible ASCII characters without "@".');
-  }
-}
-
-export function checkDemoPins(pins: readonly string[]): void {
-  for (const pin of pins) {
-    if (!/^[0-9A-Za-z]{1,32}$/.test(pin) || pin === '0') throw new Error(`Demo PIN "${pin}" is not allowed: use 1 to 32 letters or digits, not "0".`);
-  }
-}
-
-/** The configured token, else the one kept in the data folder, else a new random one (kept there). */
-function resolveDemoToken(dataDir: string, configured: string | undefined): string {
-  if (configured !== undefined) return configured;
-  if (dataDir === ':memory:') return newToken();
-  const file = join(dataDir, DEMO_TOKEN_FILE);
-  if (existsSync(file)) {
-    restrictFile(file);
-    const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length > 0) return kept;
-  }
-  const token = newToken();
-  writeFileSync(file, token + '\n', { mode: 0o600 });
-  return token;
-}
-
-/**
- * The PIN pepper: read from its file, or made and kept there (owner only) when the file is
- * missing and the store has no pepper yet. The store remembers a fingerprint of its pepper, so
- * that a lost or swapped pepper file is named at start instead of failing every login.
- */
-function loadPepper(db: Db, dataDir: string, configured: string | undefined): PinHasher {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'pin_pepper'").get() as { value: string } | undefined;
-  const file = configured ?? (dataDir === ':memory:' ? undefined : join(dataDir, PEPPER_FILE));
-  let hasher: PinHasher;
-  if (file !== undefined && existsSync(file)) {
-    const pepper = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-    if (pepper.length < 16) throw new Error(`The PIN pepper file ${file} holds no key (at least 16 bytes in base64).`);
-    restrictFile(file);
-    hasher = new PinHasher(pepper);
-  } else if (row !== undefined) {
-    throw new Error(`The PIN pepper file ${file ?? '(none)'} is missing: restore it (see --pepper-file), else no PIN of this store matches.`);
-  } else {
-    const pepper = newPepper();
-    if (file !== undefined) writeFileSync(file, pepper.toString('base64') + '\n', { mode: DATA_FILE_MODE, flag: 'wx' });
-    hasher = new PinHasher(pepper);
-  }
-  if (row === undefined) db.prepare("INSERT INTO meta (key, value) VALUES ('pin_pepper', ?)").run(hasher.fingerprint());
-  else if (row.value !== hasher.fingerprint()) {
-    throw new Error(`The PIN pepper in ${file} is not the one this store was made with: restore its key file (see --pepper-file), else no PIN matches.`);
-  }
-  return hasher;
-}
-
-/** Whether host names only this machine (the test controls must never be reachable from the network). */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h === '::1') return true;
-  if (isIP(h) === 4) return h.startsWith('127.');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(h);
-  return mapped !== null && mapped[1]!.startsWith('127.');
-}
-
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '' || host === '127.0.0.1') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
-function networkHosts(host: string): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [];
-  const out: string[] = [];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
-  }
-  return out;
-}
-
-function versionMember(v: VersionRecord): VersionRecord {
-  return { ...v };
-}
-
-/** Request details kept for the log line; never holds a secret. */
-interface RequestNote {
-  operation?: OperationName;
-  result?: number;
-}
-
-function safePath(url: string): string {
-  const path = url.split('?')[0] ?? '';
-  return path.replace(/[^A-Za-z0-9/._~-]/g, '?').slice(0, 200);
-}
-
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const port = options.port ?? DEFAULT_PORT;
   const host = options.host ?? DEFAULT_HOST;
@@ -271,25 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const corsOrigins = options.corsOrigins ?? (testMode ? [...APP_ORIGINS, ...DEV_ORIGINS] : APP_ORIGINS);
 
-  const db: Db = openDatabase(dataDir);
-  let pins: PinHasher;
-  let hashes: PinHashCache;
-  let token: string;
-  try {
-    pins = loadPepper(db, dataDir, options.pepperFile);
-    hashes = new PinHashCache(pins);
-    token = resolveDemoToken(dataDir, options.demoToken);
-    checkDemoToken(token);
-    if (!isSeeded(db)) {
-      await seedDemo(db, { token, pins: demoPins }, hashes);
-    } else {
-      const row = db.prepare('SELECT token_hash FROM customers WHERE id = ?').get(DEMO_CUSTOMER_ID) as { token_hash: Buffer };
-      if (!digestEquals(token, row.token_hash)) db.prepare('UPDATE customers SET token_hash = ? WHERE id = ?').run(digest(token), DEMO_CUSTOMER_ID);
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const { db, pins, hashes, token } = await openStore(dataDir, { pepperFile: options.pepperFile, demoToken: options.demoToken, demoPins });
   const secrets = { token, pins: demoPins };
 
   let plannedFor: DayText | undefined;
@@ -303,13 +166,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const kronvel = new KronvelService(db, clock, { sessionIdleMs: idleMinutes * 60_000, pins, loginLimits: options.loginLimits }, planAround);
   const control = testMode ? new TestControl() : undefined;
   const closing = new AbortController();
-  const notes = new WeakMap<FastifyRequest, RequestNote>();
 
   let tls: TlsMaterial | undefined;
   try {
-    if ((options.tlsCert === undefined) !== (options.tlsKey === undefined)) throw new Error('Give both --tls-cert and --tls-key, or neither.');
-    if (options.tlsCert !== undefined && options.tlsKey !== undefined) tls = readTlsFiles(options.tlsCert, options.tlsKey);
-    else if (options.https) tls = await selfSignedCertificate(dataDir === ':memory:' ? undefined : dataDir, machineNames(host));
+    tls = await chooseTls(options, dataDir, host);
   } catch (error) {
     db.close();
     throw error;
@@ -326,137 +186,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
 
-  const operationByPath = new Map<string, OperationName>(OPERATION_NAMES.map((name) => [OPERATIONS[name], name]));
-  app.addHook('onRequest', async (request) => {
-    const operation = operationByPath.get(request.url.split('?')[0] ?? '');
-    if (operation) notes.set(request, { operation });
-  });
-
-  app.addHook('onResponse', async (request, reply) => {
-    if (!writeLog) return;
-    const note = notes.get(request);
-    const ms = reply.elapsedTime.toFixed(1);
-    const when = `[${new Date().toISOString()}]`;
-    if (note?.operation) {
-      const result = note.result === undefined ? '-' : String(note.result);
-      writeLog(`${when} ${note.operation} -> HTTP ${reply.statusCode}, RequestResult ${result}, ${ms} ms`);
-    } else {
-      const path = reply.statusCode === 404 ? '(unknown path)' : safePath(request.url);
-      writeLog(`${when} ${request.method} ${path} -> HTTP ${reply.statusCode}, ${ms} ms`);
-    }
-  });
-
-  // Only JSON bodies: the plain-text parser that Fastify brings is removed, so any other
-  // content type is refused before a handler runs.
-  app.removeContentTypeParser(['text/plain']);
-
-  const badRequest = (reply: FastifyReply, message: string) => reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
-  const NOT_JSON = 'The body must be JSON, sent as Content-Type application/json.';
-
-  app.setErrorHandler((error, _request, reply) => {
-    const code = (error as { code?: string }).code;
-    const status = (error as { statusCode?: number }).statusCode;
-    switch (code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ statusCode: 413, error: 'Payload Too Large', message: `The body is larger than ${BODY_LIMIT} bytes.` });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      case 'FST_ERR_CTP_INVALID_TYPE':
-        return badRequest(reply, NOT_JSON);
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return badRequest(reply, 'The body is empty; a JSON record is expected.');
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return badRequest(reply, 'The body is not valid JSON.');
-    }
-    if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(status).send({ statusCode: status, error: 'Bad Request', message: 'The request is not valid.' });
-    }
-    writeLog?.(`[${new Date().toISOString()}] internal error: ${error instanceof Error ? error.name : 'unknown'}`);
-    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal server error.' });
-  });
-
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'There is nothing at this path.' });
-  });
-
-  const envelope = (code: number, message: string): JsonRecord => ({
-    BaselineServiceVersion: versionMember(baseline),
-    ServiceVersion: versionMember(service),
-    RequestResult: code,
-    ErrorMessage: message,
-  });
-
-  const execute = async (operation: OperationName, body: JsonRecord, language: Language, address: string): Promise<JsonRecord> => {
-    try {
-      const outcome = await kronvel.run(operation, body, { address });
-      const answer = envelope(RequestResult.Successful, '');
-      if (outcome.auth) answer.MasterHeader = kronvel.masterHeader(outcome.auth);
-      return Object.assign(answer, outcome.fields);
-    } catch (error) {
-      if (error instanceof RequestError) {
-        const answer = envelope(error.code, error.messageIn(language));
-        if (error.auth) answer.MasterHeader = kronvel.masterHeader(error.auth as AuthContext);
-        return answer;
-      }
-      if (closing.signal.aborted) throw error;
-      writeLog?.(`[${new Date().toISOString()}] ${operation} failed: ${error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error'}`);
-      return envelope(RequestResult.GenericFailed, text('internalError', language));
-    }
-  };
-
-  const handleOperation = (operation: OperationName) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const note: RequestNote = notes.get(request) ?? { operation };
-    notes.set(request, note);
-    const body = request.body;
-    if (!isRecord(body)) {
-      const isJson = /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
-      return badRequest(reply, isJson ? 'The body must be a JSON record.' : NOT_JSON);
-    }
-    control?.record(operation, body);
-    const shape = control?.takeShape(operation);
-    if (shape?.delayMs) {
-      try {
-        await sleep(shape.delayMs, undefined, { signal: closing.signal });
-      } catch {
-        return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'The server is stopping.' });
-      }
-    }
-    if (shape?.breakSeed !== undefined) {
-      const real = await execute(operation, body, toLanguage(isRecord(body.ClientInfo) ? body.ClientInfo.Language : undefined), request.ip);
-      const broken = brokenAnswer(new Random(shape.breakSeed), { status: 200, json: real });
-      if (broken.delayMs > 0) {
-        try {
-          await sleep(broken.delayMs, undefined, { signal: closing.signal });
-        } catch {
-          return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'The server is stopping.' });
-        }
-      }
-      note.result = undefined;
-      return reply.code(broken.status).type('application/json; charset=utf-8').send(broken.body ?? '');
-    }
-    const status = shape?.httpStatus ?? 200;
-    const success = status >= 200 && status < 300;
-    if (shape && (shape.rawBody !== undefined || !success)) {
-      if (shape.rawBody !== undefined) return reply.code(status).type('application/json; charset=utf-8').send(shape.rawBody);
-      return reply.code(status).send({ statusCode: status, error: 'Shaped failure', message: 'This answer was shaped by the test controls.' });
-    }
-    const language = toLanguage(isRecord(body.ClientInfo) ? body.ClientInfo.Language : undefined);
-    const refusal = shape?.requestResult !== undefined && shape.requestResult >= 1 && shape.requestResult <= 4;
-    const answer = refusal
-      ? envelope(shape.requestResult!, shape.errorMessage ?? text('internalError', language))
-      : await execute(operation, body, language, request.ip);
-    if (shape) {
-      if (shape.requestResult !== undefined) answer.RequestResult = shape.requestResult;
-      if (shape.errorMessage !== undefined) answer.ErrorMessage = shape.errorMessage;
-      if (shape.baseline === 'absent') delete answer.BaselineServiceVersion;
-      else if (shape.baseline !== undefined) answer.BaselineServiceVersion = shape.baseline;
-      if (shape.service === 'absent') delete answer.ServiceVersion;
-      else if (shape.service !== undefined) answer.ServiceVersion = shape.service;
-    }
-    note.result = typeof answer.RequestResult === 'number' ? answer.RequestResult : undefined;
-    return reply.code(status).send(answer);
-  };
-
-  for (const operation of OPERATION_NAMES) app.post(OPERATIONS[operation], handleOperation(operation));
+  const notes = addRequestHandling(app, writeLog);
+  addOperationRoutes(app, notes, { kronvel, baseline, service, writeLog, control, closing: closing.signal });
 
   if (tls?.selfSigned) {
     const certificate = tls.cert;
@@ -473,65 +204,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const published: { demo?: DemoInfo } = {};
 
   if (control) {
-    app.post('/__test/clock', async (request, reply) => {
-      const body = request.body;
-      if (!isRecord(body)) return badRequest(reply, 'The body must be a JSON record.');
-      if (body.real === true) clock.useReal();
-      else if (body.localTime !== undefined) {
-        const fields = parseDateTimeText(body.localTime);
-        if (!fields) return badRequest(reply, 'localTime must be "yyyy-MM-ddTHH:mm:ss".');
-        clock.setLocal(fields);
-      } else if (body.advanceSeconds !== undefined) {
-        if (typeof body.advanceSeconds !== 'number' || !Number.isFinite(body.advanceSeconds)) {
-          return badRequest(reply, 'advanceSeconds must be a number.');
-        }
-        clock.advance(body.advanceSeconds);
-      } else {
-        return badRequest(reply, 'Give localTime, advanceSeconds or real: true.');
-      }
-      return { localTime: clock.localText() };
-    });
-
-    app.post('/__test/next', async (request, reply) => {
-      const shape = parseShape(request.body);
-      if (typeof shape === 'string') return badRequest(reply, shape);
-      control.addShape(shape);
-      return { ok: true };
-    });
-
-    app.post('/__test/next/clear', async () => {
-      control.clearShapes();
-      return { ok: true };
-    });
-
-    app.post('/__test/reset', async () => {
-      control.reset();
-      clock.useReal();
-      kronvel.resetLoginFailures();
-      await seedDemo(db, secrets, hashes);
-      plannedFor = undefined;
-      planAround(clock.today());
-      return { ok: true };
-    });
-
-    app.get('/__test/requests', async (request, reply) => {
-      const operation = (request.query as Record<string, unknown>).operation;
-      if (operation !== undefined && !isOperationName(operation)) return badRequest(reply, 'operation must name one of the operations.');
-      return control.received(operation);
-    });
-
-    app.post('/__test/requests/clear', async () => {
-      control.clearRequests();
-      return { ok: true };
-    });
-
-    app.get('/__test/demo', async () => published.demo);
-
-    app.post('/__test/costs', async (request, reply) => {
-      const body = request.body;
-      const name = isRecord(body) ? body.name : undefined;
-      if (typeof name !== 'string' || name.length < 1 || name.length > 200) return badRequest(reply, 'name must be a text of 1 to 200 characters.');
-      return { id: addDemoCost(db, name) };
+    addTestRoutes(app, {
+      control,
+      clock,
+      resetStore: async () => {
+        kronvel.resetLoginFailures();
+        await seedDemo(db, secrets, hashes);
+        plannedFor = undefined;
+        planAround(clock.today());
+      },
+      addCost: (name) => addDemoCost(db, name),
+      demo: () => published.demo,
     });
   }
 

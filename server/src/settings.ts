@@ -14,6 +14,13 @@ interface SettingDefinition {
   apply(options: ServerOptions, value: string | number | boolean): void;
 }
 
+/** "a, b,,c" as ["a", "b", "c"]: pieces trimmed, empty ones dropped. */
+const commaList = (value: string | number | boolean) =>
+  (value as string)
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+
 const SETTINGS: SettingDefinition[] = [
   { flag: 'port', env: 'KRONVEL_PORT', kind: 'number', apply: (o, v) => (o.port = v as number) },
   { flag: 'host', env: 'KRONVEL_HOST', kind: 'text', apply: (o, v) => (o.host = v as string) },
@@ -34,6 +41,7 @@ const SETTINGS: SettingDefinition[] = [
     flag: 'demo-pins',
     env: 'KRONVEL_DEMO_PINS',
     kind: 'text',
+    // Every piece is kept, an empty one too, so that a slip such as "1234,,2345" is refused, not skipped.
     apply: (o, v) => (o.demoPins = (v as string).split(',').map((p) => p.trim())),
   },
   { flag: 'log', env: 'KRONVEL_LOG', kind: 'boolean', apply: (o, v) => (o.log = v as boolean) },
@@ -44,22 +52,14 @@ const SETTINGS: SettingDefinition[] = [
     flag: 'connect-src',
     env: 'KRONVEL_CONNECT_SRC',
     kind: 'text',
-    apply: (o, v) =>
-      (o.connectSources = (v as string)
-        .split(',')
-        .map((p) => p.trim())
-        .filter((p) => p !== '')),
+    apply: (o, v) => (o.connectSources = commaList(v)),
   },
   { flag: 'pepper-file', env: 'KRONVEL_PEPPER_FILE', kind: 'text', apply: (o, v) => (o.pepperFile = v as string) },
   {
     flag: 'cors-origins',
     env: 'KRONVEL_CORS_ORIGINS',
     kind: 'text',
-    apply: (o, v) =>
-      (o.corsOrigins = (v as string)
-        .split(',')
-        .map((p) => p.trim())
-        .filter((p) => p !== '')),
+    apply: (o, v) => (o.corsOrigins = commaList(v)),
   },
 ];
 

@@ -1,7 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from './operationRoutes';
 import { isOperationName, isRecord, type JsonRecord, type OperationName } from './protocol';
+import { parseDateTimeText, type Clock } from './time';
 
-// What the test controls keep: shaped answers waiting for their operation, and the request
-// bodies received. Only ever created when the server runs in test mode.
+// The test controls: shaped answers waiting for their operation, the request bodies received,
+// and the /__test/ routes that set them, move the clock and reset the store. Only ever
+// created when the server runs in test mode.
 
 export interface Shape {
   operation: OperationName | '*';
@@ -105,4 +109,74 @@ export class TestControl {
     this.shapes = [];
     this.requests = [];
   }
+}
+
+export interface TestRoutesOptions {
+  control: TestControl;
+  clock: Clock;
+  /** Clears the failed-login counters and re-seeds a fresh demo company. */
+  resetStore(): Promise<void>;
+  addCost(name: string): number;
+  /** The demo information, once the port is known. */
+  demo(): unknown;
+}
+
+export function addTestRoutes(app: FastifyInstance, { control, clock, resetStore, addCost, demo }: TestRoutesOptions): void {
+  app.post('/__test/clock', async (request, reply) => {
+    const body = request.body;
+    if (!isRecord(body)) return badRequest(reply, 'The body must be a JSON record.');
+    if (body.real === true) clock.useReal();
+    else if (body.localTime !== undefined) {
+      const fields = parseDateTimeText(body.localTime);
+      if (!fields) return badRequest(reply, 'localTime must be "yyyy-MM-ddTHH:mm:ss".');
+      clock.setLocal(fields);
+    } else if (body.advanceSeconds !== undefined) {
+      if (typeof body.advanceSeconds !== 'number' || !Number.isFinite(body.advanceSeconds)) {
+        return badRequest(reply, 'advanceSeconds must be a number.');
+      }
+      clock.advance(body.advanceSeconds);
+    } else {
+      return badRequest(reply, 'Give localTime, advanceSeconds or real: true.');
+    }
+    return { localTime: clock.localText() };
+  });
+
+  app.post('/__test/next', async (request, reply) => {
+    const shape = parseShape(request.body);
+    if (typeof shape === 'string') return badRequest(reply, shape);
+    control.addShape(shape);
+    return { ok: true };
+  });
+
+  app.post('/__test/next/clear', async () => {
+    control.clearShapes();
+    return { ok: true };
+  });
+
+  app.post('/__test/reset', async () => {
+    control.reset();
+    clock.useReal();
+    await resetStore();
+    return { ok: true };
+  });
+
+  app.get('/__test/requests', async (request, reply) => {
+    const operation = (request.query as Record<string, unknown>).operation;
+    if (operation !== undefined && !isOperationName(operation)) return badRequest(reply, 'operation must name one of the operations.');
+    return control.received(operation);
+  });
+
+  app.post('/__test/requests/clear', async () => {
+    control.clearRequests();
+    return { ok: true };
+  });
+
+  app.get('/__test/demo', async () => demo());
+
+  app.post('/__test/costs', async (request, reply) => {
+    const body = request.body;
+    const name = isRecord(body) ? body.name : undefined;
+    if (typeof name !== 'string' || name.length < 1 || name.length > 200) return badRequest(reply, 'name must be a text of 1 to 200 characters.');
+    return { id: addCost(name) };
+  });
 }

@@ -124,3 +124,15 @@ export async function selfSignedCertificate(dir: string | undefined, names: read
   }
   return { cert: pems.cert, key: pems.private, fingerprint: fingerprintOf(pems.cert), selfSigned: true };
 }
+
+/** The https material the options ask for: the administrator's files, a self-signed certificate, or none (plain http). */
+export async function chooseTls(
+  options: { tlsCert?: string; tlsKey?: string; https?: boolean },
+  dataDir: string,
+  host: string,
+): Promise<TlsMaterial | undefined> {
+  if ((options.tlsCert === undefined) !== (options.tlsKey === undefined)) throw new Error('Give both --tls-cert and --tls-key, or neither.');
+  if (options.tlsCert !== undefined && options.tlsKey !== undefined) return readTlsFiles(options.tlsCert, options.tlsKey);
+  if (options.https) return selfSignedCertificate(dataDir === ':memory:' ? undefined : dataDir, machineNames(host));
+  return undefined;
+}

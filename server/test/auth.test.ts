@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATION_NAMES, type OperationName } from '../src/protocol';
-import { LOGIN_MAX_FAILURES } from '../src/service';
+import { LOGIN_MAX_FAILURES } from '../src/loginLimits';
 import { booking, clientInfo, startHarness, type Harness } from './helpers';
 
 let h: Harness;

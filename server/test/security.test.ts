@@ -8,7 +8,8 @@ import { DATABASE_FILE, openDatabase } from '../src/db';
 import { DEFAULT_DEMO_PINS, PinHashCache, seedDemo } from '../src/demo';
 import { RequestResult, type JsonRecord } from '../src/protocol';
 import { PinHasher, hashPin, newPepper, verifyPin, type PinCheck } from '../src/secrets';
-import { DEFAULT_LOGIN_LIMITS, KronvelService, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, addressKey, type LoginLimits } from '../src/service';
+import { DEFAULT_LOGIN_LIMITS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, addressKey, type LoginLimits } from '../src/loginLimits';
+import { KronvelService } from '../src/service';
 import { Clock, Zone } from '../src/time';
 import { clientInfo, startHarness } from './helpers';
 
