@@ -13,12 +13,13 @@ import { configureAndLogin } from './support/shell';
  * checks that no uncaught error or unhandled rejection happened, a screen is still shown and
  * usable, nothing from the server became markup and every stored record still parses.
  *
- * FUZZ_SEED replays a run (a failure prints its seed and step); FUZZ_STEPS and FUZZ_SECONDS
+ * The loop's seed is fixed, so every run of the suite takes the same path; `npm run fuzz` tries
+ * new seeds. FUZZ_SEED replays a run (a failure prints its seed and step); FUZZ_STEPS and FUZZ_SECONDS
  * bound it (300 steps, 180 seconds by default, whichever ends first); FUZZ_LOG names a file
  * that receives every step of a run that passed.
  */
 
-const seed = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const seed = Number(process.env.FUZZ_SEED || 101);
 const maxSteps = Number(process.env.FUZZ_STEPS ?? 300);
 const maxSeconds = Number(process.env.FUZZ_SECONDS ?? 180);
 

@@ -13,12 +13,13 @@ import { Keys, type Session } from './support/webdriver';
  * shown as "undefined" and the like, every stored record parses. WebKit reads dates, numbers
  * and JSON its own way, which is what this run is for.
  *
- * WEBKIT_FUZZ_SEED replays a run (a failure prints its seed and step); WEBKIT_FUZZ_STEPS and
+ * The loop's seed is fixed, so every run of the suite takes the same path; `npm run fuzz -- --webkit`
+ * tries new seeds. WEBKIT_FUZZ_SEED replays a run (a failure prints its seed and step); WEBKIT_FUZZ_STEPS and
  * WEBKIT_FUZZ_SECONDS bound it (120 steps, 60 seconds by default); WEBKIT_FUZZ_LOG names a file
  * that receives every step of a run that passed.
  */
 
-const seed = Number(process.env.WEBKIT_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const seed = Number(process.env.WEBKIT_FUZZ_SEED || 7);
 const maxSteps = Number(process.env.WEBKIT_FUZZ_STEPS ?? 120);
 const maxSeconds = Number(process.env.WEBKIT_FUZZ_SECONDS ?? 60);
 

@@ -38,6 +38,26 @@ export const localStorageKeys = {
 
 export type StorageKey = (typeof localStorageKeys)[keyof typeof localStorageKeys];
 
+/** The keys above stored under "Kronvel." + key, for every employee alike; the rest are per employee. */
+export const globalStorageKeys: readonly StorageKey[] = [
+  localStorageKeys.serverAddressUrl,
+  localStorageKeys.customerId,
+  localStorageKeys.readerId,
+  localStorageKeys.authenticationToken,
+  localStorageKeys.lastKnownGoodServerAddressUrl,
+  localStorageKeys.lastKnownGoodCustomerId,
+  localStorageKeys.lastKnownGoodReaderId,
+  localStorageKeys.lastKnownGoodAuthenticationToken,
+  localStorageKeys.username,
+  localStorageKeys.password,
+  localStorageKeys.sessionId,
+  localStorageKeys.employeeId,
+  localStorageKeys.language,
+  localStorageKeys.settingFirstTime,
+  localStorageKeys.lastTimeSilentLogin,
+  localStorageKeys.loginNotRememberedTold,
+];
+
 /** The entries held in the platform's protected credential store instead of the key/value store. */
 export const protectedStorageKeys: readonly string[] = [
   localStorageKeys.username,

@@ -229,6 +229,22 @@ describe('OverviewController showing answers', () => {
     expect([controller.state.ToDoCostHoursMinutes, controller.state.ToDoCostName]).toEqual(['13:00', 'Site B']);
   });
 
+  it('shows no time, never the text, for a time that is no date-time', () => {
+    const h = setUp();
+    const controller = h.make();
+    const text = 'Uhrzeit unbekannt, bitte beim Empfang nachfragen';
+    controller.UpdateScope(
+      overviewAnswer({
+        FirstPresenceBooking: { ID: 4, BookingTime: dt(text) },
+        LastPresenceBooking: { ID: 5, BookingTime: dt('17:00') },
+        IsCostBookingRunning: true,
+        LastCostBooking: { ID: 77, CostID: 100, CostName: 'Site A', BookingTime: dt(text) },
+      }),
+    );
+    expect([controller.ShowFirstPresenceBookingHoursMinutes(), controller.ShowLastPresenceBookingHoursMinutes(), controller.ShowActiveCost()]).toEqual([true, true, true]);
+    expect([controller.state.FirstPresenceBookingHoursMinutes, controller.state.LastPresenceBookingHoursMinutes, controller.state.ActiveCostHoursMinutes]).toEqual(['', '', '']);
+  });
+
   it('keeps the rights but clears everything else for no answer', () => {
     const h = setUp();
     const controller = h.make();

@@ -222,6 +222,18 @@ describe('PresenceBookingsController', () => {
     expect(h.stored4().presence).toBe('kept');
   });
 
+  it('shows no time, never the text, for a clocking whose time is no date-time', async () => {
+    const h = setUp();
+    const controller = h.make();
+    const odd = { ID: 2, BookingTime: { DateTimeText: 'nicht erfasst '.repeat(20) } };
+    h.answer(url, envelope({ PresenceBookings: [booking(1, '08:00:00'), odd, booking(3, '12:30'), booking(4, '17:00:00')] }));
+    await h.settle();
+    expect(lines(controller).map(([inTime, , outTime]) => [inTime, outTime])).toEqual([
+      ['08:00', ''],
+      ['', '17:00'],
+    ]);
+  });
+
   it('survives an answer full of junk', async () => {
     const h = setUp();
     const controller = h.make();

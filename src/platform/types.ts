@@ -18,6 +18,8 @@ export interface KeyValueStore {
   /** Throws `StoreWriteError` when the store refuses the write; the entry is then unchanged. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Every key the store holds, where it can list them. */
+  keys?(): string[];
 }
 
 /**

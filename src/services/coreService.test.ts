@@ -24,6 +24,13 @@ class MemoryStore implements KeyValueStore {
   }
 }
 
+/** A store that lists its keys, as the browser's does. */
+class ListingStore extends MemoryStore {
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+}
+
 class MemoryProtectedStore extends MemoryStore implements ProtectedStore {
   load(): Promise<void> {
     return Promise.resolve();
@@ -59,8 +66,8 @@ class Clock implements Timers {
   }
 }
 
-function setUp(options: { deviceLanguage?: string } = {}) {
-  const store = new MemoryStore();
+function setUp(options: { deviceLanguage?: string; listing?: boolean } = {}) {
+  const store = options.listing ? new ListingStore() : new MemoryStore();
   const protectedStore = new MemoryProtectedStore();
   const clock = new Clock(Date.UTC(2024, 7, 1, 7, 5, 9));
   const log = new RecordingLog();
@@ -227,6 +234,39 @@ describe('protected entries', () => {
     // a second start finds nothing left to move
     core.moveClearSessionId();
     expect(core.getSessionId()).toBe('S-clear');
+  });
+
+  it('no record is stored with a session id, however deep it lies', () => {
+    const { core, store, login } = setUp();
+    login();
+    const header = { EmployeeName: 'An', AuthenticatedClient: { SessionID: 'S-secret', EmployeeID: 42 } };
+    core.setOverviewResponse({ MasterHeader: header, IsPresenceBookingRunning: true });
+    core.saveIntoStorage('CostClockings.CostsDto', { costs: [{ ID: 1, answer: { MasterHeader: header } }], isFromCache: false });
+    core.saveGlobalIntoStorage('someRecord', [{ SessionID: 'S-secret' }]);
+    core.setMasterHeader(header);
+    expect([...store.entries.values()].join('\n')).not.toContain('S-secret');
+    expect(core.getOverviewResponse()).toEqual({ MasterHeader: { EmployeeName: 'An', AuthenticatedClient: { EmployeeID: 42 } }, IsPresenceBookingRunning: true });
+  });
+
+  it.each([
+    ['that lists its keys: of every employee', true, []],
+    ["that cannot list its keys: of the current employee", false, ['Kronvel.https://srv.example/@007_7:overviewResponse']],
+  ])('answers an earlier version stored with a session id lose it at start, in a store %s', (_case, listing, left) => {
+    const { core, store, login } = setUp({ listing });
+    login();
+    const answer = (employee: number) => JSON.stringify({ MasterHeader: { AuthenticatedClient: { SessionID: 'S-' + employee, EmployeeID: employee } }, IsPresenceBookingRunning: false });
+    const keys = [
+      'Kronvel.https://srv.example/@007_42:overviewResponse',
+      'Kronvel.https://srv.example/@007_42:masterHeader',
+      'Kronvel.https://srv.example/@007_42:CostClockings.CostsDto',
+      'Kronvel.https://srv.example/@007_7:overviewResponse',
+    ];
+    for (const key of keys) store.entries.set(key, answer(key.includes('_7:') ? 7 : 42));
+    store.entries.set('Kronvel.https://srv.example/@007_42:CostClockings.SearchCriteria', 'SessionID');
+    core.moveClearSessionId();
+    expect(keys.filter((key) => store.entries.get(key)!.includes('SessionID'))).toEqual(left);
+    expect(core.getOverviewResponse()).toEqual({ MasterHeader: { AuthenticatedClient: { EmployeeID: 42 } }, IsPresenceBookingRunning: false });
+    expect(store.entries.get('Kronvel.https://srv.example/@007_42:CostClockings.SearchCriteria')).toBe('SessionID');
   });
 
   it('a session id already in the protected store is not replaced by an older clear copy', () => {

@@ -3,7 +3,7 @@ import type { Infrastructure } from './infrastructure';
 import type { EncodingService } from './encodingService';
 import type { UtilsService } from './utilsService';
 import { AppEvents, type EventBus } from './eventBus';
-import { localStorageKeys, protectedStorageKeys, storagePrefix } from '../common/constants';
+import { globalStorageKeys, localStorageKeys, protectedStorageKeys, storagePrefix } from '../common/constants';
 import { supportedLanguages } from '../bootstrap/messages/index';
 
 export enum ErrorType {
@@ -387,14 +387,17 @@ export class CoreService {
   setMasterHeader(header: MasterHeader): void {
     const composed = this.composedKeyOrEmpty(localStorageKeys.masterHeader);
     // The last-change time belongs to the stored header: a refused write keeps both as they were.
-    const written = composed !== '' && this.writeDevice(composed, withoutSessionId(header));
+    const written = composed !== '' && this.writeDevice(composed, header);
     this.masterHeaderChanged(written);
   }
 
   /**
-   * Earlier versions kept the session id in the clear: under its own key in the key/value store
-   * and inside the stored master header. At start the id moves into the protected store (unless
-   * that already holds one) and both clear copies are removed.
+   * Earlier versions kept the session id in the clear: under its own key in the key/value store,
+   * inside the stored master header and inside the answers stored whole, of every employee who
+   * used the device. At start the id moves into the protected store (unless that already holds
+   * one) and every clear copy is removed: each stored record that names a session id is written
+   * again without it. Where the store cannot list its keys, the current employee's entries are
+   * the ones looked at.
    */
   moveClearSessionId(): void {
     const clear = this.readDevice(localStorageKeys.sessionId);
@@ -402,12 +405,28 @@ export class CoreService {
       if (!isAbsent(clear) && this.getSessionId() === '') this.setSessionId(clear);
       this.removeDevice(localStorageKeys.sessionId);
     }
-    const composed = this.composedKeyOrEmpty(localStorageKeys.masterHeader);
-    if (composed === '') return;
-    const header = readValue(this.readDevice(composed));
-    if (isRecord(header) && isRecord(header.AuthenticatedClient) && 'SessionID' in header.AuthenticatedClient) {
-      this.writeDevice(composed, withoutSessionId(header as MasterHeader));
+    const prefix = storagePrefix + '.';
+    let keys: string[];
+    try {
+      keys = this.store.keys ? this.store.keys().filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length)) : this.employeeKeys();
+    } catch {
+      keys = this.employeeKeys();
     }
+    for (const key of keys) {
+      const raw = this.readDevice(key);
+      if (raw === null || !raw.includes('"SessionID"')) continue;
+      const value = readValue(raw);
+      if (typeof value === 'object' && value !== null) this.writeDevice(key, value);
+    }
+  }
+
+  /** The complete keys of the current employee's entries; none without an employee. */
+  private employeeKeys(): string[] {
+    const global: ReadonlySet<string> = new Set(globalStorageKeys);
+    return Object.values(localStorageKeys)
+      .filter((key) => !global.has(key))
+      .map((key) => this.composedKeyOrEmpty(key))
+      .filter((key) => key !== '');
   }
 
   /** Leaves an empty record in place of the header (the entry stays) and announces the change. */
@@ -615,19 +634,19 @@ function toStoredText(value: unknown): string {
     case 'boolean':
       return value ? 'true' : 'false';
     default: {
-      const json = JSON.stringify(value);
+      const json = JSON.stringify(value, withoutSessionIds);
       return json === undefined ? 'null' : json;
     }
   }
 }
 
-/** The header as stored: the session id lives in the protected store, not in the clear copy of the header. */
-function withoutSessionId(header: MasterHeader): MasterHeader {
-  const client = header.AuthenticatedClient;
-  if (!isRecord(client) || !('SessionID' in client)) return header;
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the session id is left out on purpose
-  const { SessionID, ...rest } = client;
-  return { ...header, AuthenticatedClient: rest };
+/**
+ * Every record the store keeps goes without session ids: the session id lives in the protected
+ * store only, and an answer stored whole (the overview's, any other) carries one in its master
+ * header. Nothing the app reads back from the store needs it.
+ */
+function withoutSessionIds(key: string, value: unknown): unknown {
+  return key === 'SessionID' ? undefined : value;
 }
 
 function isAbsent(raw: string | null | undefined): boolean {

@@ -147,13 +147,28 @@ describe('ParseDateTime and GetMillisecondsFromString', () => {
 describe('GetHoursMinutesString', () => {
   it.each([
     ['2024-03-05T07:45:12', '07:45'],
-    ['07:45:12', '07:45'],
-    ['2024-03-05T7:5:1', '7:5'],
-    ['2024-03-05T23:59', '23:59'],
-    ['2024-03-05T07', '07'],
-    ['', ''],
-  ])('takes %j as written: %j', (text, hm) => {
+    ['2024-03-05T07:45:12.5', '07:45'],
+    ['2024-03-05T7:5:1', '07:05'],
+    // skipped by the spring change in Brussels and in New York: shown as the server wrote it
+    ['2024-03-31T02:30:00', '02:30'],
+    ['2024-03-10T02:30:00', '02:30'],
+  ])('%j shows as %j', (text, hm) => {
     expect(utils.GetHoursMinutesString(text)).toBe(hm);
+  });
+
+  it.each([
+    '',
+    'Zeitbuchung fehlt',
+    '07:45:12',
+    '2024-03-05T23:59',
+    '2024-03-05T07',
+    '2024-03-05T24:00:00',
+    '2024-04-31T07:45:12',
+    '2024-03-05T07:45:12Z',
+    '2024-03-05 07:45:12',
+    'T07:45:12' + 'x'.repeat(500),
+  ])('a text that is no date-time (%j) shows as no time', (text) => {
+    expect(utils.GetHoursMinutesString(text)).toBe('');
   });
 });
 

@@ -67,28 +67,11 @@ export class UtilsService {
    * may send ("07:45:12.5"), is accepted and dropped.
    */
   ParseDateTime(text?: string | null): Date | undefined {
-    if (typeof text !== 'string' || text === '') return undefined;
-    const split = text.indexOf('T');
-    if (split < 0) return undefined;
-    const datePart = text.slice(0, split).split('-');
-    const timePart = text.slice(split + 1).split(':');
-    if (timePart.length === 3) {
-      const fraction = timePart[2].indexOf('.');
-      if (fraction >= 0) {
-        if (!digits.test(timePart[2].slice(fraction + 1))) return undefined;
-        timePart[2] = timePart[2].slice(0, fraction);
-      }
-    }
-    if (datePart.length !== 3 || timePart.length !== 3) return undefined;
-    if (![...datePart, ...timePart].every((piece) => digits.test(piece))) return undefined;
-    const [year, month, day] = datePart.map(Number);
-    const [hours, minutes, seconds] = timePart.map(Number);
-    if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
-
+    const fields = dateTimeFields(text);
+    if (!fields) return undefined;
     const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-    date.setFullYear(year, month - 1, day); // setFullYear keeps years below 100 as written
-    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-    date.setHours(hours, minutes, seconds, 0);
+    date.setFullYear(fields.year, fields.month - 1, fields.day); // setFullYear keeps years below 100 as written
+    date.setHours(fields.hours, fields.minutes, fields.seconds, 0);
     return date;
   }
 
@@ -97,12 +80,14 @@ export class UtilsService {
     return this.ParseDateTime(text)?.getTime() ?? 0;
   }
 
-  /** "HH:mm" as written in the text (after its first "T", else the whole text); nothing is parsed. */
+  /**
+   * "HH:mm" of a date-time text, read as `ParseDateTime` reads it, with the hour and minute as
+   * the text gives them (also a wall-clock time that a daylight-saving change skips here). Empty
+   * for a text that is not a date-time: no server text is ever shown in place of a time.
+   */
   GetHoursMinutesString(text: string): string {
-    if (typeof text !== 'string') return '';
-    const split = text.indexOf('T');
-    const time = split < 0 ? text : text.slice(split + 1);
-    return time.split(':').slice(0, 2).join(':');
+    const fields = dateTimeFields(text);
+    return fields ? pad(fields.hours, 2) + ':' + pad(fields.minutes, 2) : '';
   }
 
   /** A date whose local fields show the UTC time of the given moment. */
@@ -146,6 +131,41 @@ export class UtilsService {
     }
     return 0;
   }
+}
+
+interface DateTimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+/** The fields of a date-time text (see `ParseDateTime`); undefined for any other text. */
+function dateTimeFields(text: unknown): DateTimeFields | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const split = text.indexOf('T');
+  if (split < 0) return undefined;
+  const datePart = text.slice(0, split).split('-');
+  const timePart = text.slice(split + 1).split(':');
+  if (timePart.length === 3) {
+    const fraction = timePart[2].indexOf('.');
+    if (fraction >= 0) {
+      if (!digits.test(timePart[2].slice(fraction + 1))) return undefined;
+      timePart[2] = timePart[2].slice(0, fraction);
+    }
+  }
+  if (datePart.length !== 3 || timePart.length !== 3) return undefined;
+  if (![...datePart, ...timePart].every((piece) => digits.test(piece))) return undefined;
+  const [year, month, day] = datePart.map(Number);
+  const [hours, minutes, seconds] = timePart.map(Number);
+  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  // The calendar decides whether the day exists (31 April, 29 February of a common year).
+  const check = new Date(2000, 0, 1, 12, 0, 0, 0);
+  check.setFullYear(year, month - 1, day);
+  if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day) return undefined;
+  return { year, month, day, hours, minutes, seconds };
 }
 
 function isValidDate(date: Date | null | undefined): date is Date {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createScreenRouter, memoryHistory } from '../bootstrap/screenRouter';
@@ -12,11 +12,16 @@ const mounted: VueWrapper[] = [];
 
 afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount();
+  vi.useRealTimers();
 });
 
-async function mountLogin(options: { loggedIn?: boolean; storedOverview?: Record<string, unknown> } = {}) {
+async function mountLogin(options: { loggedIn?: boolean; storedOverview?: Record<string, unknown>; language?: string } = {}) {
   const t = createTestServices({ state: reactive as StateFactory, connected: true, loggedIn: options.loggedIn, recordRoutes: false });
   t.services.loginService.setSettingFirstTime(true);
+  if (options.language) {
+    t.services.coreService.setLanguage(options.language);
+    t.services.infrastructure.useLanguage(options.language);
+  }
   if (options.storedOverview) t.services.coreService.setOverviewResponse(options.storedOverview);
   const router = createScreenRouter({
     history: memoryHistory(),
@@ -98,6 +103,12 @@ describe('LoginView', () => {
   });
 
   describe('the stored state during a silent login', () => {
+    // The stored clockings are of today unless a test says otherwise.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 24, 15, 0, 0));
+    });
+
     const clockedOut = {
       IsPresenceBookingRunning: false,
       FirstPresenceBooking: { ID: 11, BookingTime: { DateTimeText: '2026-12-24T07:58:00' } },
@@ -127,6 +138,21 @@ describe('LoginView', () => {
       expect(t.wrapper.find('.stored-state').exists()).toBe(false);
       expect(t.wrapper.find('form').exists()).toBe(true);
       expect(t.wrapper.get('[role="alert"]').text()).toContain('Badge or PIN is not correct.');
+    });
+
+    it.each([
+      ['en', 'yesterday', new Date(2026, 11, 25, 9, 0), { clockedIn: true }, 'Thursday: Clocked in at 12:03'],
+      ['de', 'yesterday', new Date(2026, 11, 25, 9, 0), { clockedIn: true }, 'Donnerstag: Eingestempelt um 12:03'],
+      ['en', 'six days ago', new Date(2026, 11, 30, 9, 0), { clockedIn: false }, 'Thursday: Clocked out at 12:03'],
+      ['fr', 'a week ago', new Date(2026, 11, 31, 9, 0), { clockedIn: false }, '24.12.2026: Départ pointé à 12:03'],
+    ])('in %s, a state of %s says its day, and a clocked-out one is not in the alarm colour', async (language, _when, now, { clockedIn }, line) => {
+      vi.setSystemTime(now);
+      const t = await mountLogin({ loggedIn: true, language, storedOverview: { ...clockedOut, IsPresenceBookingRunning: clockedIn } });
+      const state = t.wrapper.get('.stored-state-clocking');
+      expect(state.text()).toBe(line);
+      expect(state.classes()).not.toContain('stored-state-out');
+      expect(state.classes()).not.toContain('stored-state-in');
+      expect(t.wrapper.find('.stored-state-times').exists()).toBe(false);
     });
 
     it('keeps the plain indicator when the device holds no overview', async () => {

@@ -15,6 +15,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
   removeItem(key: string): void {
     this.entries.delete(key);
   }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
 }
 
 /** The web view's localStorage; a refused write (quota, blocked storage) becomes `StoreWriteError`. */
@@ -43,6 +47,19 @@ export class WebKeyValueStore implements KeyValueStore {
     } catch {
       // A store that cannot be reached has nothing to remove.
     }
+  }
+
+  keys(): string[] {
+    const keys: string[] = [];
+    try {
+      for (let i = 0; i < this.storage.length; i++) {
+        const key = this.storage.key(i);
+        if (key !== null) keys.push(key);
+      }
+    } catch {
+      // A store that cannot be reached lists nothing.
+    }
+    return keys;
   }
 }
 

@@ -56,6 +56,42 @@ function asSearchableText(value: unknown): string {
   return String(value);
 }
 
+/**
+ * WebCrypto whose encryptions stop answering once `cut` is called: the page is gone while
+ * a write is still being encrypted, so it never reaches IndexedDB.
+ */
+function cutOff() {
+  const real = globalThis.crypto.subtle;
+  let cut = false;
+  const subtle = {
+    generateKey: real.generateKey.bind(real),
+    decrypt: real.decrypt.bind(real),
+    encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => (cut ? new Promise<ArrayBuffer>(() => undefined) : real.encrypt(...args)),
+  } as unknown as SubtleCrypto;
+  return { subtle, cut: () => (cut = true) };
+}
+
+/** A store whose page is closed (`close`) before any later write reaches IndexedDB. */
+async function pageToClose() {
+  const page = cutOff();
+  const store = makeStore({ subtle: page.subtle });
+  await store.load();
+  return { store, close: page.cut };
+}
+
+async function stored(entries: Record<string, string>): Promise<void> {
+  const store = makeStore();
+  await store.load();
+  for (const [name, value] of Object.entries(entries)) store.setItem(name, value);
+  await store.flush();
+}
+
+async function nextStart() {
+  const store = makeStore();
+  await store.load();
+  return store;
+}
+
 beforeEach(() => {
   idb = new IDBFactory();
   log = new FakeLog();
@@ -215,21 +251,6 @@ describe('encrypted protected store', () => {
 });
 
 describe('a page closed before a write reached IndexedDB', () => {
-  /**
-   * WebCrypto whose encryptions stop answering once `cut` is called: the page is gone while
-   * the write is still being encrypted, so it never reaches IndexedDB.
-   */
-  function cutOff() {
-    const real = globalThis.crypto.subtle;
-    let cut = false;
-    const subtle = {
-      generateKey: real.generateKey.bind(real),
-      decrypt: real.decrypt.bind(real),
-      encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => (cut ? new Promise<ArrayBuffer>(() => undefined) : real.encrypt(...args)),
-    } as unknown as SubtleCrypto;
-    return { subtle, cut: () => (cut = true) };
-  }
-
   it.each<[string, (s: ReturnType<typeof makeStore>) => void, string | null]>([
     ['a new value', (s) => s.setItem('authenticationToken', secretToken), secretToken],
     ['the last of two values', (s) => (s.setItem('authenticationToken', 'older-token'), s.setItem('authenticationToken', secretToken)), secretToken],
@@ -292,5 +313,138 @@ describe('a page closed before a write reached IndexedDB', () => {
     await next.load();
     expect(next.getItem('password')).toBe(secretPin);
     expect(localStorage.getItem(journalStorageKey)).toBeNull();
+  });
+});
+
+describe('the write-ahead journal', () => {
+  const journalText = () => localStorage.getItem(journalStorageKey) ?? '';
+  const journalRecords = () => (JSON.parse(journalText()) as { entries: Record<string, Record<string, unknown>> }).entries;
+
+  describe('shared by the tabs of one browser', () => {
+    it('keeps the pending record of a closed tab while another tab writes and settles its own', async () => {
+      await stored({ sessionId: 'old-session' });
+      const closed = await pageToClose();
+      const other = await nextStart();
+      closed.close();
+      closed.store.setItem('sessionId', 'new-session');
+      other.setItem('language-note', 'x');
+      await other.flush();
+
+      expect((await nextStart()).getItem('sessionId')).toBe('new-session');
+    });
+
+    it("an older tab's write of an entry, settling after a newer tab's record of it, leaves the newer record", async () => {
+      await stored({ sessionId: 'first' });
+      const older = await nextStart();
+      const closed = await pageToClose();
+      older.setItem('sessionId', 'older-tab');
+      closed.close();
+      closed.store.setItem('sessionId', 'newer-tab');
+      await older.flush(); // the older tab's write reaches IndexedDB after the newer tab recorded its own
+
+      expect((await nextStart()).getItem('sessionId')).toBe('newer-tab');
+    });
+
+    it("a start replays another tab's pending records and leaves a record made meanwhile", async () => {
+      await stored({ password: 'stored' });
+      const closed = await pageToClose();
+      closed.close();
+      closed.store.setItem('password', secretPin);
+      const starting = makeStore();
+      const loading = starting.load();
+      const later = await pageToClose();
+      later.close();
+      later.store.setItem('username', 'badge-9');
+      await loading;
+      expect(starting.getItem('password')).toBe(secretPin);
+
+      const next = await nextStart();
+      expect([next.getItem('password'), next.getItem('username')]).toEqual([secretPin, 'badge-9']);
+    });
+  });
+
+  it('replays a removal left in the journal', async () => {
+    await stored({ authenticationToken: 'stored-token', password: secretPin });
+    const closed = await pageToClose();
+    closed.close();
+    closed.store.setItem('authenticationToken', 'never-written'); // held in encryption ...
+    closed.store.removeItem('authenticationToken'); // ... so the removal waits behind it
+    expect(journalRecords().authenticationToken).not.toHaveProperty('data');
+
+    const next = await nextStart();
+    expect([next.getItem('authenticationToken'), next.getItem('password')]).toEqual([null, secretPin]);
+    expect(localStorage.getItem(journalStorageKey)).toBeNull();
+  });
+
+  // Every change decodes to plain text, so only the record's check can turn it down.
+  it.each<[string, (records: Record<string, Record<string, unknown>>) => void]>([
+    ['a bit of its ciphertext flipped', (r) => {
+      const data = Uint8Array.from(atob(String(r.password.data)), (c) => c.charCodeAt(0));
+      data[0] ^= 1;
+      r.password.data = btoa(String.fromCharCode(...data));
+    }],
+    ['its check value changed', (r) => {
+      const mac = String(r.password.mac);
+      r.password.mac = (mac[0] === '0' ? '1' : '0') + mac.slice(1);
+    }],
+    ['its name changed', (r) => {
+      r.username = r.password;
+      delete r.password;
+    }],
+  ])('does not replay a record with %s', async (_case, tamper) => {
+    await stored({ password: 'stored-pin', username: 'badge-7' });
+    const closed = await pageToClose();
+    closed.close();
+    closed.store.setItem('password', 'PIN-2468');
+    const journal = JSON.parse(journalText()) as { entries: Record<string, Record<string, unknown>> };
+    tamper(journal.entries);
+    localStorage.setItem(journalStorageKey, JSON.stringify(journal));
+
+    const next = await nextStart();
+    expect([next.getItem('password'), next.getItem('username')]).toEqual(['stored-pin', 'badge-7']);
+    expect(log.has('does not check out', 'warn')).toBe(true);
+  });
+
+  describe('past one stretch of keystream', () => {
+    const valueOf = (i: number, length: number) => `v${i}-`.padEnd(length, String.fromCharCode(97 + (i % 26)));
+
+    it('records every write of a long run encrypted, and the next start replays the last', async () => {
+      const page = cutOff();
+      const store = makeStore({ subtle: page.subtle });
+      await store.load();
+      for (let i = 0; i < 60; i++) {
+        store.setItem('authenticationToken', valueOf(i, 120));
+        expect(journalText()).not.toContain(valueOf(i, 120).slice(4));
+        await store.flush();
+      }
+      page.cut();
+      store.setItem('authenticationToken', valueOf(60, 120));
+      expect(journalText()).not.toContain(valueOf(60, 120).slice(4));
+
+      expect((await nextStart()).getItem('authenticationToken')).toBe(valueOf(60, 120));
+    });
+
+    it('records a burst of writes larger than one stretch in full', async () => {
+      const closed = await pageToClose();
+      closed.close();
+      const names = Array.from({ length: 10 }, (_, i) => `entry-${i}`);
+      names.forEach((name, i) => closed.store.setItem(name, valueOf(i, 300)));
+      for (const [i] of names.entries()) expect(journalText()).not.toContain(valueOf(i, 300).slice(4));
+
+      const next = await nextStart();
+      expect(names.map((name) => next.getItem(name))).toEqual(names.map((_, i) => valueOf(i, 300)));
+    });
+
+    it('a value too long for any stretch is not recorded, nor in clear, and costs the records after it nothing', async () => {
+      await stored({ note: 'stored' });
+      const closed = await pageToClose();
+      closed.close();
+      closed.store.setItem('note', valueOf(1, 5000));
+      closed.store.setItem('password', secretPin);
+      expect(journalText()).not.toContain(valueOf(1, 5000).slice(4, 100));
+
+      const next = await nextStart();
+      expect([next.getItem('note'), next.getItem('password')]).toEqual(['stored', secretPin]);
+    });
   });
 });

@@ -20,6 +20,11 @@ import { MirroredProtectedStore, describe, type ProtectedBackend } from '../mirr
  * goes once its write has reached IndexedDB; the next start replays whatever is left.
  * Removals are recorded by name only.
  *
+ * Every tab of the app shares the one journal: each change reads it, puts or drops the record of
+ * its own entry and writes it back in the same turn, so the records other tabs left stand. A
+ * record names the store that wrote it, and a store removes only its own record once its write
+ * has settled: an entry changed since by another tab keeps that tab's newer record.
+ *
  * Reads and writes go through the in-memory mirror (see MirroredProtectedStore). Without
  * WebCrypto or IndexedDB (an insecure http:// origin has no `crypto.subtle`) the store keeps its
  * entries in memory for this session only and warns once; clear text is never written anywhere.
@@ -56,12 +61,17 @@ export interface JournalStorage {
 }
 
 export const journalStorageKey = 'Kronvel.protectedJournal';
-/** Keystream made ahead per stretch; credentials are short, so one stretch lasts many writes. */
+/**
+ * Keystream made ahead per stretch; credentials are short, so one stretch lasts many writes.
+ * The next stretch is made while the current one is in use, so a burst of writes goes on into it.
+ */
 const keystreamBytes = 2048;
 
 /** One entry's last change not yet in IndexedDB. Without `data` it is a removal. */
 interface JournalRecord {
   v: number;
+  /** The store (one per tab and start) that made the record; absent in records of older versions. */
+  w?: string;
   iv?: string;
   at?: number;
   data?: string;
@@ -105,12 +115,19 @@ interface StoredEntries {
   records: EncryptedEntry[];
 }
 
+interface Keystream {
+  iv: Uint8Array<ArrayBuffer>;
+  bytes: Uint8Array;
+  used: number;
+}
+
 class EncryptedBackend implements ProtectedBackend {
-  /** Records of the changes not yet in IndexedDB, by entry name. */
-  private readonly records: Record<string, JournalRecord> = {};
   private version = 0;
-  /** The keystream stretch in use; null until made (or while the journal is off). */
-  private keystream: { iv: Uint8Array<ArrayBuffer>; bytes: Uint8Array; used: number } | null = null;
+  /** Marks this store's records apart from those of the other tabs. */
+  private readonly writer: string;
+  /** The keystream stretch in use and the one made ahead; null until made (or while the journal is off). */
+  private keystream: Keystream | null = null;
+  private nextKeystream: Keystream | null = null;
   private makingKeystream = false;
 
   private constructor(
@@ -123,7 +140,9 @@ class EncryptedBackend implements ProtectedBackend {
     private readonly journalStorage: JournalStorage | null,
     private readonly keyCheck: string,
     private readonly log: PlatformLog,
-  ) {}
+  ) {
+    this.writer = toBase64(getRandomValues(new Uint8Array(9)));
+  }
 
   static async open(
     factory: IDBFactory,
@@ -156,52 +175,64 @@ class EncryptedBackend implements ProtectedBackend {
       // What a page closed mid-write left behind reaches IndexedDB before anything is read.
       if (storedKey && (await backend.replayJournal())) backend.opened = null;
       await backend.makeKeystream();
+      void backend.makeKeystream();
     }
     return backend;
   }
 
   journal(name: string, value: string | undefined): number | undefined {
     if (!this.journalStorage) return undefined;
-    const record = value === undefined ? { v: ++this.version } : this.encryptAhead(name, value);
-    if (record) this.records[name] = record;
-    else delete this.records[name];
-    this.saveJournal();
+    const record = value === undefined ? { v: ++this.version, w: this.writer } : this.encryptAhead(name, value);
+    // Without a record of this change, an older record of the entry (of any tab) must not be
+    // replayed over it either.
+    this.updateJournal((entries) => {
+      if (record) entries[name] = record;
+      else delete entries[name];
+    }, name);
     return record?.v;
   }
 
   settled(name: string, version: number): void {
-    if (this.records[name]?.v !== version) return;
-    delete this.records[name];
-    this.saveJournal();
+    this.updateJournal((entries) => {
+      const record = entries[name];
+      if (record?.w === this.writer && record.v === version) delete entries[name];
+    });
   }
 
-  /** The value XOR unused keystream, or undefined when too little is left (more is on its way). */
+  /** The value XOR unused keystream, or undefined when too little is made yet (more is on its way). */
   private encryptAhead(name: string, value: string): JournalRecord | undefined {
     const clear = encode(value);
-    const stream = this.keystream;
-    if (!stream || stream.used + macKeyBytes + clear.length > stream.bytes.length) {
-      this.keystream = null;
+    const needed = macKeyBytes + clear.length;
+    // A value longer than a stretch is never recorded; it costs the stretch in use nothing.
+    if (needed > keystreamBytes) return undefined;
+    let stream = this.keystream;
+    if (!stream || stream.used + needed > stream.bytes.length) {
+      stream = this.nextKeystream;
+      this.keystream = stream;
+      this.nextKeystream = null;
       void this.makeKeystream();
-      return undefined;
+      if (!stream) return undefined;
     }
     const at = stream.used;
-    const pad = stream.bytes.subarray(at + macKeyBytes, at + macKeyBytes + clear.length);
+    const pad = stream.bytes.subarray(at + macKeyBytes, at + needed);
+    if (pad.length !== clear.length) return undefined;
     const data = new Uint8Array(clear.length);
     for (let i = 0; i < clear.length; i++) data[i] = clear[i] ^ pad[i];
     const mac = oneTimeMac(stream.bytes.subarray(at, at + macKeyBytes), name, data);
-    stream.used += macKeyBytes + clear.length;
-    if (stream.bytes.length - stream.used < keystreamBytes / 4) void this.makeKeystream();
-    return { v: ++this.version, iv: toBase64(stream.iv), at, data: toBase64(data), mac };
+    stream.used += needed;
+    return { v: ++this.version, w: this.writer, iv: toBase64(stream.iv), at, data: toBase64(data), mac };
   }
 
-  /** A new stretch of keystream under a fresh IV, for the records to come. */
+  /** A new stretch of keystream under a fresh IV: the one in use when there is none, else the next. */
   private async makeKeystream(): Promise<void> {
-    if (this.makingKeystream) return;
+    if (this.makingKeystream || this.nextKeystream) return;
     this.makingKeystream = true;
     try {
       const iv = this.getRandomValues(new Uint8Array(12));
       const bytes = await keystreamOf(this.subtle, this.key, iv, keystreamBytes);
-      this.keystream = { iv, bytes, used: 0 };
+      const stream = { iv, bytes, used: 0 };
+      if (this.keystream) this.nextKeystream = stream;
+      else this.keystream = stream;
     } catch (error) {
       this.log.warn(`Protected store: the write-ahead journal is off: ${describe(error)}`);
     } finally {
@@ -209,25 +240,45 @@ class EncryptedBackend implements ProtectedBackend {
     }
   }
 
-  private saveJournal(): void {
+  /**
+   * Reads the journal, changes its records and writes it back, all in one turn. Records of
+   * another key (no store can replay them) are dropped. When the journal cannot be written, the
+   * record of `name` must not stay behind to replay an older value: the journal goes without it,
+   * or, failing that, entirely.
+   */
+  private updateJournal(change: (entries: Record<string, JournalRecord>) => void, name?: string): void {
     const storage = this.journalStorage;
     if (!storage) return;
+    let entries: Record<string, JournalRecord> = {};
     try {
-      if (Object.keys(this.records).length === 0) storage.removeItem(journalStorageKey);
-      else storage.setItem(journalStorageKey, JSON.stringify({ key: this.keyCheck, entries: this.records } satisfies JournalText));
+      const journal = parseJournal(storage.getItem(journalStorageKey));
+      if (journal && journal.key === this.keyCheck) entries = journal.entries;
+    } catch {
+      // a damaged journal is written anew
+    }
+    change(entries);
+    try {
+      this.writeJournal(storage, entries);
     } catch (error) {
-      // A journal that cannot be kept up to date must not replay an older value later.
-      for (const name of Object.keys(this.records)) delete this.records[name];
-      try {
-        storage.removeItem(journalStorageKey);
-      } catch {
-        // nothing more to do: the medium's own writes still go on
-      }
       this.log.warn(`Protected store: the write-ahead journal could not be written: ${describe(error)}`);
+      if (name !== undefined) delete entries[name];
+      try {
+        this.writeJournal(storage, entries);
+      } catch {
+        safely(() => storage.removeItem(journalStorageKey));
+      }
     }
   }
 
-  /** Writes what the journal holds into IndexedDB and empties it; true when anything was written. */
+  private writeJournal(storage: JournalStorage, entries: Record<string, JournalRecord>): void {
+    if (Object.keys(entries).length === 0) storage.removeItem(journalStorageKey);
+    else storage.setItem(journalStorageKey, JSON.stringify({ key: this.keyCheck, entries } satisfies JournalText));
+  }
+
+  /**
+   * Writes what the journal holds into IndexedDB; true when anything was written. The records
+   * replayed (or turned down) go; one that another tab has replaced meanwhile stays.
+   */
   private async replayJournal(): Promise<boolean> {
     const storage = this.journalStorage;
     if (!storage) return false;
@@ -241,26 +292,35 @@ class EncryptedBackend implements ProtectedBackend {
       safely(() => storage.removeItem(journalStorageKey));
       return false;
     }
-    let written = false;
-    if (journal.key === this.keyCheck) {
-      for (const [name, record] of Object.entries(journal.entries)) {
-        try {
-          if (record.data === undefined) {
-            await this.remove(name);
-          } else {
-            const value = await this.decryptAhead(name, record);
-            if (value === null) continue;
-            await this.put(name, value);
-          }
-          written = true;
-        } catch (error) {
-          this.log.warn(`Protected store: replaying "${name}" failed: ${describe(error)}`);
-        }
-      }
-    } else {
+    if (journal.key !== this.keyCheck) {
       this.log.warn('Protected store: a write-ahead journal of another key was dropped.');
+      safely(() => storage.removeItem(journalStorageKey));
+      return false;
     }
-    safely(() => storage.removeItem(journalStorageKey));
+    let written = false;
+    for (const [name, record] of Object.entries(journal.entries)) {
+      try {
+        if (record.data === undefined) {
+          await this.remove(name);
+        } else {
+          const value = await this.decryptAhead(name, record);
+          if (value === null) continue;
+          await this.put(name, value);
+        }
+        written = true;
+      } catch (error) {
+        this.log.warn(`Protected store: replaying "${name}" failed: ${describe(error)}`);
+      }
+    }
+    const replayed = journal.entries;
+    safely(() =>
+      this.updateJournal((entries) => {
+        for (const [name, record] of Object.entries(replayed)) {
+          const now = entries[name];
+          if (now && now.v === record.v && now.w === record.w && now.data === record.data) delete entries[name];
+        }
+      }),
+    );
     return written;
   }
 
