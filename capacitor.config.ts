@@ -8,7 +8,19 @@ const config = {
   server: {
     androidScheme: 'https',
   },
+  // The page runs under the status bar, the Dynamic Island or camera cut-out and the home
+  // indicator (viewport-fit=cover) and keeps its controls clear of them with the safe-area insets;
+  // the web view itself adds no inset of its own.
+  ios: {
+    contentInset: 'never',
+  },
   plugins: {
+    // Android: Capacitor hands the bars' and the cut-out's insets to the page (env() and
+    // --safe-area-inset-*); the hint says the page asks for viewport-fit=cover from the start.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
     // The app hides the splash screen itself, 2000 ms after the device is ready.
     SplashScreen: {
       launchAutoHide: false,

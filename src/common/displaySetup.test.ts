@@ -34,7 +34,7 @@ function rootWithClasses(initial = ''): { classList: DOMTokenList; className: st
   return element;
 }
 
-const dynamic = (s: string) => 'width=device-width, height=device-height, initial-scale=' + s + ', user-scalable=no';
+const dynamic = (s: string) => 'width=device-width, height=device-height, initial-scale=' + s + ', user-scalable=no, viewport-fit=cover';
 
 describe('recognising the system', () => {
   it.each([
@@ -84,7 +84,7 @@ describe('viewport content', () => {
   it('writes 1/1.5 as a plain decimal number', () => {
     const element = new FakeElement();
     setViewportContent(element, { userAgent: agents.android413, devicePixelRatio: 1.5 }, () => {});
-    expect(element.attributes.get('content')).toMatch(/initial-scale=0\.6666666666666666, user-scalable=no$/);
+    expect(element.attributes.get('content')).toMatch(/initial-scale=0\.6666666666666666, user-scalable=no, viewport-fit=cover$/);
   });
 
   it('warns and changes nothing when the viewport element is missing', () => {

@@ -55,7 +55,9 @@ export function setViewportContent(
     return;
   }
   const scale = useDynamicInitialScale(env) ? String(1 / usablePixelRatio(env.devicePixelRatio)) : '1';
-  const content = 'width=device-width, height=device-height, initial-scale=' + scale + ', user-scalable=no';
+  // viewport-fit=cover: the page runs under the status bar and a cut-out, and keeps its controls
+  // clear of them with the safe-area insets (tokens.css), which a web view reports only then.
+  const content = 'width=device-width, height=device-height, initial-scale=' + scale + ', user-scalable=no, viewport-fit=cover';
   element.setAttribute('content', content);
   consoleLog('Viewport meta content: ' + content);
 }

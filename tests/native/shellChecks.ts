@@ -1,6 +1,7 @@
-// Reads the native shells' settings files and lists what is wrong with them: permissions, usage
-// descriptions, clear-text traffic, backups, the navigation plug-in and the version. Each check
-// takes the files' texts, so a test can hand it a broken copy.
+// Reads the native shells' settings files and lists what is wrong with them: permissions and
+// hardware features, usage descriptions, clear-text traffic, backups, the app's own plug-ins, the
+// version, the iOS deployment target against the plug-ins' minimums and the privacy manifest. Each
+// check takes the files' texts, so a test can hand it a broken copy.
 
 export interface XmlElement {
   name: string;
@@ -95,15 +96,27 @@ export const androidPermissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.CAMERA',
 ];
+
+/**
+ * Hardware features that Play takes as required from a permission unless the manifest declares
+ * them itself; each must be declared with required="false", or Play hides the app from devices
+ * without it.
+ */
+export const impliedFeatures: Record<string, string[]> = {
+  'android.permission.ACCESS_COARSE_LOCATION': ['android.hardware.location', 'android.hardware.location.network'],
+  'android.permission.ACCESS_FINE_LOCATION': ['android.hardware.location', 'android.hardware.location.gps'],
+  'android.permission.CAMERA': ['android.hardware.camera', 'android.hardware.camera.autofocus'],
+};
 
 /** Texts the Android shell shows (permission explanations, navigation failures), in every language. */
 export const androidTexts = [
   'permission_location_title',
   'permission_location_rationale',
-  'permission_camera_title',
-  'permission_camera_rationale',
+  'permission_location_settings_title',
+  'permission_location_settings',
+  'permission_open_settings',
+  'permission_not_now',
   'permission_continue',
   'navigation_no_address',
   'navigation_no_app',
@@ -125,6 +138,7 @@ export interface AndroidFiles {
   styles: string;
   mainActivity: string;
   navigationPlugin: string;
+  positionPermissionPlugin: string;
 }
 
 const xmlResource = (reference: string | undefined): string | undefined => /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
@@ -175,6 +189,14 @@ export function androidProblems(files: AndroidFiles): string[] {
     if (!excludes(xmlResource(app['android:fullBackupContent']), '')) problems.push('backups (Android 6-11): secure storage not excluded');
   }
 
+  const features = new Map(findAll(manifest, 'uses-feature').map((element) => [element.attributes['android:name'], element.attributes['android:required']]));
+  for (const [name, required] of features) {
+    if (required !== 'false') problems.push(`feature required: ${name}`);
+  }
+  for (const feature of new Set(declared.flatMap((permission) => impliedFeatures[permission] ?? []))) {
+    if (!features.has(feature)) problems.push(`feature implied as required: ${feature}`);
+  }
+
   const activity = findAll(manifest, 'activity').find((element) => element.attributes['android:name'] === '.MainActivity');
   if (activity?.attributes['android:resizeableActivity'] !== 'false') problems.push('MainActivity may be resized into a split screen');
   const styles = findAll(parseXml(files.styles), 'style');
@@ -198,6 +220,14 @@ export function androidProblems(files: AndroidFiles): string[] {
   if (!/@CapacitorPlugin\(\s*name\s*=\s*"GoogleNavigation"\s*\)/.test(files.navigationPlugin)) problems.push('navigation plug-in not named "GoogleNavigation"');
   if (!/@PluginMethod\s+public\s+void\s+Navigate\s*\(\s*PluginCall\b/.test(files.navigationPlugin)) problems.push('navigation plug-in has no method "Navigate"');
   if (!/registerPlugin\(\s*GoogleNavigationPlugin\.class\s*\)/.test(files.mainActivity)) problems.push('navigation plug-in not registered in MainActivity');
+  // The explanation before the position request: only while the system will still ask, else the way to the settings.
+  const position = files.positionPermissionPlugin;
+  if (!/@CapacitorPlugin\(\s*name\s*=\s*"PositionPermission"\s*\)/.test(position) || !/@PluginMethod\s+public\s+void\s+prepare\s*\(\s*PluginCall\b/.test(position)) {
+    problems.push('position permission plug-in has no PositionPermission.prepare');
+  }
+  if (!/shouldShowRequestPermissionRationale\(/.test(position)) problems.push('position permission plug-in explains without asking shouldShowRequestPermissionRationale');
+  if (!/Settings\.ACTION_APPLICATION_DETAILS_SETTINGS/.test(position)) problems.push('position permission plug-in does not lead to the settings');
+  if (!/registerPlugin\(\s*PositionPermissionPlugin\.class\s*\)/.test(files.mainActivity)) problems.push('position permission plug-in not registered in MainActivity');
 
   const { version } = JSON.parse(files.packageJson) as { version: string };
   const versionName = /^\s*versionName\s+(.+?)\s*$/m.exec(files.buildGradle)?.[1];
@@ -215,7 +245,64 @@ export interface IosFiles {
   project: string;
   /** App/<lang>.lproj/InfoPlist.strings by language. */
   infoPlistStrings: Record<string, string>;
+  podfile: string;
+  /** App/PrivacyInfo.xcprivacy; undefined when the file is missing. */
+  privacyManifest: string | undefined;
+  /** The pods that the Podfile takes from a folder, by pod name. */
+  pods: Record<string, PodFiles>;
 }
+
+/** What a pod's folder says about it. */
+export interface PodFiles {
+  /** The pod's .podspec. */
+  podspec: string;
+  /** The package's README, '' when there is none. */
+  readme: string;
+  /** Its iOS sources (Swift and Objective-C), all in one text. */
+  sources: string;
+  /** Whether the pod brings its own PrivacyInfo.xcprivacy. */
+  hasPrivacyManifest: boolean;
+}
+
+/** The pods that the Podfile takes from a folder: pod name and folder, as written there. */
+export function podfilePods(podfile: string): Array<{ name: string; path: string }> {
+  return [...podfile.matchAll(/^\s*pod\s+'([^']+)',\s*:path\s*=>\s*'([^']+)'/gm)].map(([, name, path]) => ({ name, path }));
+}
+
+const versionParts = (version: string): number[] => version.split('.').map(Number);
+function compareVersions(a: string, b: string): number {
+  const [x, y] = [versionParts(a), versionParts(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i += 1) {
+    const difference = (x[i] ?? 0) - (y[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+/**
+ * The lowest iOS a pod builds for: its podspec's deployment target, raised to what its README asks
+ * of the app's Podfile ("deployment target ... at least `15.5`"), which is where a plug-in states
+ * the minimum of a library it pulls in (the barcode scanner's ML Kit).
+ */
+export function podMinimum(pod: PodFiles): string | undefined {
+  const stated = [
+    /\.ios\.deployment_target\s*=\s*'([\d.]+)'/.exec(pod.podspec)?.[1],
+    /\.platform\s*=\s*:ios,\s*'?([\d.]+)/.exec(pod.podspec)?.[1],
+    /deployment target[^\n]*?at least\s*`?([\d.]+)`?/i.exec(pod.readme)?.[1],
+  ].filter((version): version is string => version !== undefined);
+  return stated.sort(compareVersions).pop();
+}
+
+/**
+ * APIs for which Apple's review wants a reason in a privacy manifest (by category, with the
+ * patterns that show their use in source), and the reasons that fit an app that keeps its own data.
+ */
+export const requiredReasonApis: Array<{ category: string; use: RegExp; reasons: string[] }> = [
+  { category: 'NSPrivacyAccessedAPICategoryUserDefaults', use: /\b(UserDefaults|NSUserDefaults)\b/, reasons: ['CA92.1', '1C8F.1'] },
+  { category: 'NSPrivacyAccessedAPICategoryFileTimestamp', use: /\b(creationDate|modificationDate|contentModificationDateKey|creationDateKey|NSFileModificationDate|NSFileCreationDate)\b/, reasons: ['C617.1', '3B52.1', '0A2A.1'] },
+  { category: 'NSPrivacyAccessedAPICategorySystemBootTime', use: /\b(systemUptime|mach_absolute_time)\b/, reasons: ['35F9.1'] },
+  { category: 'NSPrivacyAccessedAPICategoryDiskSpace', use: /\b(volumeAvailableCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize)\b/, reasons: ['E174.1', '85F4.1'] },
+];
 
 /** The values of one build setting across the project's configurations. */
 function buildSetting(project: string, name: string): string[] {
@@ -255,6 +342,10 @@ export function iosProblems(files: IosFiles): string[] {
     }
   }
 
+  if (info.ITSAppUsesNonExemptEncryption !== false) problems.push('Info.plist: ITSAppUsesNonExemptEncryption is not false');
+
+  problems.push(...deploymentTargetProblems(files), ...privacyProblems(files));
+
   const { version } = JSON.parse(files.packageJson) as { version: string };
   const [major, minor, patch] = version.split('.').map(Number);
   const build = String(major * 10000 + minor * 100 + patch);
@@ -264,5 +355,58 @@ export function iosProblems(files: IosFiles): string[] {
   }
   const builds = resolve(info.CFBundleVersion, files.project);
   if (builds.length === 0 || builds.some((value) => value !== build)) problems.push(`CFBundleVersion ${builds.join(', ') || '(none)'} is not ${build}`);
+  return problems;
+}
+
+function deploymentTargetProblems(files: IosFiles): string[] {
+  const problems: string[] = [];
+  const platform = /^\s*platform\s+:ios,\s*'([\d.]+)'/m.exec(files.podfile)?.[1];
+  const targets = buildSetting(files.project, 'IPHONEOS_DEPLOYMENT_TARGET');
+  if (!platform) return ['Podfile: no platform :ios'];
+  if (targets.length === 0 || targets.some((target) => target !== platform)) {
+    problems.push(`IPHONEOS_DEPLOYMENT_TARGET ${targets.join(', ') || '(none)'} is not the Podfile's ${platform}`);
+  }
+  for (const { name } of podfilePods(files.podfile)) {
+    const pod = files.pods[name];
+    const minimum = pod && podMinimum(pod);
+    if (!minimum) problems.push(`pod ${name}: no minimum iOS found`);
+    else if (compareVersions(platform, minimum) < 0) problems.push(`pod ${name} needs iOS ${minimum}, the Podfile says ${platform}`);
+  }
+  return problems;
+}
+
+function privacyProblems(files: IosFiles): string[] {
+  if (files.privacyManifest === undefined) return ['PrivacyInfo.xcprivacy missing'];
+  const problems: string[] = [];
+  const reference = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(files.project)?.[1];
+  const buildFile = reference && new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${reference}\\b`).exec(files.project)?.[1];
+  const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(files.project)?.[1] ?? '';
+  if (!buildFile || !resources.includes(buildFile)) problems.push('PrivacyInfo.xcprivacy is not in the app target\'s resources');
+
+  const manifest = parsePlist(files.privacyManifest);
+  if (manifest.NSPrivacyTracking !== false) problems.push('privacy manifest: NSPrivacyTracking is not false');
+  type Entry = Record<string, unknown>;
+  const collected = (Array.isArray(manifest.NSPrivacyCollectedDataTypes) ? manifest.NSPrivacyCollectedDataTypes : []) as Entry[];
+  const location = collected.find((entry) => entry.NSPrivacyCollectedDataType === 'NSPrivacyCollectedDataTypePreciseLocation');
+  if (
+    !location ||
+    location.NSPrivacyCollectedDataTypeLinked !== true ||
+    location.NSPrivacyCollectedDataTypeTracking !== false ||
+    !(location.NSPrivacyCollectedDataTypePurposes as unknown[] | undefined)?.includes('NSPrivacyCollectedDataTypePurposeAppFunctionality')
+  ) {
+    problems.push('privacy manifest: the precise location is not declared as collected, linked, for app functionality');
+  }
+
+  const accessed = (Array.isArray(manifest.NSPrivacyAccessedAPITypes) ? manifest.NSPrivacyAccessedAPITypes : []) as Entry[];
+  for (const { name } of podfilePods(files.podfile)) {
+    const pod = files.pods[name];
+    if (!pod || pod.hasPrivacyManifest) continue;
+    for (const api of requiredReasonApis) {
+      if (!api.use.test(pod.sources)) continue;
+      const declared = accessed.find((entry) => entry.NSPrivacyAccessedAPIType === api.category);
+      const reasons = (declared?.NSPrivacyAccessedAPITypeReasons ?? []) as unknown[];
+      if (!reasons.some((reason) => api.reasons.includes(String(reason)))) problems.push(`privacy manifest: pod ${name} uses ${api.category} without a reason`);
+    }
+  }
   return problems;
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { androidProblems, iosProblems, languages, type AndroidFiles, type IosFiles } from './shellChecks';
+import { androidProblems, iosProblems, languages, podfilePods, type AndroidFiles, type IosFiles, type PodFiles } from './shellChecks';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -21,6 +21,28 @@ function androidFiles(): AndroidFiles {
     styles: read(`${res}/values/styles.xml`),
     mainActivity: read('android/app/src/main/java/com/kronvel/app/MainActivity.java'),
     navigationPlugin: read('android/app/src/main/java/com/kronvel/app/GoogleNavigationPlugin.java'),
+    positionPermissionPlugin: read('android/app/src/main/java/com/kronvel/app/PositionPermissionPlugin.java'),
+  };
+}
+
+/** Every file under a folder (tests and nested packages left out), as paths from the project root. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
+    const path = `${folder}/${entry.name}`;
+    if (!entry.isDirectory()) return [path];
+    return ['node_modules', 'Tests', 'example', 'android'].includes(entry.name) ? [] : filesUnder(path);
+  });
+}
+
+/** A pod that the Podfile takes from a folder in node_modules, as its folder describes it. */
+function podFiles(name: string, podPath: string): PodFiles {
+  const folder = relative(root, join(root, 'ios/App', podPath));
+  const files = filesUnder(folder);
+  return {
+    podspec: read(`${folder}/${name}.podspec`),
+    readme: existsSync(join(root, folder, 'README.md')) ? read(`${folder}/README.md`) : '',
+    sources: files.filter((file) => /\.(swift|m|mm|h)$/.test(file)).map(read).join('\n'),
+    hasPrivacyManifest: files.some((file) => file.endsWith('/PrivacyInfo.xcprivacy')),
   };
 }
 
@@ -30,8 +52,13 @@ function iosFiles(): IosFiles {
     infoPlist: read('ios/App/App/Info.plist'),
     project: read('ios/App/App.xcodeproj/project.pbxproj'),
     infoPlistStrings: Object.fromEntries(languages.map((lang) => [lang, read(`ios/App/App/${lang}.lproj/InfoPlist.strings`)])),
+    podfile,
+    privacyManifest: existsSync(join(root, privacyManifest)) ? read(privacyManifest) : undefined,
+    pods: Object.fromEntries(podfilePods(podfile).map(({ name, path }) => [name, podFiles(name, path)])),
   };
 }
+const podfile = read('ios/App/Podfile');
+const privacyManifest = 'ios/App/App/PrivacyInfo.xcprivacy';
 
 const { version } = JSON.parse(read('package.json')) as { version: string };
 const otherVersion = (json: string): string => json.replace(/"version": "[^"]*"/, '"version": "2031.2.3"');
@@ -88,9 +115,34 @@ describe('the Android shell', () => {
       'backups (Android 12+): secure storage not excluded from cloud backup and device transfer',
     ],
     [
+      'the camera asked for again',
+      (f) => ({ ...f, manifest: f.manifest.replace('</manifest>', '<uses-permission android:name="android.permission.CAMERA" /></manifest>') }),
+      'permission not used by the app: android.permission.CAMERA',
+    ],
+    [
+      'a location feature left implied',
+      (f) => ({ ...f, manifest: f.manifest.replace(/\s*<uses-feature android:name="android.hardware.location.network"[^>]*\/>/, '') }),
+      'feature implied as required: android.hardware.location.network',
+    ],
+    [
+      'a location feature declared as required',
+      (f) => ({ ...f, manifest: f.manifest.replace('<uses-feature android:name="android.hardware.location" android:required="false" />', '<uses-feature android:name="android.hardware.location" />') }),
+      'feature required: android.hardware.location',
+    ],
+    [
       'a text missing in one language',
-      (f) => ({ ...f, strings: { ...f.strings, pt: f.strings.pt.replace(/<string name="permission_camera_rationale">[^<]*<\/string>/, '') } }),
-      'strings (pt): permission_camera_rationale missing',
+      (f) => ({ ...f, strings: { ...f.strings, pt: f.strings.pt.replace(/<string name="permission_location_settings">[^<]*<\/string>/, '') } }),
+      'strings (pt): permission_location_settings missing',
+    ],
+    [
+      'an explanation shown whether or not the system will ask',
+      (f) => ({ ...f, positionPermissionPlugin: f.positionPermissionPlugin.replace(/shouldShowRequestPermissionRationale\(/g, 'checkSelfPermission(') }),
+      'position permission plug-in explains without asking shouldShowRequestPermissionRationale',
+    ],
+    [
+      'the position permission plug-in not registered',
+      (f) => ({ ...f, mainActivity: f.mainActivity.replace(/\s*registerPlugin\(PositionPermissionPlugin\.class\);/, '') }),
+      'position permission plug-in not registered in MainActivity',
     ],
     [
       'a plug-in under another name',
@@ -112,7 +164,7 @@ describe('the Android shell', () => {
 });
 
 describe('the iOS shell', () => {
-  it('describes its position and camera use in six languages, keeps App Transport Security on, and carries the version', () => {
+  it('describes its position and camera use in six languages, keeps App Transport Security on, builds for what every plug-in needs, declares its privacy and carries the version', () => {
     expect(iosProblems(iosFiles())).toEqual([]);
   });
 
@@ -136,6 +188,37 @@ describe('the iOS shell', () => {
       'App Transport Security: clear-text or arbitrary loads allowed',
     ],
     ['a version other than package.json', (f) => ({ ...f, packageJson: otherVersion(f.packageJson) }), `CFBundleShortVersionString ${version}, ${version} is not package.json's 2031.2.3`],
+    [
+      'an export-compliance question left open',
+      (f) => ({ ...f, infoPlist: f.infoPlist.replace(/\s*<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, '') }),
+      'Info.plist: ITSAppUsesNonExemptEncryption is not false',
+    ],
+    [
+      'a deployment target below the barcode scanner\'s ML Kit',
+      (f) => ({ ...f, podfile: f.podfile.replace(/platform :ios, '[\d.]+'/, "platform :ios, '15.0'"), project: f.project.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/g, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;') }),
+      'pod CapacitorMlkitBarcodeScanning needs iOS 15.5, the Podfile says 15.0',
+    ],
+    [
+      'an Xcode project behind its Podfile',
+      (f) => ({ ...f, project: f.project.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;') }),
+      'IPHONEOS_DEPLOYMENT_TARGET 15.0, 15.5, 15.5, 15.5 is not the Podfile\'s 15.5',
+    ],
+    ['no privacy manifest', (f) => ({ ...f, privacyManifest: undefined }), 'PrivacyInfo.xcprivacy missing'],
+    [
+      'a privacy manifest outside the app target',
+      (f) => ({ ...f, project: f.project.replace(/\s*\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, '') }),
+      'PrivacyInfo.xcprivacy is not in the app target\'s resources',
+    ],
+    [
+      'the position not declared as collected',
+      (f) => ({ ...f, privacyManifest: f.privacyManifest?.replace('NSPrivacyCollectedDataTypePreciseLocation', 'NSPrivacyCollectedDataTypeCoarseLocation') }),
+      'privacy manifest: the precise location is not declared as collected, linked, for app functionality',
+    ],
+    [
+      'the preferences plug-in\'s UserDefaults without a reason',
+      (f) => ({ ...f, privacyManifest: f.privacyManifest?.replace('<string>CA92.1</string>', '') }),
+      'privacy manifest: pod CapacitorPreferences uses NSPrivacyAccessedAPICategoryUserDefaults without a reason',
+    ],
   ])('finds %s', (_name, breakIt, problem) => {
     expect(iosProblems(breakIt(iosFiles()))).toContain(problem);
   });

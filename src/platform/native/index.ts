@@ -1,22 +1,28 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Geolocation as PositionPlugin } from '@capacitor/geolocation';
 import type { Platform } from '../types';
 import { protectedStorageKeys } from '../../common/constants';
 import { consoleLog, findAndroidLayer, whenIdle, windowTimers } from '../browser';
-import { W3cGeolocation } from '../browser/geolocation';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
 import { createSwiperPageSlider, preloadPageSlider } from '../browser/pageSlider';
 import { DocumentAppearance } from '../browser/appearance';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo, showStatusBarFor } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
+import { NativeGeolocation } from './geolocation';
 import { openExternally } from './openExternal';
+
+/** The Android shell's explanation before the system asks for the position (PositionPermissionPlugin). */
+const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }> }>('PositionPermission');
 
 /**
  * The platform inside the native shell (Capacitor). The shell is a web view, so the key/value
  * store (the web view's localStorage, synchronous as required), HTTP (fetch, which the shell's
- * HTTP plug-in serves natively when enabled in capacitor.config.ts), positions (the W3C
- * interface) and the page slider are the browser's; the rest goes through the shell's plug-ins.
+ * HTTP plug-in serves natively when enabled in capacitor.config.ts) and the page slider are the
+ * browser's; the rest goes through the shell's plug-ins. Positions come from the native position
+ * plug-in, so that only the system asks for the permission.
  */
 export function createNativePlatform(win: Window = window): Platform {
   const log = consoleLog(console);
@@ -42,7 +48,11 @@ export function createNativePlatform(win: Window = window): Platform {
       void AppLauncher.openUrl({ url }).catch((error: unknown) => log.warn(`Opening ${url} failed: ${String(error)}`));
     },
     webDirections: null,
-    geolocation: win.navigator.geolocation ? new W3cGeolocation(win.navigator.geolocation) : null,
+    geolocation: new NativeGeolocation(
+      PositionPlugin,
+      log,
+      Capacitor.isPluginAvailable('PositionPermission') ? () => positionPermission.prepare() : null,
+    ),
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
     timers,

@@ -1,8 +1,6 @@
 package com.kronvel.app;
 
-import android.os.Build;
 import android.os.Bundle;
-import android.view.WindowManager;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -13,21 +11,20 @@ import com.getcapacitor.BridgeActivity;
  * bars, which are hidden and come back only for a moment when the user swipes from an edge. The
  * bars are hidden again whenever the window regains focus (after a dialog, a permission request
  * or a return from another app).
+ *
+ * The window keeps the system's default for a camera cut-out; Android 15 and later lay every app
+ * out edge to edge, into the cut-out too. Nothing of the page hides behind it: Capacitor passes the
+ * insets of the bars and the cut-out to the web view (read by the page's style as
+ * env(safe-area-inset-*), with viewport-fit=cover), and on web views older than 140, which
+ * report no such insets, it keeps the web view itself clear of them.
  */
 public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(GoogleNavigationPlugin.class);
+        registerPlugin(PositionPermissionPlugin.class);
         super.onCreate(savedInstanceState);
-        // Explain each runtime permission before the system asks for it.
-        getBridge().getWebView().setWebChromeClient(new PermissionRationaleChromeClient(getBridge()));
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            // Also under a camera cut-out, so that the page fills the whole screen.
-            WindowManager.LayoutParams attributes = getWindow().getAttributes();
-            attributes.layoutInDisplayCutoutMode = WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES;
-            getWindow().setAttributes(attributes);
-        }
         hideSystemBars();
     }
 
