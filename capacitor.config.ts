@@ -20,6 +20,13 @@ const config = {
     SystemBars: {
       insetsHandling: 'css',
       initialViewportFitValueHint: 'cover',
+      style: 'DARK',
+    },
+    // The top of every screen is the brand colour (header, title bars, login), so the status bar's
+    // text is light. iOS: the web view runs under the status bar.
+    StatusBar: {
+      style: 'DARK',
+      overlaysWebView: true,
     },
     // The app hides the splash screen itself, 2000 ms after the device is ready.
     SplashScreen: {

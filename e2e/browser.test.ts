@@ -124,7 +124,7 @@ test.describe('desktop browser', () => {
 test.describe('desktop browser, position refused', () => {
   test.use({ ...desktop, permissions: [] });
 
-  test('a French employee is told in French right after the login that the position cannot be found', async ({ app, backEnd }) => {
+  test('a French employee is told in French right after the login that the position is refused', async ({ app, backEnd }) => {
     const mandatory = backEnd.demo.employees.find((e) => e.geolocationSettingName === 'Mandatory' && e.language === 'fr');
     expect(mandatory).toBeDefined();
     await app.configure();
@@ -132,7 +132,7 @@ test.describe('desktop browser, position refused', () => {
     await app.page.getByPlaceholder('PIN').fill(mandatory!.pin);
     await app.page.getByRole('button', { name: 'LOGIN' }).click();
     const text = await app.answerDialog('OK');
-    expect(text).toContain('Impossible de déterminer votre position.');
+    expect(text).toContain("Kronvel n'a pas le droit d'utiliser votre position.");
     await expect(app.page.locator('html')).toHaveAttribute('lang', 'fr');
   });
 });
@@ -159,7 +159,7 @@ for (const [locale, languages, expected] of [
 test.describe('phone browser, server down', () => {
   test.use({ geolocation: position, permissions: ['geolocation'] });
 
-  test('a failed clocking says it was not registered; the clockings page still opens', async ({ app, backEnd, context }) => {
+  test('a clocking without a connection says it was not confirmed, never that it was not registered; the clockings page still opens', async ({ app, backEnd, context }) => {
     const off = employee(app, '2003'); // German, position off: the clock button shows at once
     await loginAs(app, off.badge, off.pin);
     const page = app.page;
@@ -169,9 +169,12 @@ test.describe('phone browser, server down', () => {
 
     await context.setOffline(true);
     await clock.click();
+    // Nothing says whether the request reached the server: the state is unknown until it is loaded.
     expect(await app.answerDialog('OK')).toContain(
-      'Keine Verbindung zum Server möglich. Ihre Stempelung wurde nicht registriert. Sie können es erneut versuchen.',
+      'Keine Verbindung zum Server möglich. Der Server hat Ihre Buchung nicht bestätigt: Sie wurde vielleicht registriert, vielleicht auch nicht. Der aktuelle Stand konnte ebenfalls nicht geladen werden.',
     );
+    await expect(clock).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /Neu laden/ })).toBeVisible();
     await page.getByRole('button', { name: 'Stempelungen' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Stempelungen' })).toBeVisible();
     expect(await app.answerDialog('OK')).toContain('Keine Verbindung zum Server möglich.');
@@ -259,26 +262,54 @@ for (const size of [
   });
 }
 
-test.describe('a phone whose viewport scale undoes its pixel ratio', () => {
-  test.use({
+/**
+ * Laid out from the screen, whatever the browser calls itself: an iPad's default identity is a
+ * desktop Mac's, and a browser may name no known system at all. Each gets the phone's rule at
+ * its own width, text at the app's size in dialogs, and may be zoomed by the employee.
+ */
+for (const identity of [
+  {
+    name: 'an iPad with its desktop-class identity',
+    userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+    viewport: { width: 1024, height: 1366 },
+    deviceScaleFactor: 2,
+  },
+  { name: 'a browser that names no known system', userAgent: 'SomeBrowser/1.0', viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 },
+  {
+    name: 'an iPhone',
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
-  });
+  },
+]) {
+  test.describe(identity.name, () => {
+    test.use({ userAgent: identity.userAgent, viewport: identity.viewport, deviceScaleFactor: identity.deviceScaleFactor, isMobile: true, hasTouch: true });
 
-  test('shows dialog text at the size of the app text', async ({ app }) => {
-    const page = app.page;
-    await app.open();
-    await expect(page.getByPlaceholder('Connection String')).toBeVisible();
-    const base = await page.locator('#app-container').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    await page.getByRole('button', { name: 'Test Connection' }).click();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toBeVisible();
-    const messageSize = await dialog.locator('.kv-dialog__message').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    expect(messageSize).toBeCloseTo(0.95 * base, 1);
-    const okHeight = await dialog.getByRole('button', { name: 'OK' }).evaluate((el) => (el as HTMLElement).offsetHeight);
-    // On screen: layout pixels times the page scale.
-    const scale = await page.evaluate(() => window.visualViewport?.scale ?? 1);
-    expect(okHeight * scale).toBeGreaterThanOrEqual(48);
+    test('is sized from the screen, may be zoomed, and shows dialog text at the size of the app text', async ({ app }) => {
+      const page = app.page;
+      await app.open();
+      await expect(page.getByPlaceholder('Connection String')).toBeVisible();
+      const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+      expect(viewport).not.toMatch(/user-scalable=no|maximum-scale/);
+      expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.clientWidth)).toBe(identity.viewport.width);
+
+      const base = await page.locator('#app-container').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(base).toBe(Math.min(identity.viewport.width / 20, 22));
+      // The logo is whole inside the header.
+      const header = (await page.locator('.title-bar').boundingBox())!;
+      const logo = (await page.locator('.title-bar-logo svg').boundingBox())!;
+      expect(logo.x).toBeGreaterThanOrEqual(header.x);
+      expect(logo.x + logo.width).toBeLessThanOrEqual(header.x + header.width);
+      expect(logo.height).toBeGreaterThan(0.8 * base);
+
+      await page.getByRole('button', { name: 'Test Connection' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeVisible();
+      const messageSize = await dialog.locator('.kv-dialog__message').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(messageSize).toBeCloseTo(0.95 * base, 1);
+      const okHeight = await dialog.getByRole('button', { name: 'OK' }).evaluate((el) => (el as HTMLElement).offsetHeight);
+      expect(okHeight).toBeGreaterThanOrEqual(48);
+    });
   });
-});
+}

@@ -27,14 +27,15 @@ async function configureAndLogin(app: AppPage): Promise<void> {
 }
 
 test.describe('login screen', () => {
-  test('first start: settings, test connection, back, badge and PIN lead to the overview', async ({ app, page, backEnd }) => {
+  test('first start: settings, test connection, "Continue to login", badge and PIN lead to the overview', async ({ app, page, backEnd }) => {
     await app.open();
     await expect(page).toHaveURL(/#\/settings$/);
+    await expect(page.getByRole('button', { name: 'Continue to login' })).toHaveCount(0);
     await page.getByPlaceholder('Connection String').fill(backEnd.connectionString);
     await page.getByPlaceholder('Authentication Token').fill(backEnd.token);
     await page.getByRole('button', { name: 'Test Connection' }).click();
-    expect(await app.answerDialog('OK')).toContain('Connection was successful.');
-    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await app.answerDialog('OK')).toContain('The server was reached and knows this customer. The authentication token is checked when you log in.');
+    await page.getByRole('button', { name: 'Continue to login' }).click();
 
     await expectLoginForm(page);
     const badge = page.getByPlaceholder('Badge');
@@ -142,8 +143,8 @@ test.describe('login screen layout', () => {
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await expect(page.getByRole('alert')).toContainText('Badge is required.');
 
-      // "user-scalable=no" in the viewport is the start page's display set-up, not this screen's.
-      const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+      // Every rule on: the browser page may be zoomed.
+      const results = await new AxeBuilder({ page }).analyze();
       expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
       for (const control of [page.getByPlaceholder('Badge'), page.getByPlaceholder('PIN'), page.getByRole('button', { name: 'LOGIN' })]) {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppPage } from './fixtures';
 
 // The demo's first employee asks for a position with every clocking: the phone has one.
@@ -22,12 +22,9 @@ async function settingsOfEmployee(app: AppPage): Promise<void> {
   await expectSettings(app.page);
 }
 
-/**
- * The screen passes axe. The viewport's "user-scalable=no" belongs to the start page's display
- * set-up, shared by every screen, so that one document-level rule is left to the start page.
- */
+/** The screen passes axe, every rule on. */
 async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
@@ -47,7 +44,7 @@ test.describe('settings screen', () => {
     await page.getByPlaceholder('Connection String').fill(backEnd.connectionString);
     await page.getByPlaceholder('Authentication Token').fill(backEnd.token);
     await page.getByRole('button', { name: 'Test Connection' }).click();
-    expect(await app.answerDialog('OK')).toContain('Connection was successful.');
+    expect(await app.answerDialog('OK')).toContain('The server was reached and knows this customer. The authentication token is checked when you log in.');
 
     const tests = await backEnd.requests('testConnection');
     expect(tests).toHaveLength(1);
@@ -114,14 +111,30 @@ test.describe('settings screen', () => {
     await expect(page.getByPlaceholder('Badge')).toBeVisible();
   });
 
-  test('a logged-in employee sees the position setting and who is logged in, and can log out', async ({ app, page }) => {
+  test('a logged-in employee sees who is logged in and Logout without scrolling, and is asked first while clocked in', async ({ app, page }) => {
     await settingsOfEmployee(app);
-    await expect(page.getByText('You are logged in as')).toBeVisible();
+    await expect(page.getByText('You are logged in as')).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeInViewport();
     await expect(page.getByRole('checkbox', { name: 'Send location with clocking' })).toBeVisible();
 
+    // Clocked out: no question.
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.getByPlaceholder('Badge')).toHaveValue('');
+
+    // Clocked in: asked first; "No" stays, "Yes" logs out and leaves the clocking as it is.
+    await app.login();
+    await expect(page).toHaveURL(/#\/main$/);
+    await page.getByRole('button', { name: /Clock In/ }).click();
+    await expect(page.getByRole('button', { name: /Clock Out/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expectSettings(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    expect(await app.answerDialog('No')).toContain('You are clocked in. Logging out does not clock you out. Log out anyway?');
+    await expectSettings(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await app.answerDialog('Yes');
+    await expect(page).toHaveURL(/#\/login$/);
   });
 });
 
@@ -132,25 +145,34 @@ test.describe('settings screen layout', () => {
   ]) {
     test(`passes axe and fits the screen at ${size.width}x${size.height}`, async ({ app, page }) => {
       await page.setViewportSize(size);
+      const expectOnScreen = async (controls: Locator[]) => {
+        for (const control of controls) {
+          const box = await control.boundingBox();
+          expect(box, String(control)).not.toBeNull();
+          expect(box!.x).toBeGreaterThanOrEqual(0);
+          expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+          expect(box!.y + box!.height, String(control)).toBeLessThanOrEqual(size.height);
+        }
+      };
       await app.open();
       await expectSettings(page);
       await expectNoAxeViolations(page);
-
-      await settingsOfEmployee(app);
-      await expectNoAxeViolations(page);
-      for (const control of [
+      // The first start: the connection, without scrolling.
+      await expectOnScreen([
         page.getByPlaceholder('Connection String'),
         page.getByRole('button', { name: 'Test Connection' }),
         page.getByPlaceholder('Authentication Token'),
         page.getByRole('button', { name: 'Restore Configuration' }),
+      ]);
+
+      // Logged in: who, Logout and the position choice come first.
+      await settingsOfEmployee(app);
+      await expectNoAxeViolations(page);
+      await expectOnScreen([
+        page.getByText('You are logged in as'),
+        page.getByRole('button', { name: 'Logout' }),
         page.getByRole('checkbox', { name: 'Send location with clocking' }),
-      ]) {
-        const box = await control.boundingBox();
-        expect(box).not.toBeNull();
-        expect(box!.x).toBeGreaterThanOrEqual(0);
-        expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
-        expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
-      }
+      ]);
       await page.screenshot({ path: `test-results/settings-${size.width}x${size.height}.png`, fullPage: true });
     });
   }

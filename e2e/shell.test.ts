@@ -90,7 +90,7 @@ test.describe('main pages', () => {
     expect(await backEnd.requests('getEmployeeOverview')).toHaveLength(2);
     await expect(mainBusyBar(page)).toHaveCount(0, { timeout: 15_000 });
   });
-  test('an answer that comes while the finger drags is dropped; the next slide loads again', async ({ app, page, backEnd }) => {
+  test('an answer that comes while the finger drags is shown once it lifts; a drag that springs back reloads nothing', async ({ app, page, backEnd }) => {
     await configureAndLogin(app);
     const clockButton = page.getByRole('button', { name: /Clock (In|Out)/ });
     await expect(clockButton).toContainText('You are clocked out');
@@ -98,26 +98,27 @@ test.describe('main pages', () => {
 
     // The server registers the clocking at once and holds its answer back a while.
     await backEnd.control('/__test/next', { operation: 'overviewBookIn', delayMs: 1500 });
+    const answered = page.waitForResponse('**/overviewBookIn');
     await clockButton.click();
     await expect.poll(async () => (await backEnd.requests('overviewBookIn')).length).toBe(1);
 
     // The finger takes the pages before the answer comes and keeps them until it has come.
     const finger = await fingerOnPages(page);
     await finger.moveTo(-60);
-    await page.waitForTimeout(3000);
+    await answered;
     // Back to where it came down: the pages spring back to the overview.
     await finger.moveTo(0);
     await finger.lift();
 
     await expectCurrentPage(page, 'overview');
-    // The dropped answer still ends its request: the bar is not left standing.
+    // The answer held during the drag is shown now, and ends its request: no bar left standing.
+    await expect(clockButton).toContainText('You are clocked in');
     await expect(mainBusyBar(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(clockButton).toContainText('You are clocked out');
     // A drag that ends where it started reloads nothing.
     expect(await backEnd.requests('getEmployeeOverview')).toHaveLength(1);
+    expect(await backEnd.requests('overviewBookIn')).toHaveLength(1);
 
-    // Sliding away and back loads the overview, which now shows the clocking.
+    // Sliding away and back loads the overview again, which says the same.
     await dragPages(page, 'left');
     await expectCurrentPage(page, 'my_assignments');
     await dragPages(page, 'right');

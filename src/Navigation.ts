@@ -96,6 +96,8 @@ export class Navigation {
   readonly indicators: Record<MainPageKey, string>;
 
   private previousPage: PageRecord | null = null;
+  /** Steps waiting for the drag to end (answers that came while the finger moved the pages). */
+  private afterDrag: Array<() => void> = [];
   private readonly pages: Record<PageKey, PageRecord>;
   private slider: PageSlider | null = null;
   private sliderContainer: HTMLElement | null = null;
@@ -212,6 +214,18 @@ export class Navigation {
     this.destroySlider();
   }
 
+  /**
+   * Runs `step` now, or, while the finger drags the main pages, once the drag has ended (on
+   * whichever page then shows): nothing is redrawn under a moving finger, and nothing is lost.
+   */
+  whenDragEnds(step: () => void): void {
+    if (!this.SwipeStarted) {
+      step();
+      return;
+    }
+    this.afterDrag.push(step);
+  }
+
   /** Focus handler of the text fields: lets the Android host put its overlay back after the keyboard. */
   runOnFocus(): void {
     const layer = this.androidLayer;
@@ -221,6 +235,13 @@ export class Navigation {
 
   private onTransitionEnd(index: number): void {
     this.SwipeStarted = false;
+    // The answers held during the drag first: a page slid to reloads after them, so its
+    // answer is the newer one.
+    this.runAfterDrag();
+    this.moveAfterTransition(index);
+  }
+
+  private moveAfterTransition(index: number): void {
     if (index === this.CurrentIndex) return;
     // The user has left the main pages (settings, clockings, details) while the slide ran: the
     // page moved to stays current, and the main page slid to neither becomes current nor loads.
@@ -242,6 +263,19 @@ export class Navigation {
     }
   }
 
+  /** The steps held during the drag, in the order they came; one that fails does not stop the others. */
+  private runAfterDrag(): void {
+    const steps = this.afterDrag;
+    this.afterDrag = [];
+    for (const step of steps) {
+      try {
+        step();
+      } catch (error) {
+        this.infrastructure.logError('A step held during a drag failed: ' + (error instanceof Error ? error.message : String(error)));
+      }
+    }
+  }
+
   private destroySlider(): void {
     const slider = this.slider;
     this.slider = null;
@@ -250,6 +284,7 @@ export class Navigation {
     // login page after a version mismatch, say) reports no end; left standing, the flag would
     // make the service client drop every later answer, the login's included.
     this.SwipeStarted = false;
+    this.runAfterDrag();
     if (!slider) return;
     try {
       slider.destroy();

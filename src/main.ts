@@ -14,7 +14,7 @@ import { MainPagesPreload } from './bootstrap/mainPagesPreload';
 // Start-up, in its order:
 // 1. the platform, whose protected store starts loading from its database at once (the first
 //    import, see platform/started.ts), while the rest of the code is evaluated;
-// 2. the display set-up (viewport scale, version class) before anything is shown;
+// 2. the display set-up (version class; the viewport once the platform is known) before anything is shown;
 // 3. once the store is loaded, so that credential reads stay synchronous: every service, once;
 // 4. the language, the routes and the root view.
 // The services are created only after the load on purpose: work done while the database read
@@ -22,11 +22,12 @@ import { MainPagesPreload } from './bootstrap/mainPagesPreload';
 performance.mark('kronvel:script');
 const deviceState = new DeviceState();
 const display = { userAgent: navigator.userAgent, devicePixelRatio: window.devicePixelRatio || 1 };
-setViewportContent(document.querySelector('meta[name="viewport"]'), display, (line) => console.log(line));
 loadDocumentClass(document.documentElement, display, deviceState, (line) => console.log(line));
 
 async function start(): Promise<void> {
   const platform = await startedPlatform;
+  // The page's own tag lets a browser zoom; the native shell fixes it once it is known.
+  setViewportContent(document.querySelector('meta[name="viewport"]'), platform.display, (line) => console.log(line));
   await platform.protectedStore.load();
   performance.mark('kronvel:platform');
   const state: StateFactory = (initial) => reactive(initial) as typeof initial;

@@ -93,14 +93,14 @@ describe.sequential('Kronvel in WebKit', () => {
     await expectText('.title-bar-title', 'Settings');
   });
 
-  it('settings: the connection test succeeds and back leads to the login form', async () => {
+  it('settings: the connection test succeeds and "Continue to login" leads to the login form', async () => {
     await s.type('#settings-connection-string', env.connectionString);
     await s.type('#settings-token', env.token);
     await s.click('.settings-test');
-    expect(await dialogText()).toContain('Connection was successful.');
+    expect(await dialogText()).toContain('The server was reached');
     await s.click('.kv-dialog__button');
     await expectNoDialog();
-    await s.click('.title-bar-back');
+    await s.click('.settings-continue');
     await expectRoute('#/login');
     await s.shown('#login-badge');
   });

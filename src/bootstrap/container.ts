@@ -40,6 +40,8 @@ export type MainPageServicesFactory = (services: StartServices) => MainPageServi
 
 /** The main pages' services by name: a record, so that the compiler finds one left out or unknown. */
 const mainPageServiceNames = Object.keys({
+  operationClient: true,
+  bookingService: true,
   overviewService: true,
   lastBookingService: true,
   presenceBookingsService: true,
@@ -138,6 +140,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     errorHandling: errorHandlingService,
     loadingIndicator,
     navigation,
+    timers,
   });
 
   const settingsService = new SettingsService({ core: coreService, bus, infrastructure });

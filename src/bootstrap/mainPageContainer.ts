@@ -5,6 +5,8 @@ import { PresenceBookingsService } from '../services/presenceBookingsService';
 import { EmployeeCostsService } from '../services/employeeCostsService';
 import { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
 import { GoogleNavigation } from '../services/googleNavigation';
+import { OperationClient } from '../services/operationClient';
+import { BookingService } from '../services/bookingService';
 
 /**
  * The composition root's second part: the services of the main pages and the pages opened
@@ -13,22 +15,18 @@ import { GoogleNavigation } from '../services/googleNavigation';
  */
 export function createMainPageServices(services: StartServices): MainPageServices {
   const { platform, httpService, coreService, locationService, utilsService, infrastructure } = services;
-  const { timers } = platform;
-  // One record of the booking on its way, shared by every page that books.
-  const lastBookingService = new LastBookingService({ core: coreService, infrastructure, timers });
+  // One runner for every request of these pages, one owner of every booking's round trip.
+  const operationClient = new OperationClient({ http: httpService, core: coreService, location: locationService, infrastructure });
+  const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
+  const bookingService = new BookingService({ client: operationClient, core: coreService, lastBookingService, infrastructure, utils: utilsService });
   return {
-    overviewService: new OverviewService({ http: httpService, core: coreService, location: locationService, infrastructure }),
+    operationClient,
+    bookingService,
+    overviewService: new OverviewService({ client: operationClient, infrastructure }),
     lastBookingService,
-    presenceBookingsService: new PresenceBookingsService({ http: httpService, core: coreService, infrastructure }),
-    employeeCostsService: new EmployeeCostsService({
-      http: httpService,
-      core: coreService,
-      location: locationService,
-      timers,
-      infrastructure,
-      bookings: lastBookingService,
-    }),
-    assignmentsService: new AssignmentsService({ http: httpService, core: coreService, utils: utilsService, infrastructure }),
+    presenceBookingsService: new PresenceBookingsService({ client: operationClient, infrastructure }),
+    employeeCostsService: new EmployeeCostsService({ client: operationClient, core: coreService, infrastructure, bookings: bookingService }),
+    assignmentsService: new AssignmentsService({ client: operationClient, core: coreService, utils: utilsService, infrastructure }),
     assignmentDataService: new AssignmentDataService(),
     googleNavigation: new GoogleNavigation(platform.plugins),
   };

@@ -28,6 +28,8 @@ import type { PresenceBookingsService } from '../services/presenceBookingsServic
 import type { EmployeeCostsService } from '../services/employeeCostsService';
 import type { AssignmentDataService, AssignmentsService } from '../services/assignmentsService';
 import type { GoogleNavigation } from '../services/googleNavigation';
+import type { OperationClient } from '../services/operationClient';
+import type { BookingService } from '../services/bookingService';
 
 /**
  * The services every screen may use, the login and settings screens included: created at
@@ -66,6 +68,8 @@ export interface StartServices {
  * no event, so creating them later changes no listener's order.
  */
 export interface MainPageServices {
+  operationClient: OperationClient;
+  bookingService: BookingService;
   overviewService: OverviewService;
   lastBookingService: LastBookingService;
   presenceBookingsService: PresenceBookingsService;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceState } from './deviceState';
-import { followDocumentLanguage, layoutPixelsPerDip, loadDocumentClass, recogniseSystem, setViewportContent, useDynamicInitialScale } from './displaySetup';
+import { followDocumentLanguage, loadDocumentClass, recogniseSystem, setViewportContent } from './displaySetup';
 import { Infrastructure } from '../services/infrastructure';
 import { FakeDialogs } from '../services/testing/fakeDialogs';
 import { allCatalogues } from '../bootstrap/messages/all';
@@ -19,6 +19,8 @@ const agents = {
   blackberry: 'Mozilla/5.0 (BlackBerry; U; BlackBerry 9900; en) AppleWebKit/534.11+ (KHTML, like Gecko) Version/7.1.0.346 Mobile Safari/534.11+',
   iemobile: 'Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0; Trident/6.0; IEMobile/10.0; ARM; Touch; NOKIA; Lumia 920)',
   desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+  ipadDesktopClass: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+  unknown: 'SomeBrowser/1.0',
 };
 
 class FakeElement {
@@ -33,8 +35,6 @@ function rootWithClasses(initial = ''): { classList: DOMTokenList; className: st
   element.className = initial;
   return element;
 }
-
-const dynamic = (s: string) => 'width=device-width, height=device-height, initial-scale=' + s + ', user-scalable=no, viewport-fit=cover';
 
 describe('recognising the system', () => {
   it.each([
@@ -60,55 +60,47 @@ describe('recognising the system', () => {
 });
 
 describe('viewport content', () => {
+  class ViewportTag extends FakeElement {
+    constructor(content: string) {
+      super();
+      this.attributes.set('content', content);
+    }
+    getAttribute(name: string): string | null {
+      return this.attributes.get(name) ?? null;
+    }
+  }
+  const zoomable = 'width=device-width, height=device-height, initial-scale=1, viewport-fit=cover';
+  const fixed = 'width=device-width, height=device-height, initial-scale=1, user-scalable=no, viewport-fit=cover';
+
+  // The scale is 1 whatever the identity or the pixel ratio: an iPad's desktop-class identity
+  // and an unknown browser are laid out at the screen's width like any phone.
   it.each([
-    ['android442', 2, dynamic('1'), false],
-    ['android14', 3, dynamic('1'), false],
-    ['android404', 2, dynamic('0.5'), true],
-    ['android413', 1.5, dynamic(String(1 / 1.5)), true],
-    ['iphone', 2, dynamic('0.5'), true],
-    ['iphone', 3, dynamic(String(1 / 3)), true],
-    ['desktop', 1, dynamic('1'), true],
-    ['androidNoVersion', 2, dynamic('0.5'), true],
-  ] as const)('%s at pixel ratio %s', (agent, devicePixelRatio, content, isDynamic) => {
-    const env = { userAgent: agents[agent], devicePixelRatio };
-    const element = new FakeElement();
+    ['iphone', 3, false, zoomable],
+    ['ipadDesktopClass', 2, false, zoomable],
+    ['unknown', 3, false, zoomable],
+    ['android404', 2, false, zoomable],
+    ['android14', 3, true, fixed],
+    ['iphone', 2, true, fixed],
+  ] as const)('%s at pixel ratio %s, fixed %s', (agent, devicePixelRatio, fixedViewport, content) => {
+    const element = new ViewportTag('width=device-width, initial-scale=1');
     const lines: string[] = [];
 
-    setViewportContent(element, env, (line) => lines.push(line));
+    setViewportContent(element, { userAgent: agents[agent], devicePixelRatio, fixedViewport }, (line) => lines.push(line));
 
-    expect(useDynamicInitialScale(env)).toBe(isDynamic);
     expect(element.attributes.get('content')).toBe(content);
     expect(lines).toEqual(['Viewport meta content: ' + content]);
   });
 
-  it('writes 1/1.5 as a plain decimal number', () => {
-    const element = new FakeElement();
-    setViewportContent(element, { userAgent: agents.android413, devicePixelRatio: 1.5 }, () => {});
-    expect(element.attributes.get('content')).toMatch(/initial-scale=0\.6666666666666666, user-scalable=no, viewport-fit=cover$/);
+  it('keeps what else the page\'s tag says, and drops zoom limits it had', () => {
+    const element = new ViewportTag('width=device-width, initial-scale=0.5, maximum-scale=1, user-scalable=no, shrink-to-fit=no');
+    setViewportContent(element, { userAgent: agents.iphone, devicePixelRatio: 2 }, () => {});
+    expect(element.attributes.get('content')).toBe(zoomable + ', shrink-to-fit=no');
   });
 
   it('warns and changes nothing when the viewport element is missing', () => {
     const lines: string[] = [];
     setViewportContent(null, { userAgent: agents.iphone, devicePixelRatio: 2 }, (line) => lines.push(line));
     expect(lines).toEqual(['Viewport element is null!']);
-  });
-
-  it.each([0, -2, Number.NaN, Number.POSITIVE_INFINITY])('keeps the page unscaled for an unusable pixel ratio %s', (devicePixelRatio) => {
-    const element = new FakeElement();
-    setViewportContent(element, { userAgent: agents.iphone, devicePixelRatio }, () => {});
-    expect(element.attributes.get('content')).toBe(dynamic('1'));
-  });
-});
-
-describe('layout pixels per device-independent pixel', () => {
-  it.each([
-    ['iphone', 2, 2],
-    ['android413', 1.5, 1.5],
-    ['android14', 3, 1],
-    // A desktop browser ignores the viewport element.
-    ['desktop', 2, 1],
-  ] as const)('%s at pixel ratio %s: %s', (agent, devicePixelRatio, expected) => {
-    expect(layoutPixelsPerDip({ userAgent: agents[agent], devicePixelRatio })).toBe(expected);
   });
 });
 

@@ -37,16 +37,30 @@ export function recogniseSystem(userAgent: string): RecognisedSystem {
 }
 
 /**
- * Whether the viewport's initial scale should undo the pixel ratio. From Android 4.4 on the
- * web view's initial scale enlarges the page but never shrinks it, so there it stays at 1.
+ * The viewport's content. The page is laid out at the width of the screen in CSS pixels
+ * (initial scale 1) whatever the browser calls itself: a desktop-class identity (an iPad's
+ * default) or one that names no known system gets the same layout as a phone of that width.
+ *
+ * In a browser the employee may zoom (text that cannot be enlarged fails people who need it);
+ * the native shell keeps its fixed viewport, as an installed app does. Other properties the
+ * page's own tag carries are kept.
  */
-export function useDynamicInitialScale(env: DisplayEnvironment): boolean {
-  const { androidVersion, androidNumeric } = recogniseSystem(env.userAgent);
-  return !(androidVersion !== '' && androidNumeric !== undefined && androidNumeric >= 4.4);
+export function viewportContent(fixed: boolean, current = ''): string {
+  const own = ['width=device-width', 'height=device-height', 'initial-scale=1'];
+  if (fixed) own.push('user-scalable=no');
+  // viewport-fit=cover: the page runs under the status bar and a cut-out, and keeps its controls
+  // clear of them with the safe-area insets (tokens.css), which a web view reports only then.
+  own.push('viewport-fit=cover');
+  const ownKeys = new Set(['width', 'height', 'initial-scale', 'user-scalable', 'maximum-scale', 'minimum-scale', 'viewport-fit']);
+  const kept = String(current)
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && !ownKeys.has(part.split('=')[0].trim().toLowerCase()));
+  return [...own, ...kept].join(', ');
 }
 
 export function setViewportContent(
-  element: { setAttribute(n: string, v: string): void } | null,
+  element: { setAttribute(n: string, v: string): void; getAttribute?(n: string): string | null } | null,
   env: DisplayEnvironment,
   consoleLog: (line: string) => void,
 ): void {
@@ -54,10 +68,7 @@ export function setViewportContent(
     consoleLog('Viewport element is null!');
     return;
   }
-  const scale = useDynamicInitialScale(env) ? String(1 / usablePixelRatio(env.devicePixelRatio)) : '1';
-  // viewport-fit=cover: the page runs under the status bar and a cut-out, and keeps its controls
-  // clear of them with the safe-area insets (tokens.css), which a web view reports only then.
-  const content = 'width=device-width, height=device-height, initial-scale=' + scale + ', user-scalable=no, viewport-fit=cover';
+  const content = viewportContent(env.fixedViewport === true, element.getAttribute?.('content') ?? '');
   element.setAttribute('content', content);
   consoleLog('Viewport meta content: ' + content);
 }
@@ -76,21 +87,6 @@ export function loadDocumentClass(
   if (!entry || !root) return;
   root.classList.add(entry[1]);
   consoleLog('Load document class: ' + entry[1]);
-}
-
-/**
- * Layout pixels per device-independent pixel once the viewport is set: the pixel ratio where
- * the initial scale undoes it on a mobile system (a desktop browser ignores the viewport
- * element), 1 otherwise.
- */
-export function layoutPixelsPerDip(env: DisplayEnvironment): number {
-  if (!recogniseSystem(env.userAgent).isMobile || !useDynamicInitialScale(env)) return 1;
-  return usablePixelRatio(env.devicePixelRatio);
-}
-
-/** A ratio the browser reports as 0, negative or not a number would give a scale of Infinity or NaN; such a page is shown unscaled. */
-function usablePixelRatio(ratio: number): number {
-  return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
 /** What tells the language shown: the current one and every later switch. */

@@ -4,7 +4,7 @@ import { localStorageKeys, serviceOperations } from '../common/constants';
 import { AppEvents } from '../services/eventBus';
 import { geolocationSettingType } from '../services/settingsService';
 import type { CostItem } from '../services/employeeCostsService';
-import { EmployeeCostsController, lostBookingMs, markName, searchPauseMs } from './EmployeeCostsController';
+import { EmployeeCostsController, markName, searchPauseMs } from './EmployeeCostsController';
 
 const urls = serviceOperations;
 const keys = localStorageKeys;
@@ -221,18 +221,36 @@ describe('EmployeeCostsController bookings', () => {
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(1);
   });
 
-  it('tells the employee when the booking was not registered; a failed booking leaves the rows', async () => {
+  it('tells the employee when the server did not register the booking: refused, or answered so', async () => {
     const h = await loaded();
     const rows = h.shown();
     h.controller.clocking(h.controller.state.costs[0]);
-    h.fail(urls.getCostsBookCostUrl);
+    h.answer(urls.getCostsBookCostUrl, envelope({ RequestResult: 2, ErrorMessage: 'Cost closed' }));
     await h.settle();
     expect(h.shown()).toEqual(rows);
     expect(h.controller.state.clockingInProgress).toBe(false);
+    expect(h.alerts()).toEqual(['Cost closed Your clocking was not registered. You can try again.']);
     h.controller.clocking(h.controller.state.costs[0]);
     h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: false }));
     await h.settle();
     expect(h.alerts().at(-1)).toBe('You may not clock twice in the same minute.');
+  });
+
+  it('a cost stop the server answered with HTTP 500 is "not confirmed", and the page shows the state the server now has', async () => {
+    const h = await loaded(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { ID: 5, CostID: 2 } });
+    const running = h.controller.state.costs.find((c) => c.id === 2)!;
+    expect(running.isActive).toBe(true);
+    h.controller.clocking(running);
+    h.answer(urls.getCostsReturnToCostProgramUrl, { Fault: 'after commit' }, 500);
+    await h.settle();
+    h.answer(urls.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsPresenceBookingRunning: true, IsCostBookingRunning: false }));
+    await h.settle();
+    expect(h.alerts()).toEqual(['The server did not confirm your booking: it may or may not have been registered. The server now says: You are clocked in. There is no active cost.']);
+    // The list is loaded again: the stop the server did register shows.
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2,6', { IsCostBookingRunning: false }));
+    await h.settle();
+    expect(h.controller.state.costs.find((c) => c.id === 2)?.isActive).toBe(false);
+    expect(h.controller.state.clockingInProgress).toBe(false);
   });
 
   it('two quick taps send one booking, and a load answering meanwhile does not open the way for a second', async () => {
@@ -252,23 +270,23 @@ describe('EmployeeCostsController bookings', () => {
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
   });
 
-  it('a booking whose answer was dropped while the pages were swiped is given up after the request time-out', async () => {
+  it.each([
+    ['springs back to the costs page', 2],
+    ['ends on the overview', 0],
+  ])('a booking answered during a drag that %s shows once the finger lifts', async (_case, endsOn) => {
     const h = await loaded();
+    const nav = h.services.navigation;
+    nav.SetUpSwipe(nav.CurrentPage, document.createElement('div'));
     const [cost] = h.controller.state.costs;
     h.controller.clocking(cost);
-    h.services.navigation.SwipeStarted = true;
-    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: true }));
+    h.platform.slider!.dragStart();
+    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { CostID: cost.id }, IsBookingRegistered: true }));
     await h.settle();
-    h.services.navigation.SwipeStarted = false;
-    h.controller.reloadData();
-    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2,6'));
+    expect(h.controller.state.costs[0].isActive).toBe(false);
+    h.platform.slider!.transitionEnd(endsOn);
     await h.settle();
-    h.controller.clocking(cost);
-    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(lostBookingMs);
+    expect(h.controller.state.costs[0].isActive).toBe(true);
     expect(h.controller.state.clockingInProgress).toBe(false);
-    h.controller.clocking(cost);
-    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(2);
   });
 
   it('a load sent before a booking but answered after it does not replace the booking’s list', async () => {
@@ -325,6 +343,23 @@ describe('EmployeeCostsController favourites', () => {
     expect(h.controller.state.costs[0].isFavorite).toBe(true);
     h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
     expect(h.requests(urls.updateFavoriteCostsUrl)[1].body).toMatchObject({ FavoriteCostsData: '2,6' });
+  });
+
+  it.each([
+    ['answered', (h: Awaited<ReturnType<typeof loaded>>) => h.answer(urls.updateFavoriteCostsUrl, envelope({ FavoriteCostsData: '2,6,9' })), true],
+    ['failed', (h: Awaited<ReturnType<typeof loaded>>) => h.fail(urls.updateFavoriteCostsUrl), false],
+  ])('a second quick tap on a star sends no second "add"; the star shows the change on its way until it is %s', async (_case, end, favourite) => {
+    const h = await loaded();
+    await h.type('office');
+    h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
+    // The row flips at once, marked as on its way.
+    expect(h.controller.state.costs[0]).toMatchObject({ isFavorite: true, favoriteOnItsWay: true });
+    h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
+    expect(h.requests(urls.updateFavoriteCostsUrl).map((r) => (r.body as { FavoriteCostsData: string }).FavoriteCostsData)).toEqual(['2,6,9']);
+    end(h);
+    await h.settle();
+    expect(h.controller.state.costs[0].isFavorite).toBe(favourite);
+    expect(h.controller.state.costs[0].favoriteOnItsWay).toBeUndefined();
   });
 });
 

@@ -1,10 +1,10 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
-import type { CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
+import type { CostBookingResult, CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+import { localStorageKeys } from '../common/constants';
 
 /** View state of the costs page. */
 export interface EmployeeCostsState {
@@ -37,21 +37,15 @@ export interface NamePiece {
 }
 
 export const previewCount = 5;
-/**
- * A booking whose answer the service client dropped (it came while the pages were swiped) has
- * no outcome at all. Past the request time-out no outcome can come any more, so the booking
- * flag is given up then; until then a second tap sends nothing.
- */
-export const lostBookingMs = requestTimeoutMs + 5_000;
 /** The list follows the typing once the employee pauses this long. */
 export const searchPauseMs = 200;
 
 type CostsService = {
   getEmployeeCosts(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: (text: string) => void): void;
-  clocking(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
-  returnToCostProgram(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
-  setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
-  setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): void;
+  clocking(costID: number, comment?: string): Promise<CostBookingResult>;
+  returnToCostProgram(costID: number, comment?: string): Promise<CostBookingResult>;
+  setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): boolean;
+  setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): boolean;
   getCurrentCosts(): CostsDto;
   isBookingOnItsWay(): boolean;
 };
@@ -146,7 +140,6 @@ export function markName(name: string, searchCriteria: string): NamePiece[] {
  */
 export class EmployeeCostsController extends BaseController<EmployeeCostsState> {
   private readonly costsService: CostsService;
-  private readonly lastBookingService: ControllerContext['services']['lastBookingService'];
   private readonly core: ControllerContext['services']['coreService'];
   private readonly location: ControllerContext['services']['locationService'];
   private readonly settingsService: ControllerContext['services']['settingsService'];
@@ -157,9 +150,6 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private readonly answers = new AnswerOrder();
   private lastNoSearchCostsResKey = '';
   private searchTimer: unknown;
-  /** The booking on its way, by number, and the timer that gives it up as lost. */
-  private bookingSeq = 0;
-  private lostBookingTimer: unknown;
   /**
    * The copy shown while the service holds no costs (read from the store at start, or the last
    * list shown when a load failed). The store entries are removed once read; this copy keeps the
@@ -183,7 +173,6 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       searchChanging: false,
     });
     this.costsService = ctx.services.employeeCostsService;
-    this.lastBookingService = ctx.services.lastBookingService;
     this.core = ctx.services.coreService;
     this.location = ctx.services.locationService;
     this.settingsService = ctx.services.settingsService;
@@ -311,7 +300,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   }
 
   updateFavoriteFlag(cost: CostItem | null | undefined): void {
-    if (!cost) return;
+    if (!cost || cost.favoriteOnItsWay === true) return;
     if (this.costsService.getCurrentCosts().costs.length === 0) {
       this.infrastructure.alert(this.infrastructure.translate('CANNOT_CHANGE_CACHED_DATA'));
       return;
@@ -321,63 +310,51 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       this.takeService();
       this.applyCostsDto(dto);
     };
-    // A failed change leaves the rows as they were. It does not touch the booking flag: a
+    // A failed change puts the star back as it was. It does not touch the booking flag: a
     // booking may still be on its way.
-    const onFailure = (): void => {};
-    if (cost.isFavorite) this.costsService.setCostAsRegular(onSuccess, onFailure, cost.id);
-    else this.costsService.setCostAsFavorite(onSuccess, onFailure, cost.id);
+    const onFailure = (): void => {
+      if (!this.isDestroyed()) this.applyCostsDto(this.getCurrentCostsDto());
+    };
+    // The star shows the change at once, as on its way; a second tap meanwhile sends nothing.
+    const sent = cost.isFavorite ? this.costsService.setCostAsRegular(onSuccess, onFailure, cost.id) : this.costsService.setCostAsFavorite(onSuccess, onFailure, cost.id);
+    if (sent) this.applyCostsDto(this.getCurrentCostsDto());
   }
 
   /** Starts a booking on the cost, or stops it when it runs. */
-  clocking(cost: CostItem | null | undefined): void {
+  clocking(cost: CostItem | null | undefined, comment?: string): void {
     if (!cost || !this.MayBookCost()) return;
     if (!this.state.clockingsAllowed) return;
     // A second tap while the booking is on its way does nothing, and says nothing; nor does a
-    // tap while a booking sent from my assignments, or from this page before it was built
+    // tap while a booking sent from another page, or from this page before it was built
     // again, travels.
     if (this.state.clockingInProgress || this.costsService.isBookingOnItsWay()) return;
-    if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
-    const booking = this.startBooking();
-    const onSuccess = (answer: EmployeeCostsAnswer, dto: CostsDto): void => {
-      if (this.isDestroyed()) {
-        this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
-        return;
-      }
+    const booking = cost.isActive ? this.costsService.returnToCostProgram(cost.id, comment) : this.costsService.clocking(cost.id, comment);
+    // Refused at once (the same-minute rule): nothing is on its way.
+    if (!this.costsService.isBookingOnItsWay()) return;
+    this.state.clockingInProgress = true;
+    void booking.then(
+      (result) => this.onBooked(result),
+      (error: unknown) => {
+        this.infrastructure.logError('EMPLOYESS COSTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.state.clockingInProgress = false;
+      },
+    );
+  }
+
+  /** The booking's outcome, which always comes: the list after it, or, when unconfirmed, the list loaded again. */
+  private onBooked({ outcome, dto }: CostBookingResult): void {
+    this.state.clockingInProgress = false;
+    if (this.isDestroyed()) return;
+    if (outcome.kind === 'registered' || outcome.kind === 'notRegistered') {
+      if (!outcome.answer) return;
       // Loads sent before this answer arrived may show the list before the booking.
       this.answers.settleAll();
-      try {
-        this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
-        this.takeService();
-        this.applyCostsDto(dto);
-      } finally {
-        this.endBooking(booking);
-      }
-      this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
-    };
-    const onFailure = (): void => this.endBooking(booking);
-    if (cost.isActive) this.costsService.returnToCostProgram(onSuccess, onFailure, cost.id);
-    else this.costsService.clocking(onSuccess, onFailure, cost.id);
-  }
-
-  private startBooking(): number {
-    this.bookingSeq += 1;
-    const booking = this.bookingSeq;
-    this.state.clockingInProgress = true;
-    if (this.lostBookingTimer !== undefined) this.clearTimeout(this.lostBookingTimer);
-    this.lostBookingTimer = this.setTimeout(() => {
-      this.infrastructure.logWarn('EMPLOYESS COSTS - booking without an outcome given up');
-      this.endBooking(booking);
-    }, lostBookingMs);
-    return booking;
-  }
-
-  /** Only the booking on its way ends the flag: a late outcome of a lost one changes nothing. */
-  private endBooking(booking: number): void {
-    if (booking !== this.bookingSeq) return;
-    this.state.clockingInProgress = false;
-    if (this.lostBookingTimer !== undefined) {
-      this.clearTimeout(this.lostBookingTimer);
-      this.lostBookingTimer = undefined;
+      this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
+      this.takeService();
+      this.applyCostsDto(dto);
+    } else if (outcome.kind === 'unconfirmed') {
+      // The server may have registered it: the list shows what the server says now.
+      this.reloadData();
     }
   }
 

@@ -226,7 +226,8 @@ describe('position icon', () => {
   it.each([
     [0, 'located'],
     [1, 'locating'],
-    [2, 'locating'],
+    // No position and no search either: not "searching" for ever.
+    [2, 'notlocated'],
     [3, ''],
   ] as const)('status %i gives %j', (status, look) => {
     const { create, bus, dialogs } = setUp({ status: { status: status === 3 ? 0 : 3, error: '', message: '' } });
@@ -250,7 +251,7 @@ describe('position icon', () => {
   });
 
   it('starts from the location service status', () => {
-    const { create } = setUp({ status: { status: 2, error: 1, message: 'denied' } });
+    const { create } = setUp({ status: { status: 1, error: '', message: 'Locating...' } });
     const header = create();
     vi.advanceTimersByTime(0);
     expect(header.state.status).toBe('locating');

@@ -110,9 +110,11 @@ export class HeaderController extends BaseController<HeaderViewState> {
         look = 'located';
         break;
       case 1:
-      case 2:
-        // A position error shows the same moving icon as a search.
         look = 'locating';
+        break;
+      case 2:
+        // An error is no search: the icon says that no position is known (the pages say why).
+        look = 'notlocated';
         break;
       case 3:
         look = '';

@@ -651,7 +651,8 @@ describe('LoginController: messages right after the login', () => {
     await o.services.infrastructure.languageReady();
     await o.settle();
     expect(o.services.infrastructure.getCurrentLanguage()).toBe('fr');
-    expect(o.platform.dialogs.messages()).toEqual([allCatalogues.fr.ERR_GEOLOCATION]);
+    // The phone's location-services plug-in answered "off" before the watch's refusal.
+    expect(o.platform.dialogs.messages()).toEqual([allCatalogues.fr.GEOLOCATION_SERVICES_OFF]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
-import { localStorageKeys, requestTimeoutMs, serviceOperations } from '../common/constants';
+import { localStorageKeys, serviceOperations } from '../common/constants';
 import { geolocationSettingType } from '../services/settingsService';
 import { MyAssignmentsController, readStoredRows, sortByStart } from './MyAssignmentsController';
 import type { AssignmentRow } from '../services/assignmentsService';
@@ -234,6 +234,26 @@ describe('MyAssignmentsController looks and notices', () => {
   });
 });
 
+describe('MyAssignmentsController: an older load while a newer one runs', () => {
+  it.each([
+    ['the same day', (c: MyAssignmentsController) => c.reloadData()],
+    ['the next day and back', (c: MyAssignmentsController) => {
+      c.goNextDay();
+      c.goToToday();
+    }],
+  ])('its failure leaves the rows shown (%s)', async (_case, again) => {
+    const h = setUp();
+    const c = h.make();
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer());
+    await h.settle();
+    c.reloadData();
+    again(c);
+    h.platform.http.fail((request) => request === h.requests(urls.getEmployeeAssignmentsUrl)[1]);
+    await h.settle();
+    expect(c.state.assignedCosts).toHaveLength(3);
+  });
+});
+
 describe('MyAssignmentsController booking', () => {
   async function shown(options: SetUp = {}) {
     const h = setUp(options);
@@ -284,15 +304,26 @@ describe('MyAssignmentsController booking', () => {
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
   });
 
-  it('ignores a second tap while a booking runs, and a failure only ends the booking', async () => {
+  it('ignores a second tap while a booking runs, and a refusal only ends the booking', async () => {
     const { h, c } = await shown();
     c.clocking(9, false);
     c.clocking(7, false);
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(1);
-    h.fail(urls.getCostsBookCostUrl);
+    h.answer(urls.getCostsBookCostUrl, envelope({ RequestResult: 2, ErrorMessage: 'Closed' }));
     await h.settle();
     expect(c.state.bookingInProgress).toBe(false);
     expect(h.forDates()).toHaveLength(1);
+  });
+
+  it('a booking without an answer loads the day again: the server may have registered it', async () => {
+    const { h, c } = await shown();
+    h.route(urls.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsPresenceBookingRunning: true, IsCostBookingRunning: false }));
+    c.clocking(9, false);
+    h.fail(urls.getCostsBookCostUrl);
+    await h.settle();
+    expect(h.alerts()[0]).toMatch(/^The server did not confirm your booking/);
+    expect(c.state.bookingInProgress).toBe(false);
+    expect(h.forDates()).toHaveLength(2);
   });
 
   it('keeps the booking flag when a day load answers while the booking is on its way', async () => {
@@ -328,24 +359,19 @@ describe('MyAssignmentsController booking', () => {
     expect(c.state.assignedCosts.map((row) => row.status)).toEqual(['cost_finished', 'cost_finished', 'cost_active']);
   });
 
-  it('lets a day load clear the flag of a booking whose answer can no longer come', async () => {
+  it('a booking answered during a drag loads the day once the finger lifts', async () => {
     const { h, c } = await shown();
+    const nav = h.services.navigation;
+    nav.SetUpSwipe(nav.GetPage('my_assignments') ?? null, document.createElement('div'));
     c.clocking(9, false);
-    // the answer is lost (dropped during a swipe): the request itself has ended long ago
-    vi.setSystemTime(Date.now() + requestTimeoutMs + 1000);
-    c.reloadData();
-    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer());
+    h.platform.slider!.dragStart();
+    h.answer(urls.getCostsBookCostUrl, costsAnswer());
+    await h.settle();
+    expect(c.state.bookingInProgress).toBe(true);
+    h.platform.slider!.transitionEnd(1);
     await h.settle();
     expect(c.state.bookingInProgress).toBe(false);
-  });
-
-  it('lets a tap book again once a lost booking\'s answer can no longer come, with no load in between', async () => {
-    const { h, c } = await shown();
-    c.clocking(9, false);
-    // past the request's time-out and the shared booking hold that follows it
-    vi.setSystemTime(Date.now() + requestTimeoutMs + 6000);
-    c.clocking(9, false);
-    expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(2);
+    expect(h.forDates()).toHaveLength(2);
   });
 });
 

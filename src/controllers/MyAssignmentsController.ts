@@ -2,12 +2,11 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
 import type { AssignmentDataService, AssignmentRow, AssignmentStatus, AssignmentsService, StartButtonStatus } from '../services/assignmentsService';
-import type { EmployeeCostsAnswer, EmployeeCostsService } from '../services/employeeCostsService';
-import type { LastBookingService } from '../services/lastBookingService';
+import type { CostBookingResult, EmployeeCostsService } from '../services/employeeCostsService';
 import type { SettingsService } from '../services/settingsService';
 import { AnswerOrder } from '../services/answerOrder';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+import { localStorageKeys } from '../common/constants';
 
 export interface MyAssignmentsState {
   loadingIndicatorVisible: boolean;
@@ -35,7 +34,6 @@ type MyAssignmentsContext = ControllerContext & {
     >;
     assignmentDataService: Pick<AssignmentDataService, 'setAssignmentId'>;
     employeeCostsService: Pick<EmployeeCostsService, 'clocking' | 'returnToCostProgram' | 'isBookingOnItsWay'>;
-    lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
     settingsService: Pick<SettingsService, 'isGeolocationRequired'>;
   };
 };
@@ -90,26 +88,23 @@ export function readStoredRows(value: unknown): AssignmentRow[] {
  *
  * Answers may come late or out of order: an answer for a day other than the one now shown,
  * or older than the answer already shown, is left out. A booking is one at a time; its flag is
- * cleared by its own outcome, and by a day load only once its answer can no longer come.
+ * cleared by its own outcome, which always comes.
  */
 export class MyAssignmentsController extends BaseController<MyAssignmentsState> {
   private readonly assignments: MyAssignmentsContext['services']['assignmentsService'];
   private readonly assignmentData: MyAssignmentsContext['services']['assignmentDataService'];
   private readonly costs: MyAssignmentsContext['services']['employeeCostsService'];
-  private readonly lastBooking: MyAssignmentsContext['services']['lastBookingService'];
   private readonly settings: MyAssignmentsContext['services']['settingsService'];
   private readonly core: ControllerContext['services']['coreService'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly location: ControllerContext['services']['locationService'];
   private readonly navigation: ControllerContext['services']['navigation'];
-  private readonly now: () => number;
 
   /** Numbers the day loads: an older load never replaces a newer one's answer or a booking's. */
   private readonly answers = new AnswerOrder();
   private lastLoadDay: Date | undefined;
   /** A load's outcome has been shown: the stored copy is older than what the page shows. */
   private loadOutcomeShown = false;
-  private bookingStartedAt = 0;
 
   constructor(ctx: MyAssignmentsContext) {
     super(ctx, {
@@ -126,13 +121,11 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.assignments = ctx.services.assignmentsService;
     this.assignmentData = ctx.services.assignmentDataService;
     this.costs = ctx.services.employeeCostsService;
-    this.lastBooking = ctx.services.lastBookingService;
     this.settings = ctx.services.settingsService;
     this.core = ctx.services.coreService;
     this.utils = ctx.services.utilsService;
     this.location = ctx.services.locationService;
     this.navigation = ctx.services.navigation;
-    this.now = () => ctx.services.platform.timers.now();
 
     const page = this.registerAsPageController('my_assignments');
 
@@ -269,24 +262,19 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
         if (!current(forDay)) return;
         this.loadOutcomeShown = true;
         this.showRows(rows);
-        this.clearStaleBooking();
         this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from service');
       },
       () => {
-        if (!current(this.lastLoadDayOr(load))) return;
+        // A failure carries no day: it is the day of the load only while no later load has begun.
+        const day = this.lastLoadDay;
+        if (!this.answers.isLatestPending(load) || !day || !current(day)) return;
         this.loadOutcomeShown = true;
         this.removeCache();
         this.state.assignedCosts = [];
         this.state.pageMessageKey = '';
         this.refreshScroll();
-        this.clearStaleBooking();
       },
     );
-  }
-
-  /** A failure carries no day: it is the day of the load, as long as no later load has begun. */
-  private lastLoadDayOr(load: number): Date {
-    return this.answers.isLatestPending(load) && this.lastLoadDay ? this.lastLoadDay : new Date(Number.NaN);
   }
 
   private showRows(rows: readonly AssignmentRow[]): void {
@@ -295,49 +283,41 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.refreshScroll();
   }
 
-  /**
-   * A day load, or a tap, clears the booking flag only when the booking's answer can no longer
-   * come (the service client drops answers that arrive during a swipe; every request ends by its
-   * time-out).
-   */
-  private clearStaleBooking(): void {
-    if (this.state.bookingInProgress && this.now() - this.bookingStartedAt > requestTimeoutMs) this.state.bookingInProgress = false;
-  }
-
   // ----- Booking -----
 
   /** Starts the row's cost, or stops it when it is the running one. */
-  clocking(costId: number, isRunning: boolean): void {
+  clocking(costId: number, isRunning: boolean, comment?: string): void {
     if (!this.MayBookCost() || !this.state.clockingsAllowed) return;
     if (!this.state.isToday) return;
-    // A booking whose answer can no longer come (dropped during a swipe) holds no tap either.
-    this.clearStaleBooking();
-    // Also a booking sent from the costs page, or from this page before it was built again.
+    // Also a booking sent from another page, or from this page before it was built again.
     // Checked first, as on the other pages: a second tap says nothing.
     if (this.state.bookingInProgress || this.costs.isBookingOnItsWay()) return;
-    if (this.lastBooking.NotifyIfCantMakeBooking()) return;
     if (!isFiniteNumber(costId)) {
       this.infrastructure.logWarn('MY ASSIGNMENTS - no valid cost id to book: ' + String(costId));
       return;
     }
+    const booking = isRunning ? this.costs.returnToCostProgram(costId, comment) : this.costs.clocking(costId, comment);
+    // Refused at once (the same-minute rule): nothing is on its way.
+    if (!this.costs.isBookingOnItsWay()) return;
     this.state.bookingInProgress = true;
-    this.bookingStartedAt = this.now();
-
-    const onSuccess = (answer: EmployeeCostsAnswer): void => {
-      // Loads sent before this answer arrived may show the day before the booking.
-      this.answers.settleAll();
-      try {
-        this.loadCurrentDay();
-      } finally {
+    void booking.then(
+      (result) => this.onBooked(result),
+      (error: unknown) => {
+        this.infrastructure.logError('MY ASSIGNMENTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
         this.state.bookingInProgress = false;
-        this.lastBooking.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
-      }
-    };
-    const onFailure = (): void => {
-      this.state.bookingInProgress = false;
-    };
-    if (isRunning) this.costs.returnToCostProgram(onSuccess, onFailure, costId);
-    else this.costs.clocking(onSuccess, onFailure, costId);
+      },
+    );
+  }
+
+  /** The outcome, which always comes: the day is loaded again whenever the server may have changed it. */
+  private onBooked({ outcome }: CostBookingResult): void {
+    this.state.bookingInProgress = false;
+    if (this.isDestroyed()) return;
+    const changed = outcome.kind === 'registered' || outcome.kind === 'unconfirmed' || (outcome.kind === 'notRegistered' && outcome.answer !== undefined);
+    if (!changed) return;
+    // Loads sent before this outcome may show the day before the booking.
+    this.answers.settleAll();
+    this.loadCurrentDay();
   }
 
   // ----- The cached copy -----

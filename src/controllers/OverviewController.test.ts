@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
+import { acceptedVersions, createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { serviceOperations } from '../common/constants';
 import { geolocationSettingType } from '../services/settingsService';
 import { UtilsService } from '../services/utilsService';
 import type { CostBooking, PlannedCost } from '../services/overviewService';
-import { ComputeToDoCost, OverviewController, bookingConfirmationMs, bookingGuardMs, isTimeSheetValueShown, toDoRefreshMs } from './OverviewController';
+import { ComputeToDoCost, OverviewController, bookingConfirmationMs, isTimeSheetValueShown, toDoRefreshMs } from './OverviewController';
 
 const urls = serviceOperations;
 const parse = (text?: string | null) => new UtilsService({ now: () => 0 }).ParseDateTime(text);
@@ -427,15 +427,73 @@ describe('OverviewController bookings', () => {
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
   });
 
-  it('leaves everything as it was after a failed booking', async () => {
+  it('a refused booking says it was not registered and leaves everything as it was', async () => {
     const h = ready({ stored: overviewAnswer({ IsPresenceBookingRunning: true }) });
     h.controller.OverviewReturnToCostProgram();
-    h.fail(urls.overviewReturnToCostProgramUrl);
+    h.answer(urls.overviewReturnToCostProgramUrl, envelope({ RequestResult: 2, ErrorMessage: 'No cost runs' }));
     await h.settle();
+    expect(h.alerts()).toEqual(['No cost runs ' + h.services.infrastructure.translate('CLOCKING_NOT_REGISTERED')]);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(0);
+  });
+
+  // The server registered the clocking, but its answer did not arrive as one: a clocking carries
+  // no direction, so "not registered, try again" would clock the employee out again.
+  it.each<[string, (h: ReturnType<typeof ready>) => void]>([
+    ['no connection', (h) => h.fail(urls.overviewBookInUrl)],
+    ['an HTTP 500', (h) => h.answer(urls.overviewBookInUrl, { Fault: 'after commit' }, 500)],
+    ['an answer without a result code', (h) => h.answer(urls.overviewBookInUrl, { ...acceptedVersions, IsBookingRegistered: true })],
+  ])('after %s the clocking is "not confirmed", never "not registered", and the page shows what the server now says', async (_case, end) => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    end(h);
+    await h.settle();
+    // The state is loaded again at once.
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(1);
+    h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: true, LastPresenceBooking: { ID: 3, BookingTime: dt('2024-03-05T08:02:00') } }));
+    await h.settle();
+    const t = (key: string) => h.services.infrastructure.translate(key);
+    expect(h.alerts()).toEqual([t('BOOKING_NOT_CONFIRMED') + ' ' + t('SERVER_STATE_NOW') + ' ' + t('CLOCKED_IN_AT') + ' 08:02. ' + t('NO_ACTIVE_COST') + '.']);
+    expect(h.controller.getBookingButtonText()).toBe('CLOCK_OUT');
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+  });
+
+  it('when the state cannot be loaded after an unconfirmed booking either, the button loads before it books', async () => {
+    const h = ready();
+    h.controller.OverviewBookIn();
+    h.fail(urls.overviewBookInUrl);
+    await h.settle();
+    h.fail(urls.getEmployeeOverviewUrl);
+    await h.settle();
+    const t = (key: string) => h.services.infrastructure.translate(key);
+    expect(h.alerts()).toEqual([t('ERR_SERVER_CANNOT_CONNECT') + ' ' + t('BOOKING_NOT_CONFIRMED') + ' ' + t('BOOKING_STATE_NOT_LOADED')]);
+    expect(h.controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
+    expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
+    h.controller.OverviewBookIn();
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
+  });
+
+  it('tells the running cost in the employee\'s language when the state after an unconfirmed start is loaded', async () => {
+    const h = ready();
+    h.services.coreService.setLanguage('nl');
+    h.services.infrastructure.useLanguage('nl');
+    h.controller.OverviewBookCost(1000);
+    h.fail(urls.overviewBookCostUrl);
+    await h.settle();
+    h.answer(
+      urls.getEmployeeOverviewUrl,
+      overviewAnswer({ IsPresenceBookingRunning: false, IsCostBookingRunning: true, LastCostBooking: { ID: 8, CostID: 100, CostName: 'Werf A', BookingTime: dt('2024-03-05T08:10:00') } }),
+    );
+    await h.settle();
+    expect(h.alerts()).toEqual([
+      'De server heeft uw boeking niet bevestigd: ze is misschien wel of misschien niet geregistreerd. De server zegt nu: U bent uitgeklokt. Actieve kostenpost: "Werf A" (08:10).',
+    ]);
+    expect(h.controller.state.ActiveCostName).toBe('Werf A');
   });
 
   it.each([[undefined], [null], ['1000'], [Number.NaN]])('books no cost for the cost id %j', (costId) => {
@@ -460,22 +518,6 @@ describe('OverviewController bookings', () => {
     await h.settle();
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
-  });
-
-  it('a booking whose answer is dropped stops guarding once its request has surely timed out', async () => {
-    vi.useFakeTimers();
-    const h = ready();
-    h.controller.OverviewBookIn();
-    h.services.navigation.SwipeStarted = true;
-    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
-    await h.settle();
-    h.services.navigation.SwipeStarted = false;
-    h.controller.OverviewBookIn();
-    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(bookingGuardMs);
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 17, 0));
-    h.controller.OverviewBookIn();
-    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(2);
   });
 
   it.each([
@@ -524,15 +566,79 @@ describe('OverviewController bookings', () => {
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
   });
 
-  it('an answer to a closed screen of the same employee writes nothing either', async () => {
+  it('a booking answered after the overview was left is stored for the employee, so the next overview shows it', async () => {
     const h = ready();
     h.controller.OverviewBookIn();
     h.controller.destroy();
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(false);
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.make().getBookingInfoText()).toBe('YOU_ARE_CLOCKED_IN');
     // The booking was made: the same-minute rule knows it.
     expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
+  });
+});
+
+describe('OverviewController: an answer that comes while the finger drags the pages', () => {
+  /** The overview shown in the main container's slider, built as the container builds it. */
+  function onSlider(stored?: Record<string, unknown>) {
+    const h = setUp({ current: 'overview', ...(stored ? { stored } : {}) });
+    const nav = h.services.navigation;
+    nav.SetUpSwipe(nav.CurrentPage, document.createElement('div'));
+    const controller = h.make();
+    return { ...h, controller, slider: h.platform.slider! };
+  }
+
+  it.each([
+    ['springs back to the overview', 0],
+    ['ends on my assignments', 1],
+  ])('a clocking answered during a drag that %s is shown once the finger lifts', async (_case, endsOn) => {
+    vi.useFakeTimers();
+    const h = onSlider(overviewAnswer());
+    h.answer(urls.getEmployeeOverviewUrl, overviewAnswer());
+    await h.settle();
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 40));
+    h.controller.OverviewBookIn();
+    h.slider.dragStart();
+    h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
+    await h.settle();
+    // Nothing changes under the moving finger.
+    expect(h.controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_OUT');
+    h.slider.transitionEnd(endsOn);
+    await h.settle();
+    expect(h.controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_IN');
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.controller.state.BookingConfirmationKey).toBe('CLOCKED_IN_AT');
+    // The next tap is the employee's own clock-out, not a repeat of a clocking that seemed lost.
+    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 17, 0));
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
+  });
+
+  it('a first load (nothing stored) answered during a drag is shown after it, and the reload button works', async () => {
+    const h = onSlider();
+    h.slider.dragStart();
+    h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: true }));
+    await h.settle();
+    expect(h.controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
+    h.slider.transitionEnd(0);
+    await h.settle();
+    expect(h.controller.getBookingButtonText()).toBe('CLOCK_OUT');
+    expect(h.controller.state.ServiceCallInProgress).toBe(false);
+  });
+
+  it('a failed first load during a drag leaves a reload button that loads', async () => {
+    const h = onSlider();
+    h.slider.dragStart();
+    h.fail(urls.getEmployeeOverviewUrl);
+    await h.settle();
+    h.slider.transitionEnd(0);
+    await h.settle();
+    expect(h.controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
+    h.controller.OverviewBookIn();
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
+    expect(h.requests(urls.overviewBookInUrl)).toHaveLength(0);
   });
 });
 

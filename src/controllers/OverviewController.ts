@@ -2,10 +2,10 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
 import type { CostBooking, DateTimeRecord, OverviewAnswer, OverviewService, PlannedCost, PresenceBooking } from '../services/overviewService';
-import type { LastBookingService } from '../services/lastBookingService';
+import type { BookingOutcome, BookingRequest, BookingService } from '../services/bookingService';
 import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+import { localStorageKeys } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
 import { runningTimeText, untilNextMinuteMs } from './runningTime';
 
@@ -73,12 +73,6 @@ const emptyAnswerState = {
 /** The to-do line is chosen again this often from the state already shown; no request is made. */
 export const toDoRefreshMs = 10_000;
 
-/**
- * A booking whose answer never comes (dropped while the pages were swiped) stops guarding the
- * buttons once the service client's time-out has surely ended its request.
- */
-export const bookingGuardMs = requestTimeoutMs + 1000;
-
 /** How long the confirmation of a clocking stays on screen. */
 export const bookingConfirmationMs = 6_000;
 
@@ -86,8 +80,8 @@ type Parse = (text?: string | null) => Date | undefined;
 
 type OverviewContext = ControllerContext & {
   services: {
-    overviewService: Pick<OverviewService, 'GetEmployeeOverview' | 'OverviewBookIn' | 'OverviewBookCost' | 'OverviewReturnToCostProgram'>;
-    lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking' | 'bookingSent' | 'isBookingOnItsWay'>;
+    overviewService: Pick<OverviewService, 'GetEmployeeOverview'>;
+    bookingService: Pick<BookingService, 'book' | 'isOnItsWay'>;
     settingsService: Pick<SettingsService, 'isGeolocationRequired'>;
   };
 };
@@ -210,7 +204,7 @@ export function ComputeToDoCost(plannedCosts: unknown, activeCost: CostBooking |
  */
 export class OverviewController extends BaseController<OverviewState> {
   private readonly overviewService: OverviewContext['services']['overviewService'];
-  private readonly lastBookingService: OverviewContext['services']['lastBookingService'];
+  private readonly bookingService: OverviewContext['services']['bookingService'];
   private readonly settingsService: OverviewContext['services']['settingsService'];
   private readonly core: ControllerContext['services']['coreService'];
   private readonly utils: ControllerContext['services']['utilsService'];
@@ -221,8 +215,8 @@ export class OverviewController extends BaseController<OverviewState> {
   private readonly answers = new AnswerOrder();
   /** The number of the last load sent, while it runs. */
   private loadRunning: number | null = null;
-  /** The booking that runs: only its own outcome (or its time-out) ends it. */
-  private bookingRunning: object | null = null;
+  /** A booking of this page is on its way; its outcome, which always comes, ends it. */
+  private bookingRunning = false;
 
   private confirmationTimer: unknown;
   private runningTimeStep: unknown;
@@ -239,7 +233,7 @@ export class OverviewController extends BaseController<OverviewState> {
       ActiveCostRunningTime: null,
     });
     this.overviewService = ctx.services.overviewService;
-    this.lastBookingService = ctx.services.lastBookingService;
+    this.bookingService = ctx.services.bookingService;
     this.settingsService = ctx.services.settingsService;
     this.core = ctx.services.coreService;
     this.utils = ctx.services.utilsService;
@@ -477,13 +471,14 @@ export class OverviewController extends BaseController<OverviewState> {
   override reloadData(): void {
     if (this.isDestroyed()) return;
     const n = this.answers.next();
-    const employee = this.employeeKey();
     this.loadRunning = n;
     this.updateCallInProgress();
-    const ended = (answer: OverviewAnswer | null) => {
+    // Every outcome comes, also for an answer held during a drag; one for an employee since
+    // logged out ends the load without being applied.
+    const ended = (answer: OverviewAnswer | null | undefined) => {
       if (this.isDestroyed()) return;
       try {
-        if (this.answers.accept(n) && this.employeeKey() === employee) this.UpdateResponse(answer);
+        if (answer !== undefined && this.answers.accept(n)) this.UpdateResponse(answer);
       } finally {
         if (this.loadRunning === n) this.loadRunning = null;
         this.updateCallInProgress();
@@ -492,34 +487,32 @@ export class OverviewController extends BaseController<OverviewState> {
     this.overviewService.GetEmployeeOverview(
       (answer) => ended(answer),
       () => ended(null),
+      () => ended(undefined),
     );
   }
 
   /** Clocks in when clocked out and out when clocked in; the back end decides which. */
-  OverviewBookIn(): void {
+  OverviewBookIn(comment?: string): void {
     if (this.IsPresenceStateUnknown()) {
       // Booking now could clock out someone who is clocked in: the state is loaded first.
       if (this.loadRunning === null && !this.bookingRunning) this.reloadData();
       return;
     }
-    this.book(
-      (onSuccess, onFailure) => this.overviewService.OverviewBookIn(onSuccess, onFailure),
-      () => this.confirmClocking(),
-    );
+    this.book({ kind: 'clocking', ...(comment !== undefined ? { comment } : {}) }, () => this.confirmClocking());
   }
 
   /** Starts the planned cost with this cost id (the to-do line's `BookCostID`). */
-  OverviewBookCost(costID: unknown): void {
+  OverviewBookCost(costID: unknown, comment?: string): void {
     if (typeof costID !== 'number' || !Number.isFinite(costID)) {
       this.infrastructure.logWarn('OverviewBookCost: no valid cost id to book: ' + String(costID));
       return;
     }
-    this.book((onSuccess, onFailure) => this.overviewService.OverviewBookCost(onSuccess, onFailure, costID));
+    this.book({ kind: 'overviewStartCost', costId: costID, ...(comment !== undefined ? { comment } : {}) });
   }
 
   /** Stops whatever cost booking runs. */
-  OverviewReturnToCostProgram(): void {
-    this.book((onSuccess, onFailure) => this.overviewService.OverviewReturnToCostProgram(onSuccess, onFailure));
+  OverviewReturnToCostProgram(comment?: string): void {
+    this.book({ kind: 'overviewStopCost', ...(comment !== undefined ? { comment } : {}) });
   }
 
   NavigateToPresenceBookings(): void {
@@ -531,68 +524,50 @@ export class OverviewController extends BaseController<OverviewState> {
   }
 
   /**
-   * The steps every booking takes. The rights are not tested here: the buttons are shown only
-   * with them. A booking answer is shown and stored even when the back end did not register the
-   * booking (it carries the current state); the same-minute rule then says so. A booking whose
-   * answer is dropped leaves the flag set until the next reload. A booking on its way from
-   * another page (a cost booking) holds this page's bookings too, and this page's booking holds
-   * theirs.
+   * The steps every booking takes; the booking service owns its round trip (the same-minute
+   * rule, the one booking on its way from any page, the truthful outcome). The rights are not
+   * tested here: the buttons are shown only with them. Whatever the outcome, the page then
+   * shows what the server last said: the booking's answer (also when it was not registered: it
+   * carries the current state), or the state loaded again after an unconfirmed booking. The
+   * answer has already been stored for the employee, also when this page is gone.
    */
-  private book(call: (onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void) => void, onRegistered?: () => void): void {
-    if (this.bookingRunning || this.lastBookingService.isBookingOnItsWay()) return;
+  private book(request: BookingRequest, onRegistered?: () => void): void {
+    if (this.bookingRunning || this.bookingService.isOnItsWay()) return;
     if (!this.MayBookWithoutGeolocation()) return;
-    if (this.lastBookingService.NotifyIfCantMakeBooking()) return;
-    const booking = {};
-    // The answer is stored under the employee who booked, and only while that one is logged in.
-    const employee = this.employeeKey();
-    this.bookingRunning = booking;
+    const booking = this.bookingService.book(request);
+    // Refused at once (the same-minute rule): nothing is on its way.
+    if (!this.bookingService.isOnItsWay()) return;
+    this.bookingRunning = true;
     this.updateCallInProgress();
-    const sentEnded = this.lastBookingService.bookingSent();
-    // Past the guard no answer can come any more (the service client's time-out has passed).
-    const guard = this.setTimeout(() => {
-      sentEnded();
-      this.endBooking(booking);
-    }, bookingGuardMs);
-    const end = () => {
-      this.clearTimeout(guard);
-      sentEnded();
-      this.endBooking(booking);
-    };
-    call(
-      (answer) => {
-        try {
-          if (this.employeeKey() !== employee) return;
-          // The booking's answer tells the state after it: loads sent before it arrived are older.
-          this.answers.settleAll();
-          // The booking's minute is remembered even when showing the answer went wrong.
-          if (!this.isDestroyed()) this.safely('booking answer could not be shown', () => this.UpdateResponse(answer));
-          const registered = this.lastBookingService.ProcessLastBooking(isRecord(answer) ? answer.IsBookingRegistered : undefined);
-          if (registered && onRegistered && !this.isDestroyed()) this.safely('booking could not be confirmed', onRegistered);
-        } finally {
-          end();
-        }
+    void booking.then(
+      (outcome) => this.onBooked(outcome, onRegistered),
+      (error: unknown) => {
+        this.infrastructure.logError('Overview: booking failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.onBooked({ kind: 'unconfirmed' });
       },
-      () => end(),
     );
   }
 
-  private endBooking(booking: object): void {
-    if (this.bookingRunning !== booking) return;
-    this.bookingRunning = null;
-    this.updateCallInProgress();
+  private onBooked(outcome: BookingOutcome, onRegistered?: () => void): void {
+    this.bookingRunning = false;
+    if (this.isDestroyed()) return;
+    try {
+      const shown = outcome.kind === 'registered' || outcome.kind === 'notRegistered' ? outcome.answer : outcome.kind === 'unconfirmed' ? (outcome.state ?? null) : undefined;
+      if (shown !== undefined) {
+        // The booking's answer (or the state after it) is newer than loads sent before it arrived.
+        this.answers.settleAll();
+        this.safely('booking answer could not be shown', () => this.UpdateScope(shown));
+      }
+      if (outcome.kind === 'registered' && onRegistered) this.safely('booking could not be confirmed', onRegistered);
+    } finally {
+      this.updateCallInProgress();
+    }
   }
 
   /** True while the booking or the last load sent runs. */
   private updateCallInProgress(): void {
     if (this.isDestroyed()) return;
-    this.state.ServiceCallInProgress = this.bookingRunning !== null || this.loadRunning !== null;
-  }
-
-  /** Who the per-employee entries belong to now; "" when no employee key can be formed. */
-  private employeeKey(): string {
-    if (!this.core.isEmployeeStorageKeyAvailable()) return '';
-    const { serverAddressUrl, customerId, employeeId } = this.core.getEmployeeComposedKey();
-    return JSON.stringify([serverAddressUrl, customerId, employeeId]);
+    this.state.ServiceCallInProgress = this.bookingRunning || this.loadRunning !== null;
   }
 
   /**

@@ -164,23 +164,16 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
     this.refreshScroll();
 
     const n = this.answers.next();
-    // The entries belong to the employee the request was sent for, and to a screen still shown.
-    const employee = this.employeeKey();
+    // The request runner hands on no answer whose employee has since been logged out.
     this.presenceBookingsService.GetEmployeePresenceBookings(
       (answer) => {
-        if (this.isDestroyed() || this.employeeKey() !== employee || !this.answers.accept(n)) return;
+        if (this.isDestroyed() || !this.answers.accept(n)) return;
         this.showAnswer(answer);
       },
       () => {
         // The stored values stay shown; the service client has told the user.
       },
     );
-  }
-
-  private employeeKey(): string {
-    if (!this.core.isEmployeeStorageKeyAvailable()) return '';
-    const { serverAddressUrl, customerId, employeeId } = this.core.getEmployeeComposedKey();
-    return JSON.stringify([serverAddressUrl, customerId, employeeId]);
   }
 
   private showAnswer(answer: PresenceBookingsAnswer): void {

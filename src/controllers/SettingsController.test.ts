@@ -7,6 +7,9 @@ import { AppEvents } from '../services/eventBus';
 import { geolocationSettingType, settingType } from '../services/settingsService';
 import { createTestServices, envelope, testConnection, testEmployee, type TestServicesOptions } from '../../tests/harness/createTestServices';
 
+/** The test carries no token: a success says what it showed, and that the token is checked at login. */
+const reached = 'The server was reached and knows this customer. The authentication token is checked when you log in.';
+
 const testUrl = serviceOperations.testConnectionUrl;
 const logoutUrl = serviceOperations.logoutUserUrl;
 
@@ -275,6 +278,55 @@ describe('SettingsController.logout', () => {
     expect(h.settings.getContinueWithThisConnectionString()).toBe(true);
     expect(h.routes).toEqual(['/login']);
   });
+
+  // Logging out does not clock out: while the device knows the employee clocked in, it asks.
+  it.each([
+    { clockedIn: true, answer: 2 as const, loggedOut: false },
+    { clockedIn: true, answer: 1 as const, loggedOut: true },
+    { clockedIn: false, answer: null, loggedOut: true },
+  ])('clocked in $clockedIn, answer $answer: logged out $loggedOut', async ({ clockedIn, answer, loggedOut }) => {
+    const h = await setUp({ loggedIn: true, from: ['login', 'main'] });
+    h.core.setOverviewResponse({ IsPresenceBookingRunning: clockedIn });
+    h.controller.logout();
+    if (answer !== null) {
+      expect(h.lastDialog().message).toBe('You are clocked in. Logging out does not clock you out. Log out anyway?');
+      h.lastDialog().pressButton(answer);
+    } else {
+      expect(h.dialogs.messages()).toEqual([]);
+    }
+    expect(h.requests(logoutUrl)).toHaveLength(loggedOut ? 1 : 0);
+    expect(h.routes).toEqual(loggedOut ? ['/login'] : []);
+  });
+});
+
+describe('SettingsController: the way on after a successful test', () => {
+  it('offers "Continue to login" without a logged-in employee, until the tested data change, and it leads to the login page', async () => {
+    const h = await setUp({ connected: true, from: ['login'] });
+    expect(h.controller.state.mayContinueToLogin).toBe(false);
+    h.controller.testConnection();
+    h.answer(testUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
+    await h.settle();
+    expect(h.controller.state.mayContinueToLogin).toBe(true);
+
+    type(h.controller, 'connectionString', 'https://other.example.com@12@3');
+    expect(h.controller.state.mayContinueToLogin).toBe(false);
+    h.controller.testConnection();
+    h.answer(testUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
+    await h.settle();
+    h.controller.continueToLogin();
+    expect(h.routes).toEqual(['/login']);
+  });
+
+  it.each([
+    ['a failed test', { ConnectionIsEstablished: true, IsCustomerValid: false }, false],
+    ['a logged-in employee', { ConnectionIsEstablished: true, IsCustomerValid: true }, true],
+  ] as const)('offers nothing after %s', async (_name, fields, loggedIn) => {
+    const h = await setUp({ connected: true, loggedIn, from: ['login'] });
+    h.controller.testConnection();
+    h.answer(testUrl, envelope(fields));
+    await h.settle();
+    expect(h.controller.state.mayContinueToLogin).toBe(false);
+  });
 });
 
 describe('SettingsController.scanCode', () => {
@@ -438,7 +490,7 @@ describe('SettingsController.testConnection', () => {
     h.answer(testUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
     await h.settle();
 
-    expect(h.dialogs.messages()).toEqual(['Connection was successful.']);
+    expect(h.dialogs.messages()).toEqual([reached]);
     expect(h.settings.getLastKnownGoodConnectionString()).toBe('https://time.example.com@12@3');
     expect(h.settings.getLastKnownGoodAuthenticationToken()).toBe(testConnection.authenticationToken);
     expect(h.controller.state.lastKnownGoodConfigPresent).toBe(true);
@@ -459,7 +511,7 @@ describe('SettingsController.testConnection', () => {
     await h.settle();
     const warning = 'the authentication token and the PIN cross the network unencrypted';
     expect(h.dialogs.messages()).toHaveLength(1);
-    expect(h.dialogs.messages()[0]).toMatch(/^Connection was successful\./);
+    expect(h.dialogs.messages()[0]!.startsWith(reached)).toBe(true);
     expect(h.dialogs.messages()[0]!.includes(warning)).toBe(warned);
     // the address is kept and recorded as known good all the same
     expect(h.settings.getLastKnownGoodConnectionString()).toBe(`${address}@12@3`);
@@ -471,7 +523,7 @@ describe('SettingsController.testConnection', () => {
     type(h.controller, 'authenticationToken', 'typed-meanwhile');
     h.answer(testUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
     await h.settle();
-    expect(h.dialogs.messages()).toEqual(['Connection was successful.']);
+    expect(h.dialogs.messages()).toEqual([reached]);
     expect(h.settings.getLastKnownGoodAuthenticationToken()).toBe('');
   });
 
@@ -482,7 +534,7 @@ describe('SettingsController.testConnection', () => {
     h.controller.destroy();
     h.answer(testUrl, envelope({ ConnectionIsEstablished: true, IsCustomerValid: true }));
     await h.settle();
-    expect(h.dialogs.messages()).toEqual(['Connection was successful.']);
+    expect(h.dialogs.messages()).toEqual([reached]);
     expect(h.settings.getLastKnownGoodAuthenticationToken()).toBe(testConnection.authenticationToken);
   });
 
@@ -492,7 +544,7 @@ describe('SettingsController.testConnection', () => {
     // An older server without version fields: the service client shows the version message itself.
     h.answer(testUrl, { RequestResult: 0 });
     await h.settle();
-    const ours = ['Cannot connect to server.', 'The customer ID was not found on the server.', 'Connection was successful.'];
+    const ours = ['Cannot connect to server.', 'The customer ID was not found on the server.', reached];
     expect(h.dialogs.messages().filter((m) => ours.includes(m))).toEqual([]);
     expect(h.settings.getLastKnownGoodAuthenticationToken()).toBe('');
   });

@@ -7,6 +7,7 @@ import { settingType, type SettingsService } from '../services/settingsService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
 import { ScanError, type ScanFailure, type ScanResult } from '../platform/types';
 import type { MessageKey } from '../bootstrap/messages/index';
+import { readStoredEmployeeState } from './storedEmployeeState';
 
 export interface SettingsModel {
   connectionString: string;
@@ -26,6 +27,8 @@ export interface SettingsViewState {
   isScanPictureVisible: boolean;
   /** Mirrors `isLastKnownGoodConfigPresent()`; refreshed whenever the copies may have changed. */
   lastKnownGoodConfigPresent: boolean;
+  /** A connection test succeeded on this page while no employee is logged in: the way on to the login is offered. */
+  mayContinueToLogin: boolean;
 }
 
 export interface SettingsControllerOptions {
@@ -89,6 +92,7 @@ export class SettingsController extends BaseController<SettingsViewState> {
       isScanCodeVisible: false,
       isScanPictureVisible: false,
       lastKnownGoodConfigPresent: false,
+      mayContinueToLogin: false,
     });
     this.settings = settings;
     this.initialConnectionString = this.state.model.connectionString;
@@ -122,6 +126,8 @@ export class SettingsController extends BaseController<SettingsViewState> {
     switch (kind) {
       case settingType.connectionString:
         this.settings.saveSetting(settingType.connectionString, model.connectionString ?? '');
+        // What was tested is no longer what is stored.
+        this.state.mayContinueToLogin = false;
         return;
       case settingType.authenticationToken:
         this.settings.saveSetting(settingType.authenticationToken, model.authenticationToken ?? '');
@@ -147,9 +153,31 @@ export class SettingsController extends BaseController<SettingsViewState> {
     if (passed) this.leave(true);
   }
 
-  /** Logs the employee out (credentials removed) and opens the login page. */
+  /** After a successful test: on to the login page, as the back arrow goes. */
+  continueToLogin(): void {
+    this.goBack();
+  }
+
+  /**
+   * Logs the employee out (credentials removed) and opens the login page. While the employee
+   * is clocked in (as the device last knew), asks first: logging out does not clock out.
+   */
   logout(): void {
     if (!this.checkConnectionString(false)) return;
+    if (this.isClockedIn()) {
+      this.infrastructure.confirm(this.infrastructure.translate('LOGOUT_WHILE_CLOCKED_IN'), (yes) => {
+        if (yes && !this.isDestroyed()) this.logOutNow();
+      });
+      return;
+    }
+    this.logOutNow();
+  }
+
+  private isClockedIn(): boolean {
+    return readStoredEmployeeState(this.services.coreService, this.services.utilsService)?.clockedIn === true;
+  }
+
+  private logOutNow(): void {
     // The outcome of the logout request makes no difference here.
     this.services.loginFacadeService.doLogout(() => {}, true);
     this.settings.setContinueWithThisConnectionString(true);
@@ -234,7 +262,9 @@ export class SettingsController extends BaseController<SettingsViewState> {
         this.settings.saveLastKnownGoodAuthenticationToken();
       }
       if (!this.isDestroyed()) this.state.lastKnownGoodConfigPresent = this.isLastKnownGoodConfigPresent();
-      const success = this.infrastructure.translate('CONNECTION_SUCCESS');
+      if (!this.isDestroyed() && !this.state.isEmployeeAvailable) this.state.mayContinueToLogin = true;
+      // The test carries no token: it tells that the server and the customer are right, and no more.
+      const success = this.infrastructure.translate('CONNECTION_REACHED');
       const inClear = sendsInClear(this.services.coreService.getServerAddressUrl());
       this.infrastructure.alert(inClear ? success + ' ' + this.infrastructure.translate('WARN_CONNECTION_NOT_ENCRYPTED') : success);
     });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { serviceOperations } from '../common/constants';
-import { EmployeeCostsController, lostBookingMs } from './EmployeeCostsController';
+import { EmployeeCostsController } from './EmployeeCostsController';
 import { MyAssignmentsController } from './MyAssignmentsController';
 import { OverviewController } from './OverviewController';
-import { bookingOnItsWayMs } from '../services/lastBookingService';
 
 /**
  * The costs page and my assignments both book through the one costs service, and both live in
@@ -34,6 +33,7 @@ async function bothPages() {
   const t = createTestServices({ loggedIn: true });
   t.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 30, 0));
   t.services.navigation.CurrentPage = t.services.navigation.GetPage('employee_costs') ?? null;
+  t.services.navigation.SetUpSwipe(t.services.navigation.CurrentPage, document.createElement('div'));
   const costs = () => new EmployeeCostsController(t.context('employee_costs'));
   const mine = () => new MyAssignmentsController(t.context('my_assignments'));
   const costsPage = costs();
@@ -129,21 +129,24 @@ describe('cost bookings from the two pages', () => {
     expect(h.bookings()).toBe(2);
   });
 
-  it('an overview booking whose answer was dropped holds the costs page no longer than the time-out', async () => {
+  it('an overview booking whose answer comes during a drag holds the costs page until the drag ends, then shows there', async () => {
     const h = await bothPages();
+    const slider = h.t.platform.slider!;
     h.overviewPage.OverviewBookIn();
-    h.t.services.navigation.SwipeStarted = true;
-    h.t.answer(urls.overviewBookInUrl, envelope({ MasterHeader: testMasterHeader(), IsBookingRegistered: true }));
+    slider.dragStart();
+    h.t.answer(urls.overviewBookInUrl, envelope({ MasterHeader: testMasterHeader(), IsBookingRegistered: true, IsPresenceBookingRunning: false }));
     await h.t.settle();
-    h.t.services.navigation.SwipeStarted = false;
     h.costsPage.clocking(h.costsPage.state.costs[0]);
     expect(h.bookings()).toBe(1);
-    await vi.advanceTimersByTimeAsync(bookingOnItsWayMs);
+    slider.transitionEnd(2);
+    await h.t.settle();
+    expect(h.overviewPage.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_OUT');
+    h.t.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     h.costsPage.clocking(h.costsPage.state.costs[0]);
     expect(h.bookings()).toBe(2);
   });
 
-  it('once the booking has answered, or can no longer answer, the other page books again', async () => {
+  it('once the booking has an outcome, whatever it is, the other page books again', async () => {
     const h = await bothPages();
     h.costsPage.clocking(h.costsPage.state.costs[0]);
     h.t.answer(urls.getCostsBookCostUrl, costsAnswer({ IsCostBookingRunning: true, LastCostBooking: { CostID: 9 }, IsBookingRegistered: true }));
@@ -152,14 +155,11 @@ describe('cost bookings from the two pages', () => {
     h.minePage.clocking(9, true);
     expect(h.bookings()).toBe(2);
 
-    // that answer is dropped (it came during a swipe): past the time-out the costs page may book
-    h.t.services.navigation.SwipeStarted = true;
-    h.t.answer(urls.getCostsReturnToCostProgramUrl, costsAnswer({ IsBookingRegistered: true }));
-    await h.t.settle();
-    h.t.services.navigation.SwipeStarted = false;
+    // No answer comes: the time-out ends it (and the state is loaded again at once).
+    h.t.route(urls.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsPresenceBookingRunning: true, IsCostBookingRunning: false }));
     h.costsPage.clocking(h.costsPage.state.costs[1]);
     expect(h.bookings()).toBe(2);
-    await vi.advanceTimersByTimeAsync(lostBookingMs + 1000);
+    await vi.advanceTimersByTimeAsync(30_000);
     h.costsPage.clocking(h.costsPage.state.costs[1]);
     expect(h.bookings()).toBe(3);
   });

@@ -163,6 +163,9 @@ export interface GeoWatchOptions {
   timeout?: number;
   maximumAge?: number;
 }
+/** Whether the app may use the position: as the system or browser says, "unknown" where it cannot tell. */
+export type PositionPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
+
 export interface Geolocation {
   watchPosition(
     success: (position: GeoPosition) => void,
@@ -170,6 +173,8 @@ export interface Geolocation {
     options: GeoWatchOptions,
   ): number;
   clearWatch(id: number): void;
+  /** The permission's state, where the facility can tell it; never rejects. */
+  permission?(): Promise<PositionPermission>;
 }
 
 /** Calls into native plug-ins by service name and action, with success and failure reports. */
@@ -256,6 +261,8 @@ export interface DeviceBridge {
 export interface DisplayEnvironment {
   userAgent: string;
   devicePixelRatio: number;
+  /** The native shell keeps the viewport fixed; a browser lets the user zoom. */
+  fixedViewport?: boolean;
 }
 
 export interface Platform {

@@ -65,17 +65,32 @@ describe('resizable', () => {
   });
 
   // Wider than a phone held upright: a normal text size rather than a magnified phone layout.
+  // The width alone decides; a pixel ratio (an iPad at 2, an unknown browser at 3) changes nothing.
   it.each([
     [440, 1, '22px'],
-    [640, 1, '22px'],
+    [640, 3, '22px'],
     [800, 1, '22px'],
-    // The viewport scale of 0.5 makes a 360-wide phone 720 layout pixels wide: the same rule.
-    [720, 2, '36px'],
-    [1600, 2, '44px'],
-  ])('caps the base font at width %i with %i layout pixels per pixel: %s', (width, perDip, expected) => {
+    [1024, 2, '22px'],
+    [300, 3, '15px'],
+  ])('caps the base font at width %i (pixel ratio %i): %s', (width, ratio, expected) => {
     const el = document.createElement('div');
-    attachResizable(el, new FakeWindow(width, 1280, perDip), () => {}, perDip);
+    attachResizable(el, new FakeWindow(width, 1280, ratio), () => {});
     expect(el.style.fontSize).toBe(expected);
+  });
+
+  it('reads the layout width, which a pinch zoom leaves alone, before the window\'s inner width', () => {
+    const el = document.createElement('div');
+    const win = new FakeWindow(360, 640, 2);
+    const root = document.documentElement;
+    Object.defineProperty(root, 'clientWidth', { configurable: true, get: () => 360 });
+    try {
+      attachResizable(el, win, () => {});
+      // Zoomed in twice: the visible part of the page is half as wide; the layout is not.
+      win.resize(180, 320);
+      expect(el.style.fontSize).toBe('18px');
+    } finally {
+      delete (root as unknown as Record<string, unknown>).clientWidth;
+    }
   });
 
   it('marks exactly one image set on the element, following the width', () => {

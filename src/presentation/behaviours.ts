@@ -18,34 +18,45 @@ export interface ResizeWindow {
 }
 
 /**
- * The largest base font, in device-independent pixels. A phone (up to 440 wide) keeps the
- * width rule; a tablet, a desktop window or a phone turned sideways gets a normal text size
- * instead of a magnified phone layout, and the content keeps a readable width (styles).
+ * The largest base font, in CSS pixels. A phone (up to 440 wide) keeps the width rule; a
+ * tablet, a desktop window or a phone turned sideways gets a normal text size instead of a
+ * magnified phone layout, and the content keeps a readable width (styles).
  */
-export const maxBaseFontDip = 22;
+export const maxBaseFontPx = 22;
 
 /**
- * Base font of the layout: every size in the styles is a multiple of it. `layoutPxPerDip` is
- * how many layout pixels make one device-independent pixel (the pixel ratio where the viewport
- * scale undoes it, 1 otherwise).
+ * Base font of the layout: every size in the styles is a multiple of it. The page is laid out
+ * at the screen's width in CSS pixels (see the viewport set-up), so the rule reads that width
+ * alone, never what the browser calls itself.
  */
-export function baseFontSizeFor(windowWidth: number, layoutPxPerDip = 1): number {
-  const perDip = Number.isFinite(layoutPxPerDip) && layoutPxPerDip > 0 ? layoutPxPerDip : 1;
+export function baseFontSizeFor(windowWidth: number): number {
+  const width = Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth : 0;
   // Dividing by 20 is 0.05 times the width without binary noise (393 gives 19.65, not 19.650000000000002).
-  return Math.min(windowWidth / 20, maxBaseFontDip * perDip);
+  return Math.min(width / 20, maxBaseFontPx);
 }
 
 /** The custom property on the document's root that carries the base font to what lies outside the app container (dialogs). */
 export const baseFontProperty = '--kv-base-font';
 
 /**
+ * The width the layout is made for: the layout viewport (the root element's client width),
+ * which a pinch zoom leaves alone, where the window's inner width follows the zoom in some
+ * browsers; the inner width where the document has no laid-out root yet.
+ */
+function layoutWidth(el: HTMLElement, win: ResizeWindow): number {
+  const root = el.ownerDocument.documentElement;
+  const client = root ? root.clientWidth : 0;
+  return client > 0 ? client : win.innerWidth;
+}
+
+/**
  * Sets the element's font size to the base font of the window's width and marks the image
  * set of the display on it. Returns the base font size.
  */
-export function applyBaseFont(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void, layoutPxPerDip = 1): number {
-  const width = win.innerWidth;
+export function applyBaseFont(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void): number {
+  const width = layoutWidth(el, win);
   const height = win.innerHeight;
-  const size = baseFontSizeFor(width, layoutPxPerDip);
+  const size = baseFontSizeFor(width);
   el.style.fontSize = size + 'px';
   el.ownerDocument.documentElement.style.setProperty(baseFontProperty, size + 'px');
   const wanted = imageSetClass(imageSetFor(width, win.devicePixelRatio ?? 1));
@@ -59,9 +70,9 @@ export function applyBaseFont(el: HTMLElement, win: ResizeWindow, consoleLog: (l
 }
 
 /** `resizable`: the base font follows the window's width, now and on every resize. Returns the detach step. */
-export function attachResizable(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void, layoutPxPerDip = 1): () => void {
+export function attachResizable(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void): () => void {
   const onResize = (): void => {
-    applyBaseFont(el, win, consoleLog, layoutPxPerDip);
+    applyBaseFont(el, win, consoleLog);
   };
   onResize();
   win.addEventListener('resize', onResize);

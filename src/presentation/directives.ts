@@ -23,7 +23,6 @@
  */
 import type { App, Directive, DirectiveBinding, Plugin } from 'vue';
 import type { Services } from '../bootstrap/services';
-import { layoutPixelsPerDip } from '../common/displaySetup';
 import {
   PressedLook,
   ScrollArea,
@@ -41,8 +40,6 @@ export interface PresentationEnv {
   consoleLog(line: string): void;
   translate(key: string): string;
   device: ScrollDevice;
-  /** Layout pixels per device-independent pixel under the viewport scale (1 when absent). */
-  layoutPxPerDip?: number;
 }
 
 export function presentationEnv(services: Pick<Services, 'platform' | 'infrastructure' | 'deviceService'>): PresentationEnv {
@@ -51,7 +48,6 @@ export function presentationEnv(services: Pick<Services, 'platform' | 'infrastru
     consoleLog: (line) => services.platform.log.console(line),
     translate: (key) => services.infrastructure.translate(key),
     device: services.deviceService,
-    layoutPxPerDip: layoutPixelsPerDip(services.platform.display),
   };
 }
 
@@ -115,7 +111,7 @@ export function createDirectives(env: PresentationEnv): PresentationDirectives {
     beforeMount(el) {
       const win = windowOf(el);
       if (!win) return;
-      detachers.set(el, attachResizable(el, win, env.consoleLog, env.layoutPxPerDip));
+      detachers.set(el, attachResizable(el, win, env.consoleLog));
     },
     unmounted(el) {
       detachers.get(el)?.();

@@ -238,7 +238,7 @@ describe('AssignmentsService without a header time', () => {
   it('starts from the device clock', () => {
     vi.setSystemTime(new Date(2024, 1, 29, 7, 0, 0));
     const { services } = createTestServices({ loggedIn: true });
-    const service = new AssignmentsService({ http: services.httpService, core: services.coreService, utils: services.utilsService });
+    const service = new AssignmentsService({ client: services.operationClient, core: services.coreService, utils: services.utilsService });
     expect(service.GetCurrentDayInfo()).toEqual({ dayName: 'THURSDAY', dayNumber: '29', monthNumber: '02' });
   });
 });

@@ -1,7 +1,7 @@
 import { serviceOperations } from '../common/constants';
 import type { CoreService } from './coreService';
-import { isErrorResult, type HttpService } from './httpService';
-import { commonRequestFields, type DateTimeRecord, type RequestCore, type ServiceLog } from './overviewService';
+import type { DateTimeRecord, ServiceLog } from './overviewService';
+import { handOutcome, type OperationClient } from './operationClient';
 import type { UtilsService } from './utilsService';
 
 /** How a planned cost stands: its cost runs now, was booked already, or is still to do. */
@@ -75,7 +75,7 @@ export interface PlannedCostDetailsAnswer {
   [k: string]: unknown;
 }
 
-type DayCore = RequestCore & Pick<CoreService, 'getHeaderServerTime'>;
+type DayCore = Pick<CoreService, 'getHeaderServerTime'>;
 type Utils = Pick<UtilsService, 'GetNow' | 'GetDateTimeAsString' | 'GetDateTimeAsCustomString' | 'ParseDateTime' | 'AddDaysToDate' | 'SecondsToTime' | 'CompareDays'>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -129,25 +129,20 @@ export function splitDuration(record: unknown, secondsToTime: (seconds: number) 
   return secondsToTime(seconds);
 }
 
-/** Why a request ended without an answer, as the service client has already shown it. */
-function failureMessage(reason: unknown): string {
-  return reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : '';
-}
-
 /**
  * The planned assignments of one day. Holds the day the my-assignments page shows (the current
  * day), which lives as long as the app: page changes, logouts and logins leave it as it is.
  * Books nothing; starting and stopping a planned cost goes through the costs service.
  */
 export class AssignmentsService {
-  private readonly http: Pick<HttpService, 'postData'>;
+  private readonly client: Pick<OperationClient, 'send'>;
   private readonly core: DayCore;
   private readonly utils: Utils;
   private readonly log?: ServiceLog;
   private currentDay: Date | undefined;
 
-  constructor(deps: { http: Pick<HttpService, 'postData'>; core: DayCore; utils: Utils; infrastructure?: ServiceLog }) {
-    this.http = deps.http;
+  constructor(deps: { client: Pick<OperationClient, 'send'>; core: DayCore; utils: Utils; infrastructure?: ServiceLog }) {
+    this.client = deps.client;
     this.core = deps.core;
     this.utils = deps.utils;
     this.log = deps.infrastructure;
@@ -277,17 +272,12 @@ export class AssignmentsService {
     onError?: (message: string) => void,
   ): void {
     const forDay = this.GetCurrentDay();
-    const request = {
-      ...commonRequestFields(this.core),
-      CalendarID: 0,
-      ForDate: { DateTimeText: this.utils.GetDateTimeAsString(forDay) ?? '' },
-    };
-    this.post<PlannedCostsAnswer>(
-      'GetEmployeeAssignmentsForDate',
-      serviceOperations.getEmployeeAssignmentsUrl,
-      request,
-      (answer) => onAnswer(answer, this.ReadRows(answer), forDay),
-      (message) => onError?.(message),
+    const fields = { CalendarID: 0, ForDate: { DateTimeText: this.utils.GetDateTimeAsString(forDay) ?? '' } };
+    void this.client.send<PlannedCostsAnswer>(serviceOperations.getEmployeeAssignmentsUrl, fields).then((outcome) =>
+      handOutcome(this.log, 'GetEmployeeAssignmentsForDate', outcome, {
+        answer: (answer) => onAnswer(answer, this.ReadRows(answer), forDay),
+        failure: (message) => onError?.(message),
+      }),
     );
   }
 
@@ -296,39 +286,11 @@ export class AssignmentsService {
     plannedCostId: number,
     handler: (answer?: PlannedCostDetailsAnswer, details?: AssignmentDetails) => void,
   ): void {
-    const request = { ...commonRequestFields(this.core), PlannedCostID: plannedCostId };
-    this.post<PlannedCostDetailsAnswer>(
-      'GetAssignmentDetails',
-      serviceOperations.getAssignmentDetailsUrl,
-      request,
-      (answer) => handler(answer, this.ReadDetails(answer)),
-      () => handler(),
-    );
-  }
-
-  /** One outcome per request (none when the service client drops the answer); a failing handler is logged. */
-  private post<A>(name: string, path: string, request: Record<string, unknown>, onAnswer: (answer: A) => void, onFailure: (message: string) => void): void {
-    const run = (what: string, step: () => void): void => {
-      try {
-        step();
-      } catch (error) {
-        this.log?.logError(name + ' -> ' + what + ' handler failed: ' + failureMessage(error));
-      }
-    };
-    let outcome: Promise<unknown>;
-    try {
-      outcome = this.http.postData<A>(this.core.getServerAddressUrl() + path, request);
-    } catch (error) {
-      this.log?.logError(name + ' -> request could not be posted: ' + failureMessage(error));
-      run('failure', () => onFailure(''));
-      return;
-    }
-    outcome.then(
-      (answer) => {
-        if (isErrorResult(answer) || !isRecord(answer)) run('failure', () => onFailure(''));
-        else run('answer', () => onAnswer(answer as A));
-      },
-      (reason: unknown) => run('failure', () => onFailure(failureMessage(reason))),
+    void this.client.send<PlannedCostDetailsAnswer>(serviceOperations.getAssignmentDetailsUrl, { PlannedCostID: plannedCostId }).then((outcome) =>
+      handOutcome(this.log, 'GetAssignmentDetails', outcome, {
+        answer: (answer) => handler(answer, this.ReadDetails(answer)),
+        failure: () => handler(),
+      }),
     );
   }
 }

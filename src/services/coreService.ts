@@ -12,6 +12,8 @@ export enum ErrorType {
   InternalServerError = 2,
   AuthenticationFailed = 3,
   UserHasNoRights = 4,
+  /** The answer came for an employee or session that is no longer the one logged in. */
+  SenderGone = 5,
 }
 
 export enum AuthenticationModes {
@@ -49,6 +51,14 @@ export interface EmployeeComposedKey {
   serverAddressUrl: string;
   customerId: string;
   employeeId: string;
+}
+
+/**
+ * Who is logged in now: the parts of the per-employee key and the key itself, "" when one of
+ * the parts is not stored (nobody is logged in, or the login has not ended yet).
+ */
+export interface CurrentEmployee extends EmployeeComposedKey {
+  key: string;
 }
 
 /** The language used when neither the store nor the device gives a supported one. */
@@ -152,9 +162,19 @@ export class CoreService {
     };
   }
 
+  /**
+   * The employee logged in now. This is the one place that names them: every per-employee
+   * store key and every check of whom an answer or a list belongs to reads it here.
+   */
+  currentEmployee(): CurrentEmployee {
+    const parts = this.getEmployeeComposedKey();
+    const { serverAddressUrl, customerId, employeeId } = parts;
+    const complete = serverAddressUrl !== '' && customerId !== '' && employeeId !== '';
+    return { ...parts, key: complete ? serverAddressUrl + '@' + customerId + '_' + employeeId : '' };
+  }
+
   isEmployeeStorageKeyAvailable(): boolean {
-    const { serverAddressUrl, customerId, employeeId } = this.getEmployeeComposedKey();
-    return serverAddressUrl !== '' && customerId !== '' && employeeId !== '';
+    return this.currentEmployee().key !== '';
   }
 
   getCompleteStorageKey(key: string): string {
@@ -523,9 +543,8 @@ export class CoreService {
   }
 
   private composedKeyOrEmpty(key: string): string {
-    const { serverAddressUrl, customerId, employeeId } = this.getEmployeeComposedKey();
-    if (serverAddressUrl === '' || customerId === '' || employeeId === '') return '';
-    return serverAddressUrl + '@' + customerId + '_' + employeeId + ':' + key;
+    const employee = this.currentEmployee().key;
+    return employee === '' ? '' : employee + ':' + key;
   }
 
   private parseDateTimeRecord(record: unknown): Date | undefined {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { serviceOperations } from '../common/constants';
-import { compareByCharacterCode, parseFavoriteCostsData, type CostsDto } from './employeeCostsService';
+import { compareByCharacterCode, parseFavoriteCostsData, type CostBookingResult, type CostsDto } from './employeeCostsService';
 
 const load = serviceOperations.getEmployeeCostsUrl;
 const book = serviceOperations.getCostsBookCostUrl;
@@ -11,6 +11,8 @@ const favorites = serviceOperations.updateFavoriteCostsUrl;
 function costs(...names: Array<[number, string]>) {
   return names.map(([ID, Name]) => ({ ID, Name }));
 }
+
+type Setup = ReturnType<typeof setUp>;
 
 function setUp() {
   const t = createTestServices({ loggedIn: true });
@@ -26,12 +28,14 @@ function setUp() {
   };
   const onFailure = (text: string) => outcomes.push(`failure(${text})`);
   const names = () => service.getCurrentCosts().costs.map((c) => c.name);
+  const booked: CostBookingResult[] = [];
+  const bookCost = (operation: 'clocking' | 'returnToCostProgram', id: number) => void service[operation](id).then((result) => booked.push(result));
   const loadWith = async (fields: Record<string, unknown>) => {
     service.getEmployeeCosts(onSuccess, onFailure);
     t.answer(load, envelope({ MasterHeader: testMasterHeader(), ...fields }));
     await t.settle();
   };
-  return { t, service, outcomes, dtos, answers, onSuccess, onFailure, names, loadWith };
+  return { t, service, outcomes, dtos, answers, onSuccess, onFailure, names, loadWith, booked, bookCost };
 }
 
 describe('EmployeeCostsService requests', () => {
@@ -42,7 +46,7 @@ describe('EmployeeCostsService requests', () => {
   ] as const)('%s posts its own fields besides the common ones', (operation, path, own) => {
     const h = setUp();
     if (operation === 'getEmployeeCosts') h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
-    else h.service[operation](h.onSuccess, h.onFailure, 4);
+    else h.bookCost(operation, 4);
     const [request] = h.t.requests(path);
     expect(request.url).toBe('https://time.example.com' + path);
     const body = request.body as Record<string, unknown>;
@@ -52,36 +56,45 @@ describe('EmployeeCostsService requests', () => {
   });
 
   it.each([
-    ['clocking', book, true],
-    ['returnToCostProgram', stop, true],
-    ['getEmployeeCosts', load, false],
-  ] as const)('a failed %s says whether a booking was not registered', async (operation, path, isBooking) => {
+    ['clocking without an answer', (h: Setup): void => h.bookCost('clocking', 4), book, 0, 'BOOKING_NOT_CONFIRMED'],
+    ['returnToCostProgram without an answer', (h: Setup): void => h.bookCost('returnToCostProgram', 4), stop, 0, 'BOOKING_NOT_CONFIRMED'],
+    ['clocking refused', (h: Setup): void => h.bookCost('clocking', 4), book, 2, 'CLOCKING_NOT_REGISTERED'],
+    ['getEmployeeCosts without an answer', (h: Setup): void => h.service.getEmployeeCosts(h.onSuccess, h.onFailure), load, 0, 'ERR_SERVER_CANNOT_CONNECT'],
+  ] as const)('%s tells the truth about the booking', async (_case, send, path, code, key) => {
     const h = setUp();
-    if (operation === 'getEmployeeCosts') h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
-    else h.service[operation](h.onSuccess, h.onFailure, 4);
-    h.t.fail(path);
+    h.t.route(serviceOperations.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsPresenceBookingRunning: true }));
+    send(h);
+    if (code === 0) h.t.fail(path);
+    else h.t.answer(path, envelope({ RequestResult: code, ErrorMessage: 'Cost closed' }));
     await h.t.settle();
-    const note = h.t.services.infrastructure.translate('CLOCKING_NOT_REGISTERED');
-    expect(h.t.platform.dialogs.shown.some((dialog) => dialog.message.endsWith(note))).toBe(isBooking);
+    const messages = h.t.platform.dialogs.shown.map((dialog) => dialog.message);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain(h.t.services.infrastructure.translate(key));
+    if (key !== 'CLOCKING_NOT_REGISTERED') expect(messages[0]).not.toContain(h.t.services.infrastructure.translate('CLOCKING_NOT_REGISTERED'));
   });
 
-  it('sends the changed favourites list itself, before any answer', async () => {
+  it('sends each changed favourites list itself, before any answer; a star whose change travels sends nothing more', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([12, 'a'], [7, 'b'], [5, 'c']), FavoriteCostsData: '12,7' });
-    h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 5);
-    h.service.setCostAsRegular(h.onSuccess, h.onFailure, 12);
-    h.service.setCostAsRegular(h.onSuccess, h.onFailure, 7);
-    h.service.setCostAsRegular(h.onSuccess, h.onFailure, 5);
-    h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 7);
-    h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 7);
-    expect(h.t.requests(favorites).map((r) => (r.body as { FavoriteCostsData: string }).FavoriteCostsData)).toEqual([
-      '12,7,5',
-      '7,5',
-      '5',
-      '',
-      '7',
-      '7,7',
+    const sent = () => h.t.requests(favorites).map((r) => (r.body as { FavoriteCostsData: string }).FavoriteCostsData);
+    expect(h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 5)).toBe(true);
+    expect(h.service.setCostAsRegular(h.onSuccess, h.onFailure, 12)).toBe(true);
+    // The second tap on the star of 5, meant as undo or a repeat, goes out as nothing.
+    expect(h.service.setCostAsRegular(h.onSuccess, h.onFailure, 5)).toBe(false);
+    expect(h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 5)).toBe(false);
+    expect(sent()).toEqual(['12,7,5', '7,5']);
+    // The stars show the changes at once, as on their way.
+    expect(h.service.getCurrentCosts().costs.map((c) => [c.id, c.isFavorite, c.favoriteOnItsWay === true])).toEqual([
+      [12, false, true],
+      [7, true, false],
+      [5, true, true],
     ]);
+    h.t.answer(favorites, envelope({ FavoriteCostsData: '12,7,5' }));
+    h.t.answer(favorites, envelope({ FavoriteCostsData: '7,5' }));
+    await h.t.settle();
+    expect(h.service.setCostAsRegular(h.onSuccess, h.onFailure, 5)).toBe(true);
+    expect(h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 7)).toBe(true);
+    expect(sent()).toEqual(['12,7,5', '7,5', '7', '7,7']);
   });
 
   it.each([0, undefined as unknown as number])('a favourite change for cost id %s sends nothing and calls no handler', async (id) => {
@@ -165,7 +178,7 @@ describe('EmployeeCostsService bookings', () => {
   it('keeps listed costs in place, drops gone ones, appends new ones unsorted', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'Beta'], [2, 'Delta'], [3, 'Gamma']), FavoriteCostsData: '3' });
-    h.service.clocking(h.onSuccess, h.onFailure, 3);
+    h.bookCost('clocking', 3);
     h.t.answer(
       book,
       envelope({
@@ -182,18 +195,18 @@ describe('EmployeeCostsService bookings', () => {
       [9, false, false],
       [8, false, false],
     ]);
-    expect((h.answers[1] as { IsBookingRegistered: boolean }).IsBookingRegistered).toBe(true);
+    expect(h.booked.map((b) => b.outcome.kind)).toEqual(['registered']);
     // The answer carried no favourites: none are left until an answer brings them again.
     expect(h.service.getFavoriteIds()).toEqual([]);
   });
 
   it('fills an empty list with the answer in its own order, and empties it on an answer without costs', async () => {
     const h = setUp();
-    h.service.returnToCostProgram(h.onSuccess, h.onFailure, 2);
+    h.bookCost('returnToCostProgram', 2);
     h.t.answer(stop, envelope({ Costs: costs([2, 'Zulu'], [1, 'Alpha']), FavoriteCostsData: '1' }));
     await h.t.settle();
     expect(h.names()).toEqual(['Zulu', 'Alpha']);
-    h.service.clocking(h.onSuccess, h.onFailure, 2);
+    h.bookCost('clocking', 2);
     h.t.answer(book, envelope({ FavoriteCostsData: '1' }));
     await h.t.settle();
     expect(h.names()).toEqual([]);
@@ -204,18 +217,18 @@ describe('EmployeeCostsService bookings', () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'One']) });
     const before = h.service.getCurrentCosts().costs.slice();
-    h.service.clocking(h.onSuccess, h.onFailure, 1);
-    h.t.fail(book);
+    h.bookCost('clocking', 1);
+    h.t.answer(book, envelope({ RequestResult: 2, ErrorMessage: 'Closed' }));
     await h.t.settle();
     expect(h.service.getCurrentCosts().costs).toEqual(before);
-    expect(h.outcomes[1]).toMatch(/^failure/);
+    expect(h.booked.map((b) => b.outcome.kind)).toEqual(['notRegistered']);
   });
 
   it('a load answered after a later booking does not replace the booking’s list', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'One'], [2, 'Two']) });
     h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
-    h.service.clocking(h.onSuccess, h.onFailure, 2);
+    h.bookCost('clocking', 2);
     h.t.answer(book, envelope({ Costs: costs([1, 'One'], [2, 'Two']), IsCostBookingRunning: true, LastCostBooking: { CostID: 2 }, FavoriteCostsData: '1' }));
     await h.t.settle();
     h.t.answer(load, envelope({ Costs: costs([1, 'One'], [2, 'Two']), IsCostBookingRunning: false, FavoriteCostsData: '' }));
@@ -224,12 +237,13 @@ describe('EmployeeCostsService bookings', () => {
       [1, false, true],
       [2, true, false],
     ]);
-    expect(h.outcomes).toEqual(['success', 'success', 'success']);
+    expect(h.outcomes).toEqual(['success', 'success']);
+    expect(h.booked).toHaveLength(1);
   });
   it('a booking’s answer applies even after a load sent during the booking answered first, and settles that load', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'One'], [2, 'Two']) });
-    h.service.clocking(h.onSuccess, h.onFailure, 2);
+    h.bookCost('clocking', 2);
     h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
     h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
     // The first load was read before the booking was registered; the booking's answer comes next.
@@ -253,7 +267,7 @@ describe('EmployeeCostsService bookings', () => {
 });
 
 describe('EmployeeCostsService favourites', () => {
-  it('marks the favourites of the answer; a failure keeps the local change but not the flags', async () => {
+  it('marks the favourites of the answer; a failed change puts the star back', async () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'One'], [2, 'Two']), FavoriteCostsData: '1' });
     h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 2);
@@ -262,10 +276,14 @@ describe('EmployeeCostsService favourites', () => {
     expect(h.dtos[1].costs.map((c) => c.isFavorite)).toEqual([true, true]);
 
     h.service.setCostAsRegular(h.onSuccess, h.onFailure, 1);
+    expect(h.service.getCurrentCosts().costs.map((c) => c.isFavorite)).toEqual([false, true]);
     h.t.fail(favorites);
     await h.t.settle();
-    expect(h.service.getCurrentCosts().costs.map((c) => c.isFavorite)).toEqual([true, true]);
-    expect(h.service.getFavoriteIds()).toEqual([2]);
+    expect(h.service.getCurrentCosts().costs.map((c) => [c.isFavorite, c.favoriteOnItsWay === true])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    expect(h.service.getFavoriteIds()).toEqual([1, 2]);
   });
 
   it('a load sent before a favourite change and answered after it does not undo the change', async () => {
@@ -285,12 +303,12 @@ describe('EmployeeCostsService favourites', () => {
 describe('EmployeeCostsService and the employee', () => {
   it('a booking on its way holds only the employee who sent it, until its outcome', async () => {
     const h = setUp();
-    h.service.clocking(h.onSuccess, h.onFailure, 4);
+    h.bookCost('clocking', 4);
     expect(h.service.isBookingOnItsWay()).toBe(true);
     h.t.fail(book);
     await h.t.settle();
     expect(h.service.isBookingOnItsWay()).toBe(false);
-    h.service.returnToCostProgram(h.onSuccess, h.onFailure, 4);
+    h.bookCost('returnToCostProgram', 4);
     h.t.services.coreService.clearEmployeeId();
     h.t.services.coreService.setEmployeeId('777');
     expect(h.service.isBookingOnItsWay()).toBe(false);
@@ -307,7 +325,8 @@ describe('EmployeeCostsService and the employee', () => {
     h.t.answer(load, envelope({ Costs: costs([1, 'One']), FavoriteCostsData: '1' }));
     await h.t.settle();
     expect(h.service.getCurrentCosts().costs).toEqual([]);
-    expect(h.outcomes[1]).toBe('failure()');
+    // Left out: it is no answer for this employee, not even a failure.
+    expect(h.outcomes).toEqual(['success']);
     h.service.setCostAsFavorite(h.onSuccess, h.onFailure, 3);
     expect((h.t.requests(favorites)[0].body as { FavoriteCostsData: string }).FavoriteCostsData).toBe('3');
   });

@@ -1,9 +1,8 @@
 import { serviceOperations } from '../common/constants';
 import type { CoreService } from './coreService';
-import { isErrorResult, RequestFailure, type PassOptions } from './httpService';
-import type { Coordinates, LocationService } from './locationService';
-import { bookingFailureOptions, commonRequestFields, type CostBooking, type OverviewAnswer, type ServiceClient, type ServiceLog } from './overviewService';
-import type { LastBookingService } from './lastBookingService';
+import type { CostBooking, OverviewAnswer, ServiceLog } from './overviewService';
+import { handOutcome, type OperationClient, type Outcome } from './operationClient';
+import type { BookingOutcome, BookingService } from './bookingService';
 
 /** One cost the employee may book, with its flags. */
 export interface CostItem {
@@ -12,6 +11,8 @@ export interface CostItem {
   isFavorite: boolean;
   isActive: boolean;
   isFinished: boolean;
+  /** A change of `isFavorite` is on its way to the server: the star shows it, a tap sends nothing more. */
+  favoriteOnItsWay?: boolean;
 }
 
 /** The list handed to callers: `costs` is the service's own list, so later changes show through it. */
@@ -34,14 +35,15 @@ export interface EmployeeCostsAnswer extends OverviewAnswer {
   IsBookingRegistered?: boolean;
 }
 
-export type CostsRequestCore = Pick<
-  CoreService,
-  'getServerAddressUrl' | 'getUserAuthenticationData' | 'getSessionId' | 'getEmployeeComposedKey'
->;
+export type CostsRequestCore = Pick<CoreService, 'currentEmployee'>;
 
 type OnFailure = (failureText: string) => void;
 
-export { bookingOnItsWayMs } from './lastBookingService';
+/** A cost booking's outcome, with the list as it stands after it. */
+export interface CostBookingResult {
+  outcome: BookingOutcome<EmployeeCostsAnswer>;
+  dto: CostsDto;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -80,12 +82,6 @@ export function formatFavoriteCostsData(ids: readonly number[]): string {
   return ids.join(',');
 }
 
-function positionRecord(coords: unknown): Coordinates {
-  const read = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-  const record = isRecord(coords) ? coords : {};
-  return { Latitude: read(record.Latitude), Longitude: read(record.Longitude) };
-}
-
 /**
  * The costs the employee may book and their favourites, in memory for the whole run, with the
  * operations that load the list, start and stop a booking on a cost and change the favourites.
@@ -94,12 +90,12 @@ function positionRecord(coords: unknown): Coordinates {
  * The lists belong to the employee whose answers filled them: once another employee is logged
  * in, every operation finds them empty. Every list-carrying request gets a sequence number when
  * it is sent; a load's answer older than the list held does not replace it. A booking's answer
- * always replaces the list and settles every load sent before it arrived.
+ * always replaces the list and settles every load sent before it arrived. The bookings
+ * themselves go through the booking service, which owns their round trip.
  */
 export class EmployeeCostsService {
-  private readonly http: ServiceClient;
+  private readonly client: Pick<OperationClient, 'send'>;
   private readonly core: CostsRequestCore;
-  private readonly location: Pick<LocationService, 'getLastCoords'>;
   private readonly log?: ServiceLog;
 
   /** One list instance for the run: every `CostsDto` handed out sees later changes. */
@@ -110,20 +106,18 @@ export class EmployeeCostsService {
   private sequence = 0;
   private costsSequence = 0;
   private favoritesSequence = 0;
-  /** The app's one record of a booking on its way, shared with the overview. */
-  private readonly bookings: Pick<LastBookingService, 'bookingSent' | 'isBookingOnItsWay'>;
+  /** The costs whose favourite change is on its way, with the favourites before it. */
+  private readonly favoritesOnItsWay = new Map<number, number[]>();
+  private readonly bookings: Pick<BookingService, 'book' | 'isOnItsWay'>;
 
   constructor(deps: {
-    http: ServiceClient;
+    client: Pick<OperationClient, 'send'>;
     core: CostsRequestCore;
-    location: Pick<LocationService, 'getLastCoords'>;
-    timers: { now(): number };
     infrastructure?: ServiceLog;
-    bookings: Pick<LastBookingService, 'bookingSent' | 'isBookingOnItsWay'>;
+    bookings: Pick<BookingService, 'book' | 'isOnItsWay'>;
   }) {
-    this.http = deps.http;
+    this.client = deps.client;
     this.core = deps.core;
-    this.location = deps.location;
     this.log = deps.infrastructure;
     this.bookings = deps.bookings;
   }
@@ -134,50 +128,59 @@ export class EmployeeCostsService {
    * built again while it travels.
    */
   isBookingOnItsWay(): boolean {
-    return this.bookings.isBookingOnItsWay();
+    return this.bookings.isOnItsWay();
   }
 
   getEmployeeCosts(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: OnFailure): void {
-    this.post('getEmployeeCosts', serviceOperations.getEmployeeCostsUrl, { CalendarID: 0 }, (answer, seq) => {
-      if (seq > this.costsSequence) {
-        this.costsSequence = seq;
-        this.replaceCosts(this.readCosts(answer));
-        this.costs.sort((a, b) => compareByCharacterCode(a.name, b.name));
-      }
-      this.takeFavorites(answer, seq);
-      onSuccess(answer, this.getCurrentCosts());
-    }, (text, seq, sameOwner) => {
-      if (sameOwner && seq > this.costsSequence && seq >= this.favoritesSequence) {
-        this.costsSequence = seq;
-        this.favoritesSequence = seq;
-        this.replaceCosts([]);
-        this.favorites = [];
-      }
-      onFailure(text);
-    });
+    this.send('getEmployeeCosts', serviceOperations.getEmployeeCostsUrl, { CalendarID: 0 }, (outcome, seq) =>
+      handOutcome(this.log, 'getEmployeeCosts', outcome, {
+        answer: (answer) => {
+          if (seq > this.costsSequence) {
+            this.costsSequence = seq;
+            this.replaceCosts(this.readCosts(answer));
+            this.costs.sort((a, b) => compareByCharacterCode(a.name, b.name));
+          }
+          this.takeFavorites(answer, seq);
+          onSuccess(answer, this.getCurrentCosts());
+        },
+        failure: (text) => {
+          if (seq > this.costsSequence && seq >= this.favoritesSequence) {
+            this.costsSequence = seq;
+            this.favoritesSequence = seq;
+            this.replaceCosts([]);
+            this.favorites = [];
+          }
+          onFailure(text);
+        },
+      }),
+    );
   }
 
-  /** Starts a booking on the cost. */
-  clocking(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: OnFailure, costID: number): void {
-    this.book('clocking', serviceOperations.getCostsBookCostUrl, onSuccess, onFailure, costID);
+  /** Starts a booking on the cost; the outcome always settles. */
+  clocking(costID: number, comment?: string): Promise<CostBookingResult> {
+    return this.book('costStart', costID, comment);
   }
 
-  /** Stops the booking on the cost. */
-  returnToCostProgram(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: OnFailure, costID: number): void {
-    this.book('returnToCostProgram', serviceOperations.getCostsReturnToCostProgramUrl, onSuccess, onFailure, costID);
+  /** Stops the booking on the cost; the outcome always settles. */
+  returnToCostProgram(costID: number, comment?: string): Promise<CostBookingResult> {
+    return this.book('costStop', costID, comment);
   }
 
-  /** Adds the cost to the favourites (even when it is there already) and sends the changed list. */
-  setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: OnFailure, costID: number): void {
-    if (!costID) return;
-    this.changeFavorites('setCostAsFavorite', (ids) => [...ids, costID], onSuccess, onFailure);
+  /**
+   * Adds the cost to the favourites (even when it is there already) and sends the changed list.
+   * Returns false, sending nothing, while a change of this cost's star is still on its way.
+   */
+  setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: OnFailure, costID: number): boolean {
+    if (!costID) return false;
+    return this.changeFavorites('setCostAsFavorite', costID, (ids) => [...ids, costID], onSuccess, onFailure);
   }
 
-  /** Removes the first occurrence of the cost from the favourites and sends the changed list. */
-  setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: OnFailure, costID: number): void {
-    if (!costID) return;
-    this.changeFavorites(
+  /** Removes the first occurrence of the cost from the favourites and sends the changed list; false as above. */
+  setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: OnFailure, costID: number): boolean {
+    if (!costID) return false;
+    return this.changeFavorites(
       'setCostAsRegular',
+      costID,
       (ids) => {
         const at = ids.indexOf(costID);
         return at < 0 ? ids : [...ids.slice(0, at), ...ids.slice(at + 1)];
@@ -199,108 +202,85 @@ export class EmployeeCostsService {
     return [...this.favorites];
   }
 
-  private book(
-    name: string,
-    path: string,
-    onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void,
-    onFailure: OnFailure,
-    costID: number,
-  ): void {
-    const own = { CostID: costID, Geolocation: positionRecord(this.location.getLastCoords()), Comment: '' };
-    let ended: () => void = () => undefined;
-    this.post(name, path, own, (answer, seq) => {
-      ended();
-      // A booking's answer tells the list after the employee's change: it always applies, and
-      // every load sent before it arrived (also while it ran) may predate the booking.
-      this.costsSequence = this.sequence;
-      this.synchronise(answer);
-      this.takeFavorites(answer, seq);
-      onSuccess(answer, this.getCurrentCosts());
-    }, (text) => {
-      ended();
-      onFailure(text);
-    }, () => {
-      ended = this.bookings.bookingSent();
-    }, bookingFailureOptions);
-  }
-
-  private changeFavorites(name: string, change: (ids: number[]) => number[], onSuccess: (dto: CostsDto) => void, onFailure: OnFailure): void {
+  private async book(kind: 'costStart' | 'costStop', costID: number, comment: string | undefined): Promise<CostBookingResult> {
     this.checkOwner();
-    this.favorites = change(this.favorites);
-    const own = { FavoriteCostsData: formatFavoriteCostsData(this.favorites) };
-    this.post(name, serviceOperations.updateFavoriteCostsUrl, own, (answer, seq) => {
-      this.takeFavorites(answer, seq);
-      onSuccess(this.getCurrentCosts());
-    }, (text) => onFailure(text), (seq) => {
-      // The local change is the newest favourites state: an older answer must not undo it.
-      this.favoritesSequence = seq;
-    });
-  }
-
-  /**
-   * Posts one operation and ends in exactly one handler call, or none when the service client
-   * drops the answer. An answer that arrives after another employee has logged in fills no list
-   * and ends as a failure.
-   */
-  private post(
-    name: string,
-    path: string,
-    own: Record<string, unknown>,
-    onSuccess: (answer: EmployeeCostsAnswer, seq: number) => void,
-    onFailure: (failureText: string, seq: number, sameOwner: boolean) => void,
-    onSent?: (seq: number) => void,
-    options?: PassOptions,
-  ): void {
-    this.checkOwner();
-    const owner = this.owner;
     this.sequence += 1;
     const seq = this.sequence;
-    onSent?.(seq);
-    const run = (what: string, handler: () => void): void => {
+    const outcome = await this.bookings.book<EmployeeCostsAnswer>({ kind, costId: costID, ...(comment !== undefined ? { comment } : {}) });
+    const answer = outcome.kind === 'registered' || outcome.kind === 'notRegistered' ? outcome.answer : undefined;
+    if (answer) {
       try {
-        handler();
+        // A booking's answer tells the list after the employee's change: it always applies, and
+        // every load sent before it arrived (also while it ran) may predate the booking.
+        this.costsSequence = this.sequence;
+        this.synchronise(answer);
+        this.takeFavorites(answer, seq);
       } catch (error) {
-        this.log?.logError(name + ' -> ' + what + ' handler failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.log?.logError(kind + ' -> booking answer could not be read: ' + (error instanceof Error ? error.message : String(error)));
       }
-    };
-    const fail = (text: string): void => {
-      const sameOwner = this.checkOwner() === owner;
-      run('failure', () => onFailure(text, seq, sameOwner));
-    };
-    let outcome: Promise<unknown>;
-    try {
-      const request = { ...commonRequestFields(this.core), ...own };
-      outcome = this.http.postData<EmployeeCostsAnswer>(this.core.getServerAddressUrl() + path, request, options);
-    } catch (error) {
-      this.log?.logError(name + ' -> request could not be posted: ' + (error instanceof Error ? error.message : String(error)));
-      fail('');
-      return;
     }
-    outcome.then(
-      (answer) => {
-        if (isErrorResult(answer) || !isRecord(answer)) {
-          fail('');
-          return;
-        }
-        if (this.checkOwner() !== owner) {
-          this.log?.logError(name + ' -> answer for an employee no longer logged in ignored');
-          fail('');
-          return;
-        }
-        run('success', () => onSuccess(answer as EmployeeCostsAnswer, seq));
-      },
-      (reason) => fail(reason instanceof RequestFailure ? reason.message : ''),
-    );
+    return { outcome, dto: this.getCurrentCosts() };
+  }
+
+  private changeFavorites(name: string, costID: number, change: (ids: number[]) => number[], onSuccess: (dto: CostsDto) => void, onFailure: OnFailure): boolean {
+    this.checkOwner();
+    if (this.favoritesOnItsWay.has(costID)) return false;
+    const owner = this.owner;
+    const before = this.favorites;
+    this.favorites = change(this.favorites);
+    this.favoritesOnItsWay.set(costID, before);
+    const seq = this.sent();
+    // The local change is the newest favourites state: an older answer must not undo it.
+    this.favoritesSequence = seq;
+    this.markFavorites();
+    const fields = { FavoriteCostsData: formatFavoriteCostsData(this.favorites) };
+    void this.client.send<EmployeeCostsAnswer>(serviceOperations.updateFavoriteCostsUrl, fields).then((outcome) => {
+      if (this.owner !== owner) return;
+      this.favoritesOnItsWay.delete(costID);
+      handOutcome(this.log, name, outcome, {
+        answer: (answer) => {
+          this.takeFavorites(answer, seq);
+          onSuccess(this.getCurrentCosts());
+        },
+        failure: (text) => {
+          // Not changed on the server: the star goes back, unless a later change was made since.
+          if (this.favoritesSequence === seq) this.favorites = before;
+          this.markFavorites();
+          onFailure(text);
+        },
+      });
+    });
+    return true;
+  }
+
+  /** Numbers a list-carrying request as it is sent. */
+  private sent(): number {
+    this.sequence += 1;
+    return this.sequence;
+  }
+
+  /** Sends one load or change for the lists' owner now; the outcome goes to `settled` only while that owner is still logged in. */
+  private send(name: string, path: string, fields: Record<string, unknown>, settled: (outcome: Outcome<EmployeeCostsAnswer>, seq: number) => void): void {
+    this.checkOwner();
+    const owner = this.owner;
+    const seq = this.sent();
+    void this.client.send<EmployeeCostsAnswer>(path, fields).then((outcome) => {
+      if (this.checkOwner() !== owner) {
+        this.log?.logError(name + ' -> answer for an employee no longer logged in ignored');
+        return;
+      }
+      settled(outcome, seq);
+    });
   }
 
   /** Empties both lists when the employee logged in is not the one who filled them. */
   private checkOwner(): string {
-    const { serverAddressUrl, customerId, employeeId } = this.core.getEmployeeComposedKey();
-    const current = serverAddressUrl + '@' + customerId + '_' + employeeId;
+    const current = this.core.currentEmployee().key;
     if (current !== this.owner) {
       this.owner = current;
       this.replaceCosts([]);
       this.favorites = [];
+      this.favoritesOnItsWay.clear();
       this.costsSequence = this.sequence;
       this.favoritesSequence = this.sequence;
     }
@@ -376,7 +356,11 @@ export class EmployeeCostsService {
     for (let at = 0; at < this.costs.length; at += 1) {
       const item = this.costs[at];
       const isFavorite = ids.has(item.id);
-      if (item.isFavorite !== isFavorite) this.costs[at] = { ...item, isFavorite };
+      const onItsWay = this.favoritesOnItsWay.has(item.id);
+      if (item.isFavorite === isFavorite && (item.favoriteOnItsWay === true) === onItsWay) continue;
+      const next: CostItem = { id: item.id, name: item.name, isFavorite, isActive: item.isActive, isFinished: item.isFinished };
+      if (onItsWay) next.favoriteOnItsWay = true;
+      this.costs[at] = next;
     }
   }
 }

@@ -133,9 +133,19 @@ function buildFixture(options: { phone?: boolean } = {}) {
   const loadingIndicator = new LoadingIndicator(timers);
   const navigated: string[] = [];
   const pages = new Map<string, PageRecord>();
+  const held: Array<() => void> = [];
   const navigation = {
     SwipeStarted: false,
     IsExitingApp: false,
+    whenDragEnds(step: () => void): void {
+      if (navigation.SwipeStarted) held.push(step);
+      else step();
+    },
+    /** The finger lifts: what was held runs, in order. */
+    endDrag(): void {
+      navigation.SwipeStarted = false;
+      for (const step of held.splice(0)) step();
+    },
     GetPage(key: string): PageRecord | undefined {
       if (!pages.has(key)) pages.set(key, { name: key, record: key, controller: key, path: '/' + key, index: -1, controllerInstance: null } as PageRecord);
       return pages.get(key);
@@ -398,37 +408,45 @@ describe('postData: the version check', () => {
 
 // ----- answers dropped -----
 
-describe('postData: answers dropped while the pages are swiped or the app closes', () => {
-  it('drops an answer that arrives during a swipe: versions updated, nothing else, no outcome ever', async () => {
+describe('postData: answers that come during a drag, or when the app closes', () => {
+  it('holds an answer that comes during a drag and handles it whole once the drag ends', async () => {
     const f = buildFixture();
     const outcome = post(f);
     await settle();
     f.navigation.SwipeStarted = true;
-    f.http.last().respond(200, answer({ RequestResult: 3, MasterHeader: { EmployeeName: 'Dropped' } }));
+    f.http.last().respond(200, answer({ MasterHeader: { EmployeeName: 'Held' } }));
     await settle();
     await vi.advanceTimersByTimeAsync(60000);
+    // Nothing moves under the finger: only the versions are read at once.
     expect(outcome.state).toBe('pending');
     expect(f.versioning.getServiceVersion().toString()).toBe('7.1.3');
-    expect(f.lastKnownGood()).toBeUndefined();
     expect(f.core.getMasterHeader()).toEqual({});
-    expect(f.errorHandling.isErrorRegistered()).toBe(false);
-    expect(f.dialogs.shown).toEqual([]);
-    expect(f.log.lines).toEqual(['info: ' + url + ' - calling service', 'info: ' + url + ' - communication done']);
-    expect(f.loadingIndicator.count).toBe(0);
+    expect(f.bar.shown).toBe(true);
+
+    f.navigation.endDrag();
+    await settle();
+    expect(outcome.state).toBe('resolved');
+    expect(f.core.getHeaderEmployeeName()).toBe('Held');
+    expect(f.lastKnownGood()).toBe('https://time.example.com');
     expect(f.bar.shown).toBe(false);
   });
 
-  it('drops a failure during a swipe after the error line', async () => {
+  it.each([
+    ['a refusal', (f: Fixture) => f.http.last().respond(200, answer({ RequestResult: 3 })), 'rejected'],
+    ['a failure status', (f: Fixture) => f.http.last().respond(503, undefined), 'rejected'],
+  ])('holds %s until the drag ends, then reports it', async (_case, respond, state) => {
     const f = buildFixture();
     const outcome = post(f);
     f.navigation.SwipeStarted = true;
-    f.http.last().respond(503, undefined);
+    respond(f);
     await settle();
-    await vi.advanceTimersByTimeAsync(2000);
     expect(outcome.state).toBe('pending');
     expect(f.dialogs.shown).toEqual([]);
-    expect(f.messages('error')).toEqual([url + ' - communication error']);
-    expect(f.messages('warn')).toEqual([]);
+    expect(f.navigated).toEqual([]);
+    f.navigation.endDrag();
+    await settle();
+    expect(outcome.state).toBe(state);
+    expect(f.dialogs.shown.length + f.navigated.length).toBe(1);
     expect(f.loadingIndicator.count).toBe(0);
   });
 
@@ -449,18 +467,6 @@ describe('postData: answers dropped while the pages are swiped or the app closes
     ]);
     expect(f.loadingIndicator.count).toBe(1);
     expect(f.bar.shown).toBe(true);
-  });
-
-  it.each([
-    ['no connection', (f: Fixture) => f.http.last().respond(0, undefined), (f: Fixture) => f.t('ERR_SERVER_CANNOT_CONNECT')],
-    ['a failed result', (f: Fixture) => f.http.last().respond(200, answer({ RequestResult: 1 })), genericText],
-  ])('adds the failure note of a booking to what it shows after %s', async (_case, answer, shown) => {
-    const f = buildFixture();
-    const outcome = post(f, { failureNote: 'CLOCKING_NOT_REGISTERED' });
-    answer(f);
-    await settle();
-    expect(outcome.state).toBe('rejected');
-    expect(f.dialogs.lastAlert().message).toBe(shown(f) + ' ' + f.t('CLOCKING_NOT_REGISTERED'));
   });
 
   it('reports a failure status other than 0 while the app closes as usual', async () => {
@@ -587,7 +593,7 @@ describe('postData: invalid answers and result codes', () => {
     expect(passed.navigated).toEqual([]);
 
     expect(failed.state).toBe('rejected');
-    expect(failed.error).toEqual(new RequestFailure(expected));
+    expect(failed.error).toEqual(new RequestFailure(expected, code > 2 ? code : undefined));
     if (code <= 2) {
       expect(handled.dialogs.alerts.map((a) => a.message)).toEqual([expected]);
       expect(handled.errorHandling.isErrorRegistered()).toBe(false);
@@ -621,6 +627,46 @@ describe('postData: invalid answers and result codes', () => {
   });
 });
 
+// ----- whom an answer belongs to -----
+
+describe('postData: an answer for a sender who is gone', () => {
+  /** Employee 345 logs out (the session goes) and employee 777 logs in with a session of their own. */
+  const nextEmployee = (f: Fixture) => {
+    f.core.clearSessionId();
+    f.core.setEmployeeId('777');
+    f.core.setSessionId('session-777');
+    f.core.setMasterHeader({ EmployeeName: 'Bea' });
+  };
+  it.each<[string, (f: Fixture) => void, (f: Fixture) => void]>([
+    ['its header is not stored under the next employee', nextEmployee, (f) => f.http.last().respond(200, answer({ MasterHeader: { EmployeeName: 'An' } }))],
+    ['its refusal does not log the next employee out', nextEmployee, (f) => f.http.last().respond(200, answer({ RequestResult: 3 }))],
+    ['its failure is not shown to the next employee', nextEmployee, (f) => f.http.last().respond(0)],
+    ['a new session of the same employee gets nothing of it', (f) => f.core.setSessionId('session-new'), (f) => f.http.last().respond(200, answer({ RequestResult: 3 }))],
+  ])('%s', async (_case, change, respond) => {
+    const f = buildFixture();
+    const outcome = post(f, { sender: f.service.currentSender() });
+    change(f);
+    const header = f.core.getMasterHeader();
+    respond(f);
+    await settle();
+    expect(outcome.value).toEqual({ errorContext: { isError: true, errorType: ErrorType.SenderGone, message: '' } });
+    expect(f.core.getMasterHeader()).toEqual(header);
+    expect(f.errorHandling.isErrorRegistered()).toBe(false);
+    expect(f.navigated).toEqual([]);
+    expect(f.dialogs.shown).toEqual([]);
+    expect(f.loadingIndicator.count).toBe(0);
+  });
+
+  it('applies to the sender who is still logged in as before', async () => {
+    const f = buildFixture();
+    const outcome = post(f, { sender: f.service.currentSender() });
+    f.http.last().respond(200, answer({ MasterHeader: { EmployeeName: 'An' } }));
+    await settle();
+    expect(outcome.state).toBe('resolved');
+    expect(f.core.getHeaderEmployeeName()).toBe('An');
+  });
+});
+
 // ----- communication failures -----
 
 describe('postData: communication failures', () => {
@@ -639,7 +685,7 @@ describe('postData: communication failures', () => {
     await settle();
 
     const message = passed.t('ERR_SERVER_CANNOT_CONNECT');
-    const context: Record<string, unknown> = { isError: true, errorType: ErrorType.CommunicationError, message };
+    const context: Record<string, unknown> = { isError: true, errorType: ErrorType.CommunicationError, message, status, timedOut: false };
     if (response !== undefined) context.response = response;
     expect(handedBack.value).toEqual({ errorContext: context });
     expect(passed.dialogs.shown).toEqual([]);
@@ -683,6 +729,8 @@ describe('postData: communication failures', () => {
       isError: true,
       errorType: ErrorType.CommunicationError,
       message: f.t('ERR_SERVER_CANNOT_CONNECT'),
+      status: 0,
+      timedOut: true,
     });
     expect(f.messages('warn')).toEqual([url + '-> HTTP status code: 0']);
   });

@@ -7,7 +7,6 @@ import type { ErrorHandlingService } from './errorHandlingService';
 import type { LoadingIndicator } from '../LoadingIndicator';
 import type { Navigation } from '../Navigation';
 import { ErrorType } from './coreService';
-import type { MessageKey } from '../bootstrap/messages/index';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 
 /** Result codes of the server's answers. */
@@ -25,10 +24,17 @@ export interface PassOptions {
   passInternalServerError?: boolean;
   passAuthenticationError?: boolean;
   /**
-   * A message key whose text follows the failure message that is shown here (for a booking:
-   * that it was not registered and may be tried again). Failures passed back get none.
+   * Whom the request is sent for. When given, the answer's header, its refusal and its outcome
+   * apply to that sender only: an answer that comes once another employee or session is logged
+   * in is logged and ends as an error context `SenderGone`, with nothing stored or shown.
    */
-  failureNote?: MessageKey;
+  sender?: Sender;
+}
+
+/** The employee (`CoreService.currentEmployee().key`) and the session a request is sent for. */
+export interface Sender {
+  employee: string;
+  session: string;
 }
 
 export interface ErrorContext {
@@ -38,6 +44,9 @@ export interface ErrorContext {
   message: string;
   /** The answer as received; for a communication error the failure answer's body, absent without one. */
   response?: unknown;
+  /** For a communication error: the HTTP status (0 without one) and whether the time-out ended it. */
+  status?: number;
+  timedOut?: boolean;
 }
 
 export interface ErrorResult {
@@ -56,19 +65,23 @@ export function isErrorResult(value: unknown): value is ErrorResult {
  * for the login page), so callers must not show it again; it is "" after a version mismatch.
  */
 export class RequestFailure extends Error {
-  constructor(message: string) {
+  /** The result code of a refusal that ended the session (3 or 4); absent for other failures. */
+  readonly code?: number;
+
+  constructor(message: string, code?: number) {
     super(message);
     this.name = 'RequestFailure';
+    if (code !== undefined) this.code = code;
   }
 }
 
-type HttpNavigation = Pick<Navigation, 'SwipeStarted' | 'IsExitingApp' | 'GetPage'>;
+type HttpNavigation = Pick<Navigation, 'SwipeStarted' | 'IsExitingApp' | 'GetPage' | 'whenDragEnds'>;
 
 interface Pass {
   communication: boolean;
   internal: boolean;
   authentication: boolean;
-  note?: MessageKey;
+  sender?: Sender;
 }
 
 /** One request in flight: its options and the one outcome it may end in. */
@@ -77,8 +90,10 @@ interface Run {
   /** The server address the request went to; "" when the address is not the start of `url`. */
   serverAddressUrl: string;
   pass: Pass;
+  /** When the request was posted (the platform's clock): a status 0 past the time-out is one. */
+  postedAt: number;
   settled: boolean;
-  /** The answer reaches no handler: the outcome never ends. */
+  /** The answer reaches no handler: the outcome never ends (only while the app closes). */
   dropped: boolean;
   /** The busy bar is left as it is (version mismatch, app closing). */
   keepBusy: boolean;
@@ -101,13 +116,17 @@ export class HttpService {
   readonly requestResultType = requestResultType;
 
   private readonly http: HttpClient;
-  private readonly core: Pick<CoreService, 'clearCredentials' | 'saveGlobalIntoStorage' | 'getServerAddressUrl' | 'setMasterHeader'>;
+  private readonly core: Pick<
+    CoreService,
+    'clearCredentials' | 'saveGlobalIntoStorage' | 'getServerAddressUrl' | 'setMasterHeader' | 'currentEmployee' | 'getSessionId'
+  >;
   private readonly versioning: Pick<VersioningService, 'storeServiceVersion' | 'isCompatible' | 'showVersionMessage'>;
   private readonly infrastructure: Infrastructure;
   private readonly clientInfo: Pick<ClientInfoService, 'getClientInfo'>;
   private readonly errorHandling: Pick<ErrorHandlingService, 'registerError'>;
   private readonly loadingIndicator: Pick<LoadingIndicator, 'show' | 'hide'>;
   private readonly navigation: HttpNavigation;
+  private readonly now: () => number;
 
   constructor(deps: {
     http: HttpClient;
@@ -118,6 +137,7 @@ export class HttpService {
     errorHandling: ErrorHandlingService;
     loadingIndicator: LoadingIndicator;
     navigation: HttpNavigation;
+    timers?: { now(): number };
   }) {
     this.http = deps.http;
     this.core = deps.core;
@@ -127,6 +147,14 @@ export class HttpService {
     this.errorHandling = deps.errorHandling;
     this.loadingIndicator = deps.loadingIndicator;
     this.navigation = deps.navigation;
+    const timers = deps.timers;
+    this.now = timers ? () => timers.now() : () => Date.now();
+  }
+
+  /** Whom a request sent now is sent for. */
+  currentSender(): Sender {
+    const session = this.core.getSessionId();
+    return { employee: this.core.currentEmployee().key, session: typeof session === 'string' ? session : '' };
   }
 
   /**
@@ -135,7 +163,10 @@ export class HttpService {
    * - the answer, when it passed every check;
    * - an `ErrorResult`, for a failure of a kind `options` asks to have passed back;
    * - a rejection with `RequestFailure`, after the failure has been shown here;
-   * - nothing ever, when the answer is dropped (pages being swiped, app closing).
+   * - nothing ever, when the app is closing.
+   *
+   * An answer that comes while the finger drags the main pages is held and handled once the
+   * drag has ended.
    *
    * Callers must attach a rejection handler: the rejection is part of the normal outcome.
    */
@@ -146,6 +177,7 @@ export class HttpService {
         url,
         serverAddressUrl: '',
         pass: { communication: false, internal: false, authentication: false },
+        postedAt: this.now(),
         settled: false,
         dropped: false,
         keepBusy: false,
@@ -217,7 +249,7 @@ export class HttpService {
   }
 
   private onSuccessStatus(run: Run, answer: unknown): void {
-    const { url, pass } = run;
+    const { url } = run;
 
     const compatibility = this.versioning.storeServiceVersion(answer);
     if (!this.versioning.isCompatible(compatibility)) {
@@ -237,11 +269,17 @@ export class HttpService {
     this.infrastructure.logInfo(url + ' - communication done');
 
     if (this.navigation.SwipeStarted) {
-      this.drop(run);
+      this.infrastructure.logInfo(url + ' - answer held until the drag ends');
+      this.navigation.whenDragEnds(() => this.handleSafely(run, () => this.onAnswer(run, answer)));
       return;
     }
+    this.onAnswer(run, answer);
+  }
 
+  private onAnswer(run: Run, answer: unknown): void {
+    const { url, pass } = run;
     if (run.serverAddressUrl !== '') this.core.saveGlobalIntoStorage(localStorageKeys.lastKnownGoodServerAddressUrl, run.serverAddressUrl);
+    if (this.senderGone(run)) return;
 
     const record = isRecord(answer) ? answer : undefined;
     const code = record ? record.RequestResult : undefined;
@@ -288,7 +326,7 @@ export class HttpService {
         // The login page shows the message when it opens.
         this.errorHandling.registerError(message);
         this.infrastructure.navigate(this.navigation.GetPage('login'));
-        run.reject(new RequestFailure(message));
+        run.reject(new RequestFailure(message, code));
       }
     } else {
       this.infrastructure.logInfo(url + ' -> response is valid');
@@ -303,7 +341,7 @@ export class HttpService {
   }
 
   private onFailureStatus(run: Run, status: number, body: unknown): void {
-    const { url, pass } = run;
+    const { url } = run;
 
     if (status === 0 && this.navigation.IsExitingApp) {
       run.dropped = true;
@@ -314,23 +352,53 @@ export class HttpService {
     }
 
     this.infrastructure.logError(url + ' - communication error');
+    const timedOut = status === 0 && this.now() - run.postedAt >= requestTimeoutMs;
 
     if (this.navigation.SwipeStarted) {
-      this.drop(run);
+      this.navigation.whenDragEnds(() => this.handleSafely(run, () => this.onFailure(run, status, body, timedOut)));
       return;
     }
+    this.onFailure(run, status, body, timedOut);
+  }
 
-    this.infrastructure.logWarn(url + '-> HTTP status code: ' + String(status));
+  private onFailure(run: Run, status: number, body: unknown, timedOut: boolean): void {
+    if (this.senderGone(run)) return;
+    this.infrastructure.logWarn(run.url + '-> HTTP status code: ' + String(status));
     const message = this.infrastructure.translate('ERR_SERVER_CANNOT_CONNECT');
-    if (pass.communication) run.resolve(errorResult(ErrorType.CommunicationError, message, status === 0 ? undefined : body));
-    else this.showAndFail(run, message);
+    if (run.pass.communication) {
+      const result = errorResult(ErrorType.CommunicationError, message, status === 0 ? undefined : body);
+      result.errorContext.status = status;
+      result.errorContext.timedOut = timedOut;
+      run.resolve(result);
+    } else {
+      this.showAndFail(run, message);
+    }
     this.hide(run);
   }
 
-  /** The answer reaches no handler: the page shown after the swipe loads its data itself. */
-  private drop(run: Run): void {
-    run.dropped = true;
+  /**
+   * True, after ending the outcome, when the request's sender is no longer the one logged in:
+   * its header, its refusal and its failure belong to nobody here any more.
+   */
+  private senderGone(run: Run): boolean {
+    const sent = run.pass.sender;
+    if (!sent) return false;
+    const now = this.currentSender();
+    if (now.employee === sent.employee && now.session === sent.session) return false;
+    this.infrastructure.logWarn(run.url + ' -> answer for an employee or session no longer logged in: left out');
+    run.resolve(errorResult(ErrorType.SenderGone, '', undefined));
     this.hide(run);
+    return true;
+  }
+
+  /** A held answer is handled outside the request's own chain: a fault still ends its outcome. */
+  private handleSafely(run: Run, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.infrastructure.logError(run.url + ' - answer could not be handled: ' + describe(error));
+      this.recover(run);
+    }
   }
 
   /**
@@ -355,8 +423,7 @@ export class HttpService {
 
   private showAndFail(run: Run, message: string): void {
     // The server's ErrorMessage may be shown here; dialogs take it as text, never as markup.
-    const note = run.pass.note ? ' ' + this.infrastructure.translate(run.pass.note) : '';
-    this.infrastructure.alert(message + note);
+    this.infrastructure.alert(message);
     run.reject(new RequestFailure(message));
   }
 
@@ -376,8 +443,12 @@ function readPassOptions(options: PassOptions | undefined): Pass {
     communication: options?.passCommunicationError === true,
     internal: options?.passInternalServerError === true,
     authentication: options?.passAuthenticationError === true,
-    note: typeof options?.failureNote === 'string' ? options.failureNote : undefined,
+    sender: isSender(options?.sender) ? { employee: options.sender.employee, session: options.sender.session } : undefined,
   };
+}
+
+function isSender(value: unknown): value is Sender {
+  return isRecord(value) && typeof value.employee === 'string' && typeof value.session === 'string';
 }
 
 function errorResult(errorType: ErrorType, message: string, response: unknown): ErrorResult {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LastBookingService, bookingOnItsWayMs } from './lastBookingService';
+import { LastBookingService } from './lastBookingService';
 
 function setUp() {
   let headerTime: Date | undefined;
@@ -8,24 +8,13 @@ function setUp() {
     alert: vi.fn((message: string) => alerts.push(message)),
     translate: (key: string) => `<${key}>`,
   };
-  let now = 0;
-  let employeeId = '555';
-  const core = {
-    getHeaderServerTime: () => headerTime,
-    getEmployeeComposedKey: () => ({ serverAddressUrl: 'https://server', customerId: '12', employeeId }),
-  };
-  const service = new LastBookingService({ core, infrastructure, timers: { now: () => now } });
+  const core = { getHeaderServerTime: () => headerTime };
+  const service = new LastBookingService({ core, infrastructure });
   return {
     service,
     alerts,
     setHeaderTime(date: Date | undefined) {
       headerTime = date;
-    },
-    advance(ms: number) {
-      now += ms;
-    },
-    logInAs(id: string) {
-      employeeId = id;
     },
   };
 }
@@ -124,34 +113,5 @@ describe('LastBookingService same-minute rule', () => {
     time.setHours(3);
     h.setHeaderTime(at(2024, 3, 5, 9, 30, 40));
     expect(h.service.NotifyIfCantMakeBooking()).toBe(true);
-  });
-});
-
-describe('LastBookingService: a booking on its way', () => {
-  it('holds until its outcome; an older booking\'s outcome leaves a newer one on its way', () => {
-    const h = setUp();
-    expect(h.service.isBookingOnItsWay()).toBe(false);
-    const first = h.service.bookingSent();
-    expect(h.service.isBookingOnItsWay()).toBe(true);
-    first();
-    expect(h.service.isBookingOnItsWay()).toBe(false);
-    const older = h.service.bookingSent();
-    const newer = h.service.bookingSent();
-    older();
-    expect(h.service.isBookingOnItsWay()).toBe(true);
-    newer();
-    expect(h.service.isBookingOnItsWay()).toBe(false);
-  });
-
-  it.each<[string, (h: ReturnType<typeof setUp>) => void]>([
-    ['its answer was dropped and the time-out has passed', (h) => h.advance(bookingOnItsWayMs)],
-    ['another employee has logged in', (h) => h.logInAs('777')],
-  ])('holds nothing once %s', (_name, change) => {
-    const h = setUp();
-    h.service.bookingSent();
-    h.advance(bookingOnItsWayMs - 1);
-    expect(h.service.isBookingOnItsWay()).toBe(true);
-    change(h);
-    expect(h.service.isBookingOnItsWay()).toBe(false);
   });
 });

@@ -1,15 +1,7 @@
 import type { CoreService } from './coreService';
 import type { Infrastructure } from './infrastructure';
-import { requestTimeoutMs } from '../common/constants';
 
-/**
- * How long a booking counts as on its way without an outcome. The service client ends every
- * request by its time-out, but drops an answer that comes while the pages are swiped: such a
- * booking has no outcome at all, and past this time none can come.
- */
-export const bookingOnItsWayMs = requestTimeoutMs + 5_000;
-
-type BookingCore = Pick<CoreService, 'getHeaderServerTime' | 'getEmployeeComposedKey'>;
+type BookingCore = Pick<CoreService, 'getHeaderServerTime'>;
 
 /** Same local date, hour and minute; the seconds do not count. */
 export function isSameMinute(a: Date, b: Date): boolean {
@@ -33,55 +25,16 @@ function isValidDate(value: unknown): value is Date {
  *
  * The last booking time is held in memory only and is one value for the whole app: a booking
  * on any screen blocks the same minute on every other. It is never cleared, not even by a
- * logout; it ends with the app.
- *
- * It also knows whether a booking is on its way, from whichever page (the overview, the costs
- * page, my assignments): every page that books waits for it, so a tap on another page in the
- * same moment sends no second booking.
+ * logout; it ends with the app. The booking service applies it to every booking.
  */
 export class LastBookingService {
   private readonly core: BookingCore;
   private readonly infrastructure: Pick<Infrastructure, 'alert' | 'translate'>;
-  private readonly now: () => number;
   private lastBookingTime: Date | undefined;
-  /** The booking sent last, until its outcome: whose it is and when it was sent. */
-  private onItsWay: { token: object; owner: string; sentAt: number } | undefined;
 
-  constructor(deps: { core: BookingCore; infrastructure: Pick<Infrastructure, 'alert' | 'translate'>; timers: { now(): number } }) {
+  constructor(deps: { core: BookingCore; infrastructure: Pick<Infrastructure, 'alert' | 'translate'> }) {
     this.core = deps.core;
     this.infrastructure = deps.infrastructure;
-    this.now = () => deps.timers.now();
-  }
-
-  /**
-   * Marks a booking as sent. The returned function ends the mark at the booking's outcome; it
-   * leaves the mark of a booking sent after this one alone.
-   */
-  bookingSent(): () => void {
-    const token = {};
-    this.onItsWay = { token, owner: this.owner(), sentAt: this.now() };
-    return () => {
-      if (this.onItsWay?.token === token) this.onItsWay = undefined;
-    };
-  }
-
-  /**
-   * True while a booking of the employee logged in is on its way and can still have an
-   * outcome; a booking of an employee since logged out holds nothing.
-   */
-  isBookingOnItsWay(): boolean {
-    const booking = this.onItsWay;
-    if (!booking) return false;
-    if (booking.owner !== this.owner() || this.now() - booking.sentAt >= bookingOnItsWayMs) {
-      this.onItsWay = undefined;
-      return false;
-    }
-    return true;
-  }
-
-  private owner(): string {
-    const { serverAddressUrl, customerId, employeeId } = this.core.getEmployeeComposedKey();
-    return JSON.stringify([serverAddressUrl, customerId, employeeId]);
   }
 
   /** True when the app must not book now; the employee has then been told why. */

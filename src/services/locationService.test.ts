@@ -1,8 +1,8 @@
 import { BrowserPluginBridge } from '../platform/browser/plugins';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPosition, GeoPositionError, GeoWatchOptions, Geolocation, PluginBridge, Timers } from '../platform/types';
+import type { GeoPosition, GeoPositionError, GeoWatchOptions, Geolocation, PluginBridge, PositionPermission, Timers } from '../platform/types';
 import { AppEvents, EventBus } from './eventBus';
-import { LocationService, states, type StatusRecord } from './locationService';
+import { LocationService, positionWaitMs, states, type StatusRecord } from './locationService';
 import { LocationServices } from './locationServices';
 
 interface Watch {
@@ -17,7 +17,14 @@ class FakeGeolocation implements Geolocation {
   /** Every watch ever started, also the stopped ones (a stopped watch may still deliver a queued report). */
   readonly started: Watch[] = [];
   readonly cleared: number[] = [];
+  /** What the facility says of the permission; none: it cannot tell. */
+  permissionState: PositionPermission | null = null;
   private nextId = 1;
+
+  get permission(): (() => Promise<PositionPermission>) | undefined {
+    const state = this.permissionState;
+    return state === null ? undefined : () => Promise.resolve(state);
+  }
 
   watchPosition(success: Watch['success'], error: Watch['error'], options: GeoWatchOptions): number {
     const id = this.nextId++;
@@ -325,17 +332,19 @@ describe('LocationService and the location-services plug-in', () => {
   it.each([
     ['the plug-in answers first', ['plugin', 'watch']],
     ['the watch reports first', ['watch', 'plugin']],
-  ])('services off: one alert and status error when %s', (_name, order) => {
+  ])('services off: one alert and status error when %s', async (_name, order) => {
     const h = setUp({ platform: 'Android' });
+    h.geo.permissionState = 'granted';
     for (const report of order) {
       if (report === 'plugin') h.plugins.answer(false);
-      else h.geo.emitError(1, 'User denied Geolocation');
+      else h.geo.emitError(2, 'Position unavailable');
+      await vi.advanceTimersByTimeAsync(0);
     }
 
     expect(h.infrastructure.alert).toHaveBeenCalledTimes(1);
-    expect(h.infrastructure.alert).toHaveBeenCalledWith('[ERR_GEOLOCATION]');
+    expect(h.infrastructure.alert).toHaveBeenCalledWith(order[0] === 'plugin' ? '[GEOLOCATION_SERVICES_OFF]' : '[ERR_GEOLOCATION]');
     expect(h.service.getStatus().status).toBe(states.error);
-    expect(h.events).toContainEqual({ status: states.error, error: 1, message: 'User denied Geolocation' });
+    expect(h.events).toContainEqual({ status: states.error, error: 2, message: 'Position unavailable' });
     const pluginEvent = { status: states.error, error: '', message: 'Location Services Plugin - Location Services are OFF' };
     if (order[0] === 'plugin') expect(h.events).toContainEqual(pluginEvent);
     else {
@@ -345,15 +354,119 @@ describe('LocationService and the location-services plug-in', () => {
     }
   });
 
-  it("ignores a plug-in answer that belongs to an earlier set-up", () => {
+  // A browser answers "off" for a refused permission: the permission is named, not the services.
+  it.each([
+    ['denied', 'permission', '[GEOLOCATION_PERMISSION_REFUSED]'],
+    ['granted', 'servicesOff', '[GEOLOCATION_SERVICES_OFF]'],
+    [null, 'servicesOff', '[GEOLOCATION_SERVICES_OFF]'],
+  ] as const)('services "off" with the permission %s is %s', async (permission, problem, text) => {
+    const h = setUp({ platform: 'Android' });
+    h.geo.permissionState = permission;
+    h.plugins.answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.service.getProblem()).toBe(problem);
+    expect(h.infrastructure.alert.mock.calls).toEqual([[text]]);
+  });
+
+  it("ignores a plug-in answer that belongs to an earlier set-up", async () => {
     const h = setUp({ platform: 'Android' });
     h.bus.raise(AppEvents.LocationSettingsChanged, true);
     h.plugins.answer(false, 0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.infrastructure.alert).not.toHaveBeenCalled();
     expect(h.service.getStatus().status).toBe(states.locating);
 
     h.plugins.answer(false, 1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.infrastructure.alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LocationService: why there is no position, and what the employee is told', () => {
+  it.each([
+    [1, 'permission', '[GEOLOCATION_PERMISSION_REFUSED]'],
+    [2, 'unavailable', '[ERR_GEOLOCATION]'],
+    [7, 'unavailable', null],
+  ] as const)('error code %i is "%s"', (code, problem, text) => {
+    const h = setUp();
+    expect(h.service.getProblem()).toBe('searching');
+    h.geo.emitError(code);
+    expect(h.service.getProblem()).toBe(problem);
+    expect(h.infrastructure.alert.mock.calls).toEqual(text ? [[text]] : []);
+  });
+
+  it('tells a refusal once over the set-ups of a start and a login, and again after a position came', () => {
+    const h = setUp();
+    h.geo.emitError(1);
+    // The login writes the position setting, which sets up again; the refusal comes again.
+    h.bus.raise(AppEvents.LocationSettingsChanged, true);
+    vi.advanceTimersByTime(600);
+    h.geo.emitError(1);
+    h.service.retry();
+    vi.advanceTimersByTime(600);
+    h.geo.emitError(1);
+    expect(h.infrastructure.alert).toHaveBeenCalledTimes(1);
+    expect(h.service.getProblem()).toBe('permission');
+
+    h.geo.emitPosition(50.85, 4.35);
+    expect(h.service.getProblem()).toBe('');
+    vi.advanceTimersByTime(600);
+    h.geo.emitError(1);
+    expect(h.infrastructure.alert).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { permission: 'prompt', timeout: false, problem: 'noAnswer' },
+    { permission: null, timeout: false, problem: 'noAnswer' },
+    { permission: 'granted', timeout: false, problem: 'noFix' },
+    { permission: null, timeout: true, problem: 'noFix' },
+    { permission: 'denied', timeout: false, problem: 'permission' },
+  ] as const)('stops searching when nothing came in the wait: permission $permission, a time-out report $timeout: $problem', async ({ permission, timeout, problem }) => {
+    const h = setUp();
+    h.geo.permissionState = permission;
+    if (timeout) h.geo.emitError(3);
+    await vi.advanceTimersByTimeAsync(positionWaitMs - 1);
+    expect(h.service.getProblem()).toBe('searching');
+    expect(h.service.getStatus().status).toBe(states.locating);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.service.getProblem()).toBe(problem);
+    expect(h.service.getStatus().status).toBe(states.error);
+    expect(h.events.at(-1)).toEqual({ status: states.error, error: '', message: 'No position within the wait.' });
+    expect(h.infrastructure.alert).toHaveBeenCalledTimes(1);
+
+    // A time-out report after the wait does not start "searching" again; a position still counts.
+    h.geo.emitError(3);
+    expect(h.service.getStatus().status).toBe(states.error);
+    h.geo.emitPosition(50.85, 4.35);
+    expect(h.service.getStatus().status).toBe(states.success);
+    expect(h.service.getProblem()).toBe('');
+    expect(h.geo.watches.size).toBe(1);
+  });
+
+  it('ends the wait with a position, an error, a pause or a set-up without a position asked for', async () => {
+    for (const end of ['position', 'error', 'pause', 'disabled'] as const) {
+      const h = setUp();
+      h.geo.permissionState = 'prompt';
+      if (end === 'position') h.geo.emitPosition(50.85, 4.35);
+      if (end === 'error') h.geo.emitError(2);
+      if (end === 'pause') h.bus.raise(AppEvents.DevicePause, { type: 'pause' });
+      if (end === 'disabled') {
+        h.setRequired(false);
+        h.bus.raise(AppEvents.LocationSettingsChanged, false);
+      }
+      const before = h.service.getProblem();
+      h.events.length = 0;
+      await vi.advanceTimersByTimeAsync(positionWaitMs);
+      expect(h.events, end).toEqual([]);
+      expect(h.service.getProblem(), end).toBe(before);
+    }
+  });
+
+  it('says so at once when there is no position facility', () => {
+    const h = setUp({ geolocation: null });
+    expect(h.service.getProblem()).toBe('noFacility');
+    expect(h.infrastructure.alert.mock.calls).toEqual([['[GEOLOCATION_NOT_AVAILABLE]']]);
   });
 });
 
@@ -388,7 +501,7 @@ describe('LocationService error reports', () => {
     [2, 1],
     [3, 0],
     [7, 0],
-  ])('code %i shows the services-off alert %i time(s)', (code, alerts) => {
+  ])('code %i shows a warning %i time(s)', (code, alerts) => {
     const h = setUp();
     h.geo.emitError(code);
     vi.advanceTimersByTime(600);
@@ -455,10 +568,10 @@ describe('LocationService pause and resume', () => {
     expect(h.service.getLastCoords()).toEqual({ Latitude: 0, Longitude: 0 });
     expect(h.device.setAndroidFullScreen).toHaveBeenCalledTimes(1);
 
-    // The new set-up may warn once more.
+    // The refusal was told since the last position: the new set-up does not tell it again.
     vi.advanceTimersByTime(1000);
     h.geo.emitError(1);
-    expect(h.infrastructure.alert).toHaveBeenCalledTimes(2);
+    expect(h.infrastructure.alert).toHaveBeenCalledTimes(1);
     h.geo.emitPosition(50.86, 4.36);
     expect(h.service.isLocated()).toBe(true);
   });

@@ -1,4 +1,4 @@
-import type { Geolocation, GeoPosition, GeoPositionError, GeoWatchOptions, Timers } from '../platform/types';
+import type { Geolocation, GeoPosition, GeoPositionError, GeoWatchOptions, PositionPermission, Timers } from '../platform/types';
 import { AppEvents, type EventBus } from './eventBus';
 import type { LocationServices } from './locationServices';
 
@@ -60,13 +60,47 @@ const watchOptions: GeoWatchOptions = { enableHighAccuracy: true };
 const noCoordinates: Coordinates = { Latitude: 0, Longitude: 0 };
 
 /**
+ * How long a set-up waits for a first position before it stops "searching" and says why none
+ * came. The watch keeps running: a position that comes later still counts.
+ */
+export const positionWaitMs = 30_000;
+
+/**
+ * Why no position is known, as the employee is told it:
+ * - "" a position is known, or none is asked for;
+ * - "searching" the watch runs and the wait is not over;
+ * - "permission" the app may not use the position (refused by the employee or the system);
+ * - "servicesOff" the device's location services are switched off;
+ * - "unavailable" the device cannot determine a position now;
+ * - "noFix" the permission is given, but no position came within the wait;
+ * - "noAnswer" nothing at all came within the wait (a browser may leave the request pending,
+ *   for example while its own question about the permission stands unanswered);
+ * - "noFacility" the device or browser offers no position at all.
+ */
+export type PositionProblem = '' | 'searching' | 'permission' | 'servicesOff' | 'unavailable' | 'noFix' | 'noAnswer' | 'noFacility';
+
+/** The text that says what happened and what to do, for each problem that has one. */
+export const positionProblemText: Readonly<Record<Exclude<PositionProblem, '' | 'searching'>, string>> = {
+  permission: 'GEOLOCATION_PERMISSION_REFUSED',
+  servicesOff: 'GEOLOCATION_SERVICES_OFF',
+  unavailable: 'ERR_GEOLOCATION',
+  noFix: 'GEOLOCATION_NO_FIX',
+  noAnswer: 'GEOLOCATION_NO_ANSWER',
+  noFacility: 'GEOLOCATION_NOT_AVAILABLE',
+};
+
+/**
  * Follows the phone's position while the employee's setting asks for one, and announces
  * every status change as "LocationChangedEvent". Nothing touches the position facility
  * before the device's ready signal; in a desktop browser, where it never comes, the status
  * stays `disabled`.
  *
- * The services-off warning ("ERR_GEOLOCATION") is shown at most once per set-up, whichever
- * report (plug-in or watch) says so first.
+ * Why no position is known (`getProblem`) is told apart: a refused permission, location
+ * services that are off, no position to be had, none within the wait, no answer at all. The
+ * warning that says it, with what to do, is shown at most once per set-up, whichever report
+ * says so first, and a problem the employee was told about is not told again at later set-ups
+ * (each start, each login) until a position has come in between: the pages' notices keep
+ * saying it.
  */
 export class LocationService {
   private readonly deps: LocationServiceDeps;
@@ -88,6 +122,14 @@ export class LocationService {
   private lastErrorTime: number | null = null;
   private lastErrorCode = -1;
   private warningShown = false;
+  private problem: PositionProblem = '';
+  /** Problems warned about since the last position; they are not warned about again. */
+  private readonly warnedProblems = new Set<PositionProblem>();
+  private waitHandle: unknown = undefined;
+  /** A time-out report came since the set-up: the facility answers, it has no position. */
+  private timeoutSeen = false;
+  /** The wait of this set-up ended without a position, and its outcome was said. */
+  private waitEnded = false;
 
   constructor(deps: LocationServiceDeps) {
     this.deps = deps;
@@ -108,6 +150,20 @@ export class LocationService {
     return buildStatusResponse(this.status, '', '');
   }
 
+  /** Why no position is known; "" when one is, or when none is asked for. */
+  getProblem(): PositionProblem {
+    return this.problem;
+  }
+
+  /**
+   * Asks again: a new set-up (after the employee changed the permission or switched the
+   * location services on). Nothing before the ready signal.
+   */
+  retry(): void {
+    this.log('locationService - retry');
+    this.setup();
+  }
+
   /** The last position, or 0 and 0 when none is known. A fresh record each time. */
   getLastCoords(): Coordinates {
     return { ...(this.lastPosition ?? noCoordinates) };
@@ -122,6 +178,7 @@ export class LocationService {
   private onDevicePause(): void {
     this.log('locationService - onDevicePauseEvent');
     this.stopWatch();
+    this.stopWaiting();
   }
 
   private onDeviceResume(): void {
@@ -145,15 +202,23 @@ export class LocationService {
     if (!this.deviceReady) return;
 
     this.stopWatch();
+    this.stopWaiting();
     this.setupGeneration += 1;
     this.warningShown = false;
     this.lastPosition = null;
+    this.timeoutSeen = false;
+    this.waitEnded = false;
 
     if (!this.enabled) {
+      this.problem = '';
+      this.warnedProblems.clear();
       this.changeStatus(states.disabled, '', 'Geolocation is not enabled.');
       this.log('locationService - Geolocation is not enabled.');
       return;
     }
+
+    this.problem = 'searching';
+    this.startWaiting();
 
     const changes = this.statusChanges;
     const started = this.startWatch();
@@ -165,6 +230,9 @@ export class LocationService {
     if (!started) {
       // Without a working position facility no report will ever come; say so instead of
       // leaving the screens waiting on "locating".
+      this.stopWaiting();
+      this.problem = 'noFacility';
+      this.warn('noFacility');
       this.changeStatus(states.error, '', 'Geolocation is not available.');
     }
 
@@ -236,10 +304,57 @@ export class LocationService {
           return;
         }
         this.log('locationService - Location Services Plugin - display warning message');
-        this.showServicesOffWarning();
-        this.changeStatus(states.error, '', 'Location Services Plugin - Location Services are OFF');
+        this.warningShown = true;
+        // "Off" may also mean that the app may not use the position (a browser cannot see the
+        // services, only the permission): the facility's own word on the permission decides.
+        void this.permission().then((permission) => {
+          if (!current() || this.lastPosition !== null) return;
+          const problem: PositionProblem = permission === 'denied' ? 'permission' : 'servicesOff';
+          this.stopWaiting();
+          this.problem = problem;
+          this.warn(problem);
+          this.changeStatus(states.error, '', 'Location Services Plugin - Location Services are OFF');
+        });
       },
     );
+  }
+
+  /** The permission's state as the facility tells it; "unknown" where it cannot. */
+  private permission(): Promise<PositionPermission> {
+    const ask = this.deps.geolocation?.permission;
+    if (typeof ask !== 'function') return Promise.resolve('unknown');
+    try {
+      return Promise.resolve(ask.call(this.deps.geolocation)).catch(() => 'unknown' as const);
+    } catch {
+      return Promise.resolve('unknown');
+    }
+  }
+
+  /** Starts the wait for a first position (see `positionWaitMs`). */
+  private startWaiting(): void {
+    const generation = this.setupGeneration;
+    this.waitHandle = this.deps.timers.setTimeout(() => {
+      this.waitHandle = undefined;
+      if (generation !== this.setupGeneration || this.lastPosition !== null || this.problem !== 'searching') return;
+      void this.permission().then((permission) => {
+        if (generation !== this.setupGeneration || this.lastPosition !== null || this.problem !== 'searching') return;
+        let problem: PositionProblem;
+        if (permission === 'denied') problem = 'permission';
+        else if (permission === 'granted' || (permission === 'unknown' && this.timeoutSeen)) problem = 'noFix';
+        else problem = 'noAnswer';
+        this.log('locationService - no position within ' + positionWaitMs + ' ms: ' + problem);
+        this.problem = problem;
+        this.waitEnded = true;
+        this.warn(problem);
+        this.changeStatus(states.error, '', 'No position within the wait.');
+      });
+    }, positionWaitMs);
+  }
+
+  private stopWaiting(): void {
+    if (this.waitHandle === undefined) return;
+    this.deps.timers.clearTimeout(this.waitHandle);
+    this.waitHandle = undefined;
   }
 
   private onSuccessGeolocation(position: GeoPosition): void {
@@ -253,6 +368,11 @@ export class LocationService {
       return;
     }
     this.lastPosition = { Latitude: latitude, Longitude: longitude };
+    this.stopWaiting();
+    this.problem = '';
+    // A refusal after a position is news again, also within this set-up.
+    this.warnedProblems.clear();
+    this.warningShown = false;
     this.changeStatus(states.success, '', { ...this.lastPosition });
     this.log(`locationService: onSuccessGeolocation -> ${latitude},${longitude}`);
   }
@@ -269,27 +389,43 @@ export class LocationService {
 
     let status: number;
     if (code === errorCodes.timeout) {
-      status = states.locating;
+      this.timeoutSeen = true;
+      // Once the wait is over and its outcome said, a time-out does not start "searching" again.
+      status = this.waitEnded && this.lastPosition === null ? states.error : states.locating;
     } else {
       status = states.error;
+      this.stopWaiting();
+      this.problem = code === errorCodes.permissionDenied ? 'permission' : 'unavailable';
       if (code === errorCodes.permissionDenied || code === errorCodes.positionUnavailable) {
         if (this.warningShown) {
           this.log('locationService: onErrorGeolocation -> warning message already displayed');
         } else {
           this.log('locationService: onErrorGeolocation -> display warning message');
-          this.showServicesOffWarning();
+          this.warn(this.problem);
         }
       }
     }
     this.changeStatus(status, code, message);
   }
 
-  private showServicesOffWarning(): void {
+  /**
+   * Shows the warning of `problem`, unless one was shown in this set-up already or this very
+   * problem was told since the last position.
+   */
+  private warn(problem: PositionProblem): void {
+    if (problem === '' || problem === 'searching') return;
+    const alreadyTold = this.warnedProblems.has(problem);
     this.warningShown = true;
+    if (alreadyTold) {
+      this.log('locationService - warning already given since the last position: ' + problem);
+      return;
+    }
+    this.warnedProblems.add(problem);
     const { infrastructure } = this.deps;
+    const key = positionProblemText[problem];
     // Right after a login the employee's language may still be loading: the warning waits for
     // its texts rather than showing in the language before.
-    infrastructure.whenLanguageReady(() => infrastructure.alert(infrastructure.translate('ERR_GEOLOCATION')));
+    infrastructure.whenLanguageReady(() => infrastructure.alert(infrastructure.translate(key)));
   }
 
   private changeStatus(status: number, error: number | '', message: string | Coordinates): void {

@@ -1,5 +1,6 @@
 import { serviceOperations } from '../common/constants';
-import { callOperation, commonRequestFields, type PresenceBooking, type RequestCore, type ServiceClient, type ServiceLog } from './overviewService';
+import type { PresenceBooking, ServiceLog } from './overviewService';
+import { handOutcome, type OperationClient } from './operationClient';
 
 /** The answer of the day's clockings. Read field by field: it may be anything. */
 export interface PresenceBookingsAnswer {
@@ -14,18 +15,17 @@ export interface PresenceBookingsAnswer {
 
 /** The one back-end operation of the clockings page: the common fields only, no calendar. */
 export class PresenceBookingsService {
-  private readonly http: ServiceClient;
-  private readonly core: RequestCore;
+  private readonly client: Pick<OperationClient, 'send'>;
   private readonly log?: ServiceLog;
 
-  constructor(deps: { http: ServiceClient; core: RequestCore; infrastructure?: ServiceLog }) {
-    this.http = deps.http;
-    this.core = deps.core;
+  constructor(deps: { client: Pick<OperationClient, 'send'>; infrastructure?: ServiceLog }) {
+    this.client = deps.client;
     this.log = deps.infrastructure;
   }
 
   GetEmployeePresenceBookings(onSuccess: (answer: PresenceBookingsAnswer) => void, onFailure: () => void): void {
-    const url = this.core.getServerAddressUrl() + serviceOperations.getEmployeePresenceBookingsUrl;
-    callOperation<PresenceBookingsAnswer>(this.http, this.log, 'GetEmployeePresenceBookings', url, commonRequestFields(this.core), onSuccess, onFailure);
+    void this.client.send<PresenceBookingsAnswer>(serviceOperations.getEmployeePresenceBookingsUrl, {}).then((outcome) =>
+      handOutcome(this.log, 'GetEmployeePresenceBookings', outcome, { answer: onSuccess, failure: () => onFailure(), gone: () => onFailure() }),
+    );
   }
 }

@@ -262,6 +262,8 @@ describe('CompareDays', () => {
     ['a later month with an earlier day', local(2024, 2, 1), local(2024, 1, 31), 1],
     ['the Brussels autumn change day', local(2024, 10, 27, 0, 30), local(2024, 10, 27, 23, 30), 0],
     ['the New York spring change day', local(2024, 3, 10, 0, 30), local(2024, 3, 10, 23, 30), 0],
+    ['an invalid date first', new Date(Number.NaN), local(2024, 6, 1), Number.NaN],
+    ['an invalid date second', local(2024, 6, 1), new Date(Number.NaN), Number.NaN],
   ])('compares local calendar days: %s', (_case, a, b, expected) => {
     expect(utils.CompareDays(a, b)).toBe(expected);
   });

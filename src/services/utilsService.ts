@@ -120,8 +120,12 @@ export class UtilsService {
     return { h, m, s };
   }
 
-  /** -1, 0 or 1 as a's local calendar day lies before, on or after b's; the time of day plays no part. */
-  CompareDays(a: Date, b: Date): -1 | 0 | 1 {
+  /**
+   * -1, 0 or 1 as a's local calendar day lies before, on or after b's; the time of day plays no
+   * part. NaN when either is no valid date: no day is the same as, before or after it.
+   */
+  CompareDays(a: Date, b: Date): number {
+    if (!isValidDate(a) || !isValidDate(b)) return Number.NaN;
     const fields = (d: Date): number[] => [d.getFullYear(), d.getMonth(), d.getDate()];
     const fa = fields(a);
     const fb = fields(b);

@@ -155,7 +155,7 @@ describe('OverviewView', () => {
         t.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
       },
     });
-    expect(h.wrapper.get('.overview-notice').text()).toBe('You are not located.Clocking is not possible.');
+    expect(h.wrapper.get('.overview-notice').text()).toBe('You are not located. Clocking is not possible.');
     const start = h.wrapper.get('button.cost_start_disabled');
     expect(start.attributes('aria-disabled')).toBe('true');
     await start.trigger('click');

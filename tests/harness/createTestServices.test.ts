@@ -38,7 +38,7 @@ describe('createTestServices', () => {
     const t = createTestServices({ loggedIn: true });
     const outcome = t.services.httpService.postData(overviewUrl, {});
     t.answer(serviceOperations.getEmployeeOverviewUrl, envelope({ RequestResult: 3, ErrorMessage: 'Session expired' }));
-    await expect(outcome).rejects.toEqual(new RequestFailure('Session expired'));
+    await expect(outcome).rejects.toEqual(new RequestFailure('Session expired', 3));
     expect(t.routes).toEqual(['/login']);
     expect(t.services.errorHandlingService.errorMessage).toBe('Session expired');
     // the stored credentials stay; the login page decides what to do with them

@@ -286,8 +286,8 @@ function compareVersions(a: string, b: string): number {
  */
 export function podMinimum(pod: PodFiles): string | undefined {
   const stated = [
-    /\.ios\.deployment_target\s*=\s*'([\d.]+)'/.exec(pod.podspec)?.[1],
-    /\.platform\s*=\s*:ios,\s*'?([\d.]+)/.exec(pod.podspec)?.[1],
+    /\.ios\.deployment_target\s*=\s*['"]([\d.]+)['"]/.exec(pod.podspec)?.[1],
+    /\.platforms?\s*=\s*(?:\{[^}]*?:ios\s*=>\s*|:ios,\s*)['"]?([\d.]+)/.exec(pod.podspec)?.[1],
     /deployment target[^\n]*?at least\s*`?([\d.]+)`?/i.exec(pod.readme)?.[1],
   ].filter((version): version is string => version !== undefined);
   return stated.sort(compareVersions).pop();
@@ -408,5 +408,28 @@ function privacyProblems(files: IosFiles): string[] {
       if (!reasons.some((reason) => api.reasons.includes(String(reason)))) problems.push(`privacy manifest: pod ${name} uses ${api.category} without a reason`);
     }
   }
+  return problems;
+}
+
+export interface SafeAreaFiles {
+  indexHtml: string;
+  /** capacitor.config.ts's configuration object. */
+  config: { ios?: { contentInset?: string }; plugins?: Record<string, Record<string, unknown> | undefined> };
+}
+
+/**
+ * The page runs under the status bar and the cut-out and keeps clear of them with the insets:
+ * the viewport must ask for it, iOS must add no inset of its own, and Android's shell must hand the
+ * insets to the page.
+ */
+export function safeAreaProblems(files: SafeAreaFiles): string[] {
+  const problems: string[] = [];
+  // The page is HTML, not XML: only its viewport tag is read.
+  const tag = /<meta\b[^>]*\bname=["']viewport["'][^>]*>/i.exec(files.indexHtml)?.[0] ?? '';
+  const content = /\bcontent=["']([^"']*)["']/i.exec(tag)?.[1] ?? '';
+  if (!/\bviewport-fit=cover\b/.test(content)) problems.push('index.html: the viewport has no viewport-fit=cover');
+  if (files.config.ios?.contentInset !== 'never') problems.push(`capacitor.config.ts: ios.contentInset is ${files.config.ios?.contentInset ?? '(unset)'}, not "never"`);
+  const insets = files.config.plugins?.SystemBars?.insetsHandling;
+  if (insets !== undefined && insets !== 'css') problems.push(`capacitor.config.ts: SystemBars.insetsHandling is ${String(insets)}: the page gets no insets on Android`);
   return problems;
 }

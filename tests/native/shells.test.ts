@@ -3,7 +3,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { androidProblems, iosProblems, languages, podfilePods, type AndroidFiles, type IosFiles, type PodFiles } from './shellChecks';
+import config from '../../capacitor.config';
+import { androidProblems, iosProblems, languages, podMinimum, podfilePods, safeAreaProblems, type AndroidFiles, type IosFiles, type PodFiles, type SafeAreaFiles } from './shellChecks';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -221,5 +222,39 @@ describe('the iOS shell', () => {
     ],
   ])('finds %s', (_name, breakIt, problem) => {
     expect(iosProblems(breakIt(iosFiles()))).toContain(problem);
+  });
+});
+
+describe("a plug-in's lowest iOS", () => {
+  const pod = (podspec: string, readme = ''): PodFiles => ({ podspec, readme, sources: '', hasPrivacyManifest: false });
+  it.each<[string, PodFiles, string | undefined]>([
+    ['the podspec\'s deployment target', pod(`  s.ios.deployment_target = "16.0"`), '16.0'],
+    ['a platform line', pod(`  s.platform     = :ios, 15.0`), '15.0'],
+    ['a platforms record', pod(`  s.platforms = { :ios => '14.0', :osx => '10.15' }`), '14.0'],
+    ['a README that asks for more than the podspec', pod(`s.ios.deployment_target = '15.0'`, 'Set the deployment target in your `ios/App/Podfile` to at least `15.5`:'), '15.5'],
+    ['a README that asks for less', pod(`s.ios.deployment_target = '15.0'`, 'deployment target of at least 13.0'), '15.0'],
+    ['nothing stated', pod(`s.name = 'X'`), undefined],
+  ])('from %s', (_name, files, minimum) => {
+    expect(podMinimum(files)).toBe(minimum);
+  });
+});
+
+describe('the safe areas', () => {
+  const files = (): SafeAreaFiles => ({ indexHtml: read('index.html'), config: structuredClone(config) });
+
+  it('lets the page run under the status bar and the cut-out, with the insets handed to it', () => {
+    expect(safeAreaProblems(files())).toEqual([]);
+  });
+
+  it.each<[string, (f: SafeAreaFiles) => SafeAreaFiles, string]>([
+    ['a viewport without viewport-fit', (f) => ({ ...f, indexHtml: f.indexHtml.replace(/,\s*viewport-fit=cover/, '') }), 'index.html: the viewport has no viewport-fit=cover'],
+    ['an iOS web view that adds its own inset', (f) => ({ ...f, config: { ...f.config, ios: { contentInset: 'always' } } }), 'capacitor.config.ts: ios.contentInset is always, not "never"'],
+    [
+      'Android insets switched off',
+      (f) => ({ ...f, config: { ...f.config, plugins: { ...f.config.plugins, SystemBars: { insetsHandling: 'disable' } } } }),
+      'capacitor.config.ts: SystemBars.insetsHandling is disable: the page gets no insets on Android',
+    ],
+  ])('finds %s', (_name, breakIt, problem) => {
+    expect(safeAreaProblems(breakIt(files()))).toContain(problem);
   });
 });

@@ -87,9 +87,11 @@ describe.each(tables)('%s table', (_code, table) => {
     expect(text).toContain('Kronvel');
   });
 
-  it('holds no placeholder outside the version message', () => {
-    const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && /[{}]/.test(table[key]));
+  it('holds no placeholder outside the version message and the untick hint, which names its setting once', () => {
+    const hintKey: MessageKey = 'GEOLOCATION_OPTIONAL_HINT';
+    const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && key !== hintKey && /[{}]/.test(table[key]));
     expect(withBrace).toEqual([]);
+    expect(table[hintKey].match(/\{[A-Z]+\}/g)).toEqual(['{LABEL}']);
   });
 
   it('names Kronvel where the employee lacks the right to use it', () => {

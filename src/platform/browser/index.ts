@@ -49,7 +49,7 @@ export function createBrowserPlatform(win: Window): Platform {
       win.open(url, '_blank', 'noopener,noreferrer');
     },
     webDirections: windowDirections(win),
-    geolocation: navigator.geolocation ? new W3cGeolocation(navigator.geolocation) : null,
+    geolocation: navigator.geolocation ? new W3cGeolocation(navigator.geolocation, navigator.permissions ?? null) : null,
     androidLayer: findAndroidLayer(win),
     createPageSlider: createSwiperPageSlider,
     timers,

@@ -30,7 +30,7 @@ export function createNativePlatform(win: Window = window): Platform {
   whenIdle(win, preloadPageSlider);
   return {
     kind: 'native',
-    display: { userAgent: win.navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1 },
+    display: { userAgent: win.navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1, fixedViewport: true },
     store: createKeyValueStore(win),
     protectedStore: createSecureStorageStore(protectedStorageKeys, log),
     http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
