@@ -272,7 +272,7 @@ const backEnd = await startServer({
 const yardstick = await serveStatic(join(resultsDir, 'baseline-dist'));
 const yardstickUrl = `http://127.0.0.1:${yardstick.address().port}/`;
 const control = (path, body) =>
-  fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+  fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Kronvel-Test': '1' }, body: JSON.stringify(body ?? {}) });
 
 // Configures the app through its settings page; optionally logs in, which stores the credentials
 // and the overview for the next start.

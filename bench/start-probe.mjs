@@ -13,7 +13,7 @@ const runs = Number(process.argv[2] ?? 3);
 const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-start-'));
 const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: join(root, 'bench', 'results', 'app-dist'), log: () => {} });
 const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run'] });
-const control = (path, body) => fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+const control = (path, body) => fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Kronvel-Test': '1' }, body: JSON.stringify(body ?? {}) });
 const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
 {
   const page = await context.newPage();

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/src/app';
+import { TEST_CONTROL_HEADERS, startServer } from '../server/src/app';
 
 /** The reference back end of one worker, started in test mode on a free port, with its controls. */
 export interface BackEnd {
@@ -65,7 +65,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const post = async (path: string, body?: unknown) => {
         const response = await fetch(server.url + path, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...TEST_CONTROL_HEADERS },
           body: JSON.stringify(body ?? {}),
         });
         return response.headers.get('content-type')?.includes('json') ? response.json() : response.text();
@@ -80,7 +80,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         demo: server.demo,
         control: post,
         requests: async (operation) => {
-          const response = await fetch(`${server.url}/__test/requests?operation=${encodeURIComponent(operation)}`);
+          const response = await fetch(`${server.url}/__test/requests?operation=${encodeURIComponent(operation)}`, { headers: TEST_CONTROL_HEADERS });
           return (await response.json()) as Array<Record<string, unknown>>;
         },
         reset: async () => {

@@ -18,6 +18,7 @@
  *   distDir            built app served at "/", default <repo>/dist (skipped when missing); null: none
  *   log                true: one line per request on stdout; false: silent; a function receives the lines
  *   sessionIdleMinutes idle time after which a session expires, 720
+ *   sessionMaxHours    time after its login at which a session ends however much it is used, 168
  *   timeZone           IANA zone of the server's wall clock, default the process's zone
  *   demoToken          the demo customer's token; default a random one kept in the data folder
  *   demoPins           the demo PINs, in badge order (see DEFAULT_DEMO_PINS)
@@ -28,7 +29,9 @@
  *   tlsCert, tlsKey    PEM files of a certificate and its key: the server speaks https
  *   https              true: https with a self-signed certificate for this machine's names and
  *                      addresses, kept in the data folder (see tls.ts)
+ *   tlsNames           more names or addresses the self-signed certificate must name
  *   connectSources     origins besides its own that the served app may call (its CSP connect-src)
+ *   connectionLimits   time-outs of a request and caps on open connections (DEFAULT_CONNECTION_LIMITS)
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
@@ -41,16 +44,18 @@ import { checkDemoPins, checkDemoToken, openStore } from './keptSecrets';
 import type { LoginLimits } from './loginLimits';
 import { BODY_LIMIT, addOperationRoutes, addRequestHandling } from './operationRoutes';
 import { SERVICE_VERSION, parseVersion } from './protocol';
-import { addSecurityHeaders } from './securityHeaders';
+import { addSecurityHeaders, clientErrorAnswer, frameworkErrorAnswer } from './securityHeaders';
 import { KronvelService } from './service';
 import { serveBuiltApp } from './staticApp';
 import { TestControl, addTestRoutes } from './testControl';
 import { Clock, Zone, type DayText } from './time';
-import { CERTIFICATE_PATH, chooseTls, type TlsMaterial } from './tls';
+import { CERTIFICATE_PATH, chooseTls, tlsServerOptions, type TlsMaterial } from './tls';
+import { DEFAULT_CONNECTION_LIMITS, capConnections, timeoutOptions, type ConnectionLimits } from './connections';
 
 export { BODY_LIMIT } from './operationRoutes';
 export { DEMO_TOKEN_FILE, PEPPER_FILE, checkDemoPins, checkDemoToken } from './keptSecrets';
 export { isLoopbackHost } from './hosts';
+export { TEST_CONTROL_HEADERS } from './testControl';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'data');
@@ -59,6 +64,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_BASELINE = '2024.8.1';
 export const DEFAULT_SESSION_IDLE_MINUTES = 720;
+export const DEFAULT_SESSION_MAX_HOURS = 168;
 
 /** Origins of the app in its native shells. */
 export const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -75,6 +81,7 @@ export interface ServerOptions {
   distDir?: string | null;
   log?: boolean | ((line: string) => void);
   sessionIdleMinutes?: number;
+  sessionMaxHours?: number;
   timeZone?: string;
   demoToken?: string;
   demoPins?: readonly string[];
@@ -84,7 +91,9 @@ export interface ServerOptions {
   tlsCert?: string;
   tlsKey?: string;
   https?: boolean;
+  tlsNames?: readonly string[];
   connectSources?: readonly string[];
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface TlsInfo {
@@ -93,6 +102,8 @@ export interface TlsInfo {
   selfSigned: boolean;
   /** Where a phone downloads the self-signed certificate to trust it; absent for a given certificate. */
   certificateUrl?: string;
+  /** Network addresses that the kept self-signed certificate does not name. */
+  uncovered?: string[];
 }
 
 export interface NetworkAddress {
@@ -140,6 +151,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const service = { ...SERVICE_VERSION, ClientUpdateUrl: '' };
   const idleMinutes = options.sessionIdleMinutes ?? DEFAULT_SESSION_IDLE_MINUTES;
   if (!(idleMinutes > 0)) throw new Error('The session idle time must be a positive number of minutes.');
+  const maxHours = options.sessionMaxHours ?? DEFAULT_SESSION_MAX_HOURS;
+  if (!(maxHours > 0)) throw new Error('The session lifetime must be a positive number of hours.');
   const zone = new Zone(options.timeZone);
   const clock = new Clock(zone);
   const demoPins = options.demoPins ?? DEFAULT_DEMO_PINS;
@@ -163,7 +176,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   planAround(clock.today());
 
-  const kronvel = new KronvelService(db, clock, { sessionIdleMs: idleMinutes * 60_000, pins, loginLimits: options.loginLimits }, planAround);
+  const warn = (line: string) => writeLog?.(`[${new Date().toISOString()}] warning: ${line}`);
+  const kronvel = new KronvelService(
+    db,
+    clock,
+    { sessionIdleMs: idleMinutes * 60_000, sessionMaxMs: maxHours * 3_600_000, pins, loginLimits: options.loginLimits, warn },
+    planAround,
+  );
   const control = testMode ? new TestControl() : undefined;
   const closing = new AbortController();
 
@@ -174,10 +193,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db.close();
     throw error;
   }
-  const fastifyOptions = { logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, return503OnClosing: true } as const;
-  const app = (tls ? Fastify({ ...fastifyOptions, https: { cert: tls.cert, key: tls.key } }) : Fastify(fastifyOptions)) as unknown as FastifyInstance;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const timeouts = timeoutOptions(limits);
+  const headerOptions = { connectSources: options.connectSources, https: tls !== undefined };
+  const fastifyOptions = {
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    ...timeouts.fastify,
+    frameworkErrors: frameworkErrorAnswer(headerOptions),
+    clientErrorHandler: clientErrorAnswer(headerOptions),
+  } as const;
+  const app = (
+    tls ? Fastify({ ...fastifyOptions, https: { ...timeouts.server, ...tlsServerOptions(tls) } }) : Fastify({ ...fastifyOptions, http: timeouts.server })
+  ) as unknown as FastifyInstance;
+  capConnections(app.server, limits);
   const scheme = tls ? 'https' : 'http';
-  addSecurityHeaders(app, { connectSources: options.connectSources });
+  addSecurityHeaders(app, headerOptions);
 
   await app.register(fastifyCors, {
     origin: [...corsOrigins],
@@ -258,6 +291,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       fingerprint: tls.fingerprint,
       selfSigned: tls.selfSigned,
       certificateUrl: tls.selfSigned ? `${demo.network[0]?.url ?? url}${CERTIFICATE_PATH}` : undefined,
+      uncovered: tls.uncovered,
     },
     close: () => {
       closed ??= (async () => {

@@ -44,6 +44,10 @@ export function formatBanner(input: BannerInput): string {
   if (input.tls) {
     lines.push(`  TLS:                ${input.tls.selfSigned ? 'self-signed certificate' : 'certificate'}, SHA-256 fingerprint`);
     lines.push(`                      ${input.tls.fingerprint}`);
+    if (input.tls.uncovered && input.tls.uncovered.length > 0) {
+      lines.push(`  Not named by it:    ${input.tls.uncovered.join(', ')} (a phone there gets a warning;`);
+      lines.push('                      --tls-names adds them: a new certificate, which phones must trust again)');
+    }
   }
   if (input.tls?.certificateUrl) {
     lines.push('');

@@ -34,11 +34,18 @@ export class Bookings {
     return Math.floor(this.clock.now() / 1000) * 1000;
   }
 
-  /** The same-minute rule: true when the employee's last registered booking lies in the minute of now. */
+  /** The same-minute rule: true when the employee's last registered booking lies in the minute of now (as instants, so the hour repeated at the end of summer time is another hour). */
   inSameMinute(e: EmployeeRow, now: number): boolean {
     if (e.last_booking_ms === null) return false;
-    const zone = this.clock.zone;
-    return zone.text(e.last_booking_ms).slice(0, 16) === zone.text(now).slice(0, 16);
+    return Math.floor(e.last_booking_ms / 60_000) === Math.floor(now / 60_000);
+  }
+
+  /**
+   * A booking is never registered before the employee's last one: after the server's clock was
+   * set back it would land in the middle of the day and mix up what runs. Nothing is stored.
+   */
+  private requireAfterLast(e: EmployeeRow, now: number): void {
+    if (e.last_booking_ms !== null && now < e.last_booking_ms) throw new RequestError(RequestResult.FailedWithMessage, 'clockBehind');
   }
 
   requireRight(e: EmployeeRow, right: keyof Rights): void {
@@ -52,6 +59,7 @@ export class Bookings {
     const { position, comment } = this.bookingInput(auth, body);
     const now = this.bookingTime();
     if (this.inSameMinute(e, now)) return { ...this.day.overview(auth), IsBookingRegistered: false };
+    this.requireAfterLast(e, now);
     const local = this.clock.zone.text(now);
     this.db.transaction(() => {
       const clockingOut = this.day.isPresenceRunning(e.id, now);
@@ -81,6 +89,7 @@ export class Bookings {
     const { position, comment } = this.bookingInput(auth, body);
     const now = this.bookingTime();
     if (this.inSameMinute(e, now)) return { ...answer(), IsBookingRegistered: false };
+    this.requireAfterLast(e, now);
     if (!this.q.bookableCost.get(costId, e.customer_id)) throw new RequestError(RequestResult.FailedWithMessage, 'costUnknown');
     if (this.day.runningCost(e.id, now)?.cost_id === costId) throw new RequestError(RequestResult.FailedWithMessage, 'costAlreadyRunning');
     const local = this.clock.zone.text(now);
@@ -103,6 +112,7 @@ export class Bookings {
     const { position } = this.bookingInput(auth, body);
     const now = this.bookingTime();
     if (this.inSameMinute(e, now)) return { ...answer(), IsBookingRegistered: false };
+    this.requireAfterLast(e, now);
     const running = this.day.runningCost(e.id, now);
     if (!running) throw new RequestError(RequestResult.FailedWithMessage, 'noCostRunning');
     if (costId !== undefined && running.cost_id !== costId) throw new RequestError(RequestResult.FailedWithMessage, 'otherCostRunning');

@@ -128,6 +128,18 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX login_failures_by_last ON login_failures (last_ms);
   `,
+  `
+  -- A badge's locks escalate: each lock lasts twice the one before, until a successful login.
+  ALTER TABLE login_failures ADD COLUMN locks INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE login_failures ADD COLUMN locked_until_ms INTEGER NOT NULL DEFAULT 0;
+  -- A new PIN ends the employee's sessions, however it was set. Replacing a hash of the
+  -- earlier form by the peppered one keeps the PIN, and the sessions.
+  CREATE TRIGGER sessions_end_with_pin AFTER UPDATE OF pin_hash ON employees
+    WHEN OLD.pin_hash IS NOT NEW.pin_hash AND NOT (OLD.pin_hash LIKE 'scrypt$%' AND NEW.pin_hash LIKE 'scrypt-hmac$%')
+  BEGIN
+    DELETE FROM sessions WHERE employee_id = NEW.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

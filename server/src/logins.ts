@@ -1,10 +1,11 @@
 import type { Db } from './db';
 import { GeolocationSetting } from './demo';
-import { LoginCounters, addressCounter, badgeCounter, tokenCounter, LOGIN_MAX_FAILURES, type LoginLimits } from './loginLimits';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { LoginCounters, PinCheckQueue, addressCounter, badgeCounter, tokenCounter, type LoginLimits, type PinCheckLimits } from './loginLimits';
 import { text, toLanguage } from './messages';
 import { RequestError, RequestResult, invalid, isRecord, readInteger, type JsonRecord } from './protocol';
 import { hasAnyRight, type EmployeeRow, type Queries, type SessionRow } from './queries';
-import { digest, digestEquals, newSessionId, newToken, type PinHasher } from './secrets';
+import { digest, digestEquals, newSessionId, newToken, type PinCheck, type PinHasher } from './secrets';
 import type { Clock } from './time';
 
 // Connection test, login, logout and sessions: who is asking, checked before any operation runs.
@@ -31,15 +32,29 @@ export interface ClientInfo {
   address?: string;
 }
 
+/** A session ends this long after its login, however much it is used. */
+export const DEFAULT_SESSION_MAX_MS = 7 * 24 * 3600 * 1000;
+
 export interface LoginOptions {
   sessionIdleMs: number;
+  sessionMaxMs?: number;
   /** Hashes and checks PINs with the server's pepper. */
   pins: PinHasher;
   loginLimits?: LoginLimits;
+  pinChecks?: PinCheckLimits;
+  /** Receives the warning lines of locks and blocks. */
+  warn?: (line: string) => void;
 }
+
+/** A lock is no verdict on the PIN: it is refused as a failure, not as wrong credentials. */
+const lockedOut = () => new RequestError(RequestResult.FailedWithMessage, 'lockedOut');
 
 export class Logins {
   private dummyHash: Promise<string> | undefined;
+  /** How long a PIN check takes here, lately. */
+  private checkMs = 0;
+  private readonly sessionMaxMs: number;
+  private readonly checks: PinCheckQueue;
   readonly counters: LoginCounters;
 
   constructor(
@@ -48,7 +63,9 @@ export class Logins {
     private readonly clock: Clock,
     private readonly options: LoginOptions,
   ) {
-    this.counters = new LoginCounters(db, q, clock, options.loginLimits);
+    this.counters = new LoginCounters(db, q, clock, options.loginLimits, options.warn);
+    this.checks = new PinCheckQueue(options.pinChecks);
+    this.sessionMaxMs = options.sessionMaxMs ?? DEFAULT_SESSION_MAX_MS;
   }
 
   testConnection(body: JsonRecord): OperationOutcome {
@@ -69,42 +86,45 @@ export class Logins {
     const auth = body.UserAuthenticationData;
     if (!isRecord(auth)) throw new RequestError(RequestResult.AuthenticationFailed, 'badCredentials');
     if (readInteger(auth.AuthenticationMode) !== 2) throw new RequestError(RequestResult.AuthenticationFailed, 'badAuthenticationMode');
-    const fromKey = addressCounter(client.address);
-    const addressBlocked = counters.isOverLimit(fromKey, limits.perAddress);
+    const from = addressCounter(client.address, limits.perAddress);
     const customerId = readInteger(auth.CustomerID);
     const readerId = readInteger(auth.ReaderID);
     const customer = customerId === undefined ? undefined : (this.q.customer.get(customerId) as { token_hash: Buffer } | undefined);
     const tokenOk = customer !== undefined && typeof auth.Token === 'string' && digestEquals(auth.Token, customer.token_hash);
     if (customerId === undefined || !customer || !tokenOk || readerId === undefined || !this.q.reader.get(customerId, readerId)) {
-      if (addressBlocked) throw new RequestError(RequestResult.AuthenticationFailed, 'lockedOut');
-      counters.recordFailures([fromKey]);
+      if (counters.isBlocked(from)) throw lockedOut();
+      counters.recordFailures([from]);
       throw new RequestError(RequestResult.AuthenticationFailed, 'badConnection');
     }
     // Badges are short; a long one is refused before it reaches the store or the failure counters.
     const badge = typeof auth.Name === 'string' && auth.Name.length <= BADGE_MAX ? auth.Name : '';
     const pin = typeof auth.Password === 'string' && auth.Password.length <= PIN_MAX ? auth.Password : '';
     const badgeKey = badgeCounter(customerId, badge);
-    const tokenKey = tokenCounter(customerId);
-    const blocked =
-      addressBlocked || counters.isOverLimit(tokenKey, limits.perToken) || (badge !== '' && counters.isOverLimit(badgeKey, LOGIN_MAX_FAILURES));
-    const found = blocked || badge === '' ? undefined : (this.q.employeeByBadge.get(customerId, badge) as EmployeeRow | undefined);
-    // Attempts sent at the same moment all pass the checks above before any has failed: each one
-    // counts as a failure while its PIN check runs, so a burst gets no more guesses than the limits.
-    const attemptKeys = blocked ? [] : badge === '' ? [fromKey, tokenKey] : [fromKey, tokenKey, badgeKey];
-    counters.countPending(attemptKeys, 1);
-    let check: Awaited<ReturnType<PinHasher['check']>>;
+    // An empty badge names nobody: it counts against the address and the token only.
+    const attempt = badge === '' ? [from, tokenCounter(customerId, limits.perToken)] : [from, tokenCounter(customerId, limits.perToken), badgeKey];
+    const turn = await counters.enter(attempt);
+    if (!turn) {
+      // A blocked attempt takes as long as a PIN check, without making one.
+      await sleep(this.checkMs);
+      throw lockedOut();
+    }
+    let found: EmployeeRow | undefined;
+    let check: PinCheck;
     try {
-      // An unknown badge, and a locked one, cost as much time as a wrong PIN, so timing tells none of them apart.
-      check = await this.options.pins.check(pin, found?.pin_hash ?? (await this.getDummyHash()));
+      found = badge === '' ? undefined : (this.q.employeeByBadge.get(customerId, badge) as EmployeeRow | undefined);
+      // An unknown badge costs as much time as a wrong PIN, so timing does not tell them apart.
+      const stored = found?.pin_hash ?? (await this.getDummyHash());
+      const running = this.checks.run(() => this.timedCheck(pin, stored));
+      if (!running) throw new RequestError(RequestResult.FailedWithMessage, 'loginBusy');
+      check = await running;
+      if (!found || !check.matches || pin === '') {
+        counters.recordFailures(attempt);
+        throw new RequestError(RequestResult.AuthenticationFailed, 'badCredentials');
+      }
+      counters.succeeded(badgeKey);
     } finally {
-      counters.countPending(attemptKeys, -1);
+      turn.leave();
     }
-    if (blocked) throw new RequestError(RequestResult.AuthenticationFailed, 'lockedOut');
-    if (!found || !check.matches || pin === '') {
-      counters.recordFailures(badge === '' ? [fromKey, tokenKey] : [fromKey, tokenKey, badgeKey]);
-      throw new RequestError(RequestResult.AuthenticationFailed, 'badCredentials');
-    }
-    counters.clear(badgeKey);
     // A hash of an earlier form (without the pepper) is replaced now that the PIN is known.
     if (check.outdated) this.q.setPinHash.run(await this.options.pins.hash(pin), found.id, found.pin_hash);
     const employee = this.q.employee.get(found.id) as EmployeeRow | undefined;
@@ -112,7 +132,7 @@ export class Logins {
     if (!hasAnyRight(employee)) throw new RequestError(RequestResult.UserHasNoRights, 'noKronvelRight');
     const sessionId = newSessionId();
     const at = this.clock.now();
-    this.q.deleteIdleSessions.run(at - this.options.sessionIdleMs);
+    this.q.deleteOldSessions.run(at - this.options.sessionIdleMs, at - this.sessionMaxMs);
     this.q.insertSession.run(digest(sessionId), employee.id, customerId, readerId, at, at);
     const setting = employee.geolocation_setting;
     return {
@@ -121,8 +141,22 @@ export class Logins {
     };
   }
 
+  /** A PIN check, whose length is kept as the time a blocked attempt waits. */
+  private async timedCheck(pin: string, stored: string): Promise<PinCheck> {
+    const started = performance.now();
+    const check = await this.options.pins.check(pin, stored);
+    this.checkMs = Math.round(0.8 * this.checkMs + 0.2 * (performance.now() - started));
+    return check;
+  }
+
   private getDummyHash(): Promise<string> {
-    this.dummyHash ??= this.options.pins.hash(newToken());
+    if (!this.dummyHash) {
+      const started = performance.now();
+      this.dummyHash = this.options.pins.hash(newToken()).then((hash) => {
+        this.checkMs = Math.round(performance.now() - started);
+        return hash;
+      });
+    }
     return this.dummyHash;
   }
 
@@ -144,7 +178,7 @@ export class Logins {
     const session = this.q.session.get(key) as SessionRow | undefined;
     if (!session) throw new RequestError(RequestResult.AuthenticationFailed, 'sessionInvalid');
     const now = this.clock.now();
-    if (now - session.last_seen_ms > this.options.sessionIdleMs) {
+    if (now - session.last_seen_ms > this.options.sessionIdleMs || now - session.created_ms > this.sessionMaxMs) {
       this.q.deleteSession.run(key);
       throw new RequestError(RequestResult.AuthenticationFailed, 'sessionExpired');
     }

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Random, brokenAnswer } from './brokenAnswers';
 import type { AuthContext } from './logins';
 import { text, toLanguage, type Language } from './messages';
-import { OPERATIONS, OPERATION_NAMES, RequestError, RequestResult, isRecord, type JsonRecord, type OperationName, type VersionRecord } from './protocol';
+import { OPERATIONS, OPERATION_NAMES, RequestError, RequestResult, isRecord, nestsDeeperThan, type JsonRecord, type OperationName, type VersionRecord } from './protocol';
 import type { KronvelService } from './service';
 import type { TestControl } from './testControl';
 
@@ -11,6 +11,8 @@ import type { TestControl } from './testControl';
 // answer, the HTTP errors of requests that cannot be read, and the request log.
 
 export const BODY_LIMIT = 64 * 1024;
+/** No request of the contract nests deeper than a few levels. */
+export const MAX_JSON_DEPTH = 32;
 const NOT_JSON = 'The body must be JSON, sent as Content-Type application/json.';
 
 export const badRequest = (reply: FastifyReply, message: string) => reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
@@ -63,6 +65,13 @@ export function addRequestHandling(app: FastifyInstance, writeLog: ((line: strin
   // Only JSON bodies: the plain-text parser that Fastify brings is removed, so any other
   // content type is refused before a handler runs.
   app.removeContentTypeParser(['text/plain']);
+
+  // A body nested deeper than any request needs is refused before anything walks it.
+  app.addHook('preHandler', async (request, reply) => {
+    if (nestsDeeperThan(request.body, MAX_JSON_DEPTH)) {
+      return badRequest(reply, `The body nests deeper than ${MAX_JSON_DEPTH} levels.`);
+    }
+  });
 
   app.setErrorHandler((error, _request, reply) => {
     const code = (error as { code?: string }).code;

@@ -131,3 +131,15 @@ export function requirePosition(body: JsonRecord): Position {
 }
 
 export const dateTimeRecord = (text: string) => ({ DateTimeText: text });
+
+/** Whether a parsed JSON value nests records and lists deeper than max (looked at without recursion). */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}

@@ -2,7 +2,8 @@ import type { Db } from './db';
 import type { Rights } from './demo';
 
 // The rows the rules read and the prepared statements that read and write them. Every
-// statement takes parameters; none is built from request text.
+// statement takes parameters; none is built from request text. Bookings are read in the order
+// of their time (then of their id), everywhere: what runs, the day's list and the counters.
 
 export interface EmployeeRow {
   id: number;
@@ -78,7 +79,8 @@ const PLANNED = `SELECT pc.id, pc.cost_id, pc.book_cost_id, c.name AS cost_name,
 export function prepareQueries(db: Db) {
   const p = (sql: string) => db.prepare(sql);
   return {
-    failure: p('SELECT count, last_ms FROM login_failures WHERE key = ?'),
+    failure: p('SELECT count, last_ms, locks, locked_until_ms FROM login_failures WHERE key = ?'),
+    lockBadge: p('UPDATE login_failures SET count = 0, locks = ?, locked_until_ms = ? WHERE key = ?'),
     recordFailure: p(
       `INSERT INTO login_failures (key, count, first_ms, last_ms) VALUES (?, 1, ?, ?)
        ON CONFLICT (key) DO UPDATE SET
@@ -87,7 +89,7 @@ export function prepareQueries(db: Db) {
          last_ms = excluded.last_ms`,
     ),
     clearFailure: p('DELETE FROM login_failures WHERE key = ?'),
-    clearExpiredFailures: p('DELETE FROM login_failures WHERE last_ms <= ?'),
+    clearExpiredFailures: p('DELETE FROM login_failures WHERE last_ms <= ? AND locked_until_ms <= ?'),
     clearAllFailures: p('DELETE FROM login_failures'),
     setPinHash: p('UPDATE employees SET pin_hash = ? WHERE id = ? AND pin_hash = ?'),
     customer: p('SELECT id, token_hash FROM customers WHERE id = ?'),
@@ -100,21 +102,21 @@ export function prepareQueries(db: Db) {
     session: p('SELECT * FROM sessions WHERE id_hash = ?'),
     touchSession: p('UPDATE sessions SET last_seen_ms = ? WHERE id_hash = ?'),
     deleteSession: p('DELETE FROM sessions WHERE id_hash = ?'),
-    deleteIdleSessions: p('DELETE FROM sessions WHERE last_seen_ms < ?'),
+    deleteOldSessions: p('DELETE FROM sessions WHERE last_seen_ms < ? OR created_ms < ?'),
     presenceBetween: p(`${PRESENCE} WHERE employee_id = ? AND at_ms >= ? AND at_ms < ? ORDER BY at_ms, id`),
     presenceBefore: p(`${PRESENCE} WHERE employee_id = ? AND at_ms < ? ORDER BY at_ms DESC, id DESC LIMIT 1`),
-    lastPresence: p(`${PRESENCE} WHERE employee_id = ? ORDER BY id DESC LIMIT 1`),
+    lastPresence: p(`${PRESENCE} WHERE employee_id = ? ORDER BY at_ms DESC, id DESC LIMIT 1`),
     insertPresence: p(
       `INSERT INTO presence_bookings (employee_id, at_ms, local_time, direction, reader_id, latitude, longitude, comment, source)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    openCostBookings: p(`${COST_BOOKING} WHERE b.employee_id = ? AND b.end_ms IS NULL ORDER BY b.id DESC`),
-    lastCostBooking: p(`${COST_BOOKING} WHERE b.employee_id = ? ORDER BY b.id DESC LIMIT 1`),
+    openCostBookings: p(`${COST_BOOKING} WHERE b.employee_id = ? AND b.end_ms IS NULL ORDER BY b.start_ms DESC, b.id DESC`),
+    lastCostBooking: p(`${COST_BOOKING} WHERE b.employee_id = ? ORDER BY b.start_ms DESC, b.id DESC LIMIT 1`),
     executedCosts: p(
-      `SELECT b.cost_id, c.name AS cost_name, MIN(b.id) AS first_id
+      `SELECT b.cost_id, c.name AS cost_name, MIN(b.start_ms) AS first_ms, MIN(b.id) AS first_id
          FROM cost_bookings b JOIN costs c ON c.id = b.cost_id
         WHERE b.employee_id = ? AND b.start_ms >= ? AND b.start_ms < ?
-        GROUP BY b.cost_id, c.name ORDER BY first_id`,
+        GROUP BY b.cost_id, c.name ORDER BY first_ms, first_id`,
     ),
     endCostBooking: p(
       `UPDATE cost_bookings SET end_ms = ?, end_local = ?, end_latitude = ?, end_longitude = ?, end_reason = ?

@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { isLoopbackHost } from './hosts';
 
 // Headers on every answer of the server: the app's files, the operations' JSON and the errors.
 // The page may run only its own scripts, talk only to this server (and the origins an
@@ -7,7 +10,12 @@ import type { FastifyInstance } from 'fastify';
 export interface SecurityHeaderOptions {
   /** Origins besides this server's own that the app may call (an employer's server elsewhere). */
   connectSources?: readonly string[];
+  /** The server speaks https: answers tell the browser to use nothing else for this host. */
+  https?: boolean;
 }
+
+/** A year; without includeSubDomains, since other hosts of the domain may be none of this server's. */
+export const HSTS = 'max-age=31536000';
 
 /** The Content-Security-Policy of the served app. */
 export function contentSecurityPolicy(options: SecurityHeaderOptions = {}): string {
@@ -45,7 +53,41 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Record<str
 /** Adds the security headers to every answer of app. */
 export function addSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
   const headers = securityHeaders(options);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // Not for this machine's own names: a browser would then refuse plain http on every port of localhost.
+    if (options.https && !isLoopbackHost(request.hostname)) reply.header('Strict-Transport-Security', HSTS);
   });
+}
+
+/**
+ * Answers to requests that fail before any route or hook runs (a URL that cannot be decoded),
+ * carrying the same headers: Fastify's frameworkErrors.
+ */
+export function frameworkErrorAnswer(options: SecurityHeaderOptions = {}) {
+  const headers = securityHeaders(options);
+  return (_error: Error, _request: FastifyRequest, reply: FastifyReply) => {
+    void reply.headers(headers).code(400).send({ statusCode: 400, error: 'Bad Request', message: 'The request is not valid.' });
+  };
+}
+
+/**
+ * Answers to what Node's parser refuses before Fastify sees a request (headers too large, a
+ * request past its time, malformed HTTP), with the security headers: Fastify's clientErrorHandler.
+ */
+export function clientErrorAnswer(options: SecurityHeaderOptions = {}) {
+  const head = Object.entries(securityHeaders(options))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = JSON.stringify({ statusCode: status, error: STATUS_CODES[status], message: 'The request could not be read.' });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${head}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }

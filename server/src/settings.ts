@@ -33,6 +33,12 @@ const SETTINGS: SettingDefinition[] = [
     kind: 'number',
     apply: (o, v) => (o.sessionIdleMinutes = v as number),
   },
+  {
+    flag: 'session-max-hours',
+    env: 'KRONVEL_SESSION_MAX_HOURS',
+    kind: 'number',
+    apply: (o, v) => (o.sessionMaxHours = v as number),
+  },
   { flag: 'test-mode', env: 'KRONVEL_TEST_MODE', kind: 'boolean', apply: (o, v) => (o.testMode = v as boolean) },
   { flag: 'dist-dir', env: 'KRONVEL_DIST_DIR', kind: 'text', apply: (o, v) => (o.distDir = v as string) },
   { flag: 'tz', env: 'KRONVEL_TZ', kind: 'text', apply: (o, v) => (o.timeZone = v as string) },
@@ -48,6 +54,7 @@ const SETTINGS: SettingDefinition[] = [
   { flag: 'tls-cert', env: 'KRONVEL_TLS_CERT', kind: 'text', apply: (o, v) => (o.tlsCert = v as string) },
   { flag: 'tls-key', env: 'KRONVEL_TLS_KEY', kind: 'text', apply: (o, v) => (o.tlsKey = v as string) },
   { flag: 'https', env: 'KRONVEL_HTTPS', kind: 'boolean', apply: (o, v) => (o.https = v as boolean) },
+  { flag: 'tls-names', env: 'KRONVEL_TLS_NAMES', kind: 'text', apply: (o, v) => (o.tlsNames = commaList(v)) },
   {
     flag: 'connect-src',
     env: 'KRONVEL_CONNECT_SRC',
@@ -71,6 +78,7 @@ export const USAGE = `Usage: npx tsx server/src/main.ts [flags]
   --baseline V              KRONVEL_BASELINE              lowest app version served, default 2024.8.1
   --update-url U            KRONVEL_UPDATE_URL            where an outdated app is sent to update, default none
   --session-idle-minutes M  KRONVEL_SESSION_IDLE_MINUTES  idle time before a session expires, default 720
+  --session-max-hours H     KRONVEL_SESSION_MAX_HOURS     a session ends this long after its login, default 168
   --test-mode               KRONVEL_TEST_MODE=1           adds the /__test/ controls (never in production)
   --dist-dir D              KRONVEL_DIST_DIR              built app served at /, default dist/ in the repository
   --tz Z                    KRONVEL_TZ                    time zone of the server's clock, default the system's (TZ)
@@ -80,6 +88,7 @@ export const USAGE = `Usage: npx tsx server/src/main.ts [flags]
   --tls-cert F              KRONVEL_TLS_CERT              PEM certificate (chain) for https; needs --tls-key
   --tls-key F               KRONVEL_TLS_KEY               PEM private key of that certificate
   --https                   KRONVEL_HTTPS=1               https with a self-signed certificate for this machine, kept in the data folder
+  --tls-names N1,N2,...     KRONVEL_TLS_NAMES             more host names or addresses the self-signed certificate names
   --connect-src O1,O2,...   KRONVEL_CONNECT_SRC           origins besides this server that the served app may call
   --pepper-file F           KRONVEL_PEPPER_FILE           key file of the PIN pepper, default pin-pepper.key in the data folder
   --cors-origins O1,O2,...  KRONVEL_CORS_ORIGINS          browser origins allowed to call the API, default the app's native

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isLoopbackHost } from './hosts';
 import { badRequest } from './operationRoutes';
 import { isOperationName, isRecord, type JsonRecord, type OperationName } from './protocol';
 import { parseDateTimeText, type Clock } from './time';
@@ -111,6 +112,13 @@ export class TestControl {
   }
 }
 
+/**
+ * Every request to the controls carries this header. A page elsewhere cannot send it without
+ * the browser asking first (and CORS allows no such header), so it cannot drive the controls.
+ */
+export const TEST_CONTROL_HEADER = { name: 'x-kronvel-test', value: '1' } as const;
+export const TEST_CONTROL_HEADERS = { 'X-Kronvel-Test': '1' } as const;
+
 export interface TestRoutesOptions {
   control: TestControl;
   clock: Clock;
@@ -122,6 +130,15 @@ export interface TestRoutesOptions {
 }
 
 export function addTestRoutes(app: FastifyInstance, { control, clock, resetStore, addCost, demo }: TestRoutesOptions): void {
+  // Only from this machine, by its own name (a page whose name is made to point here, by DNS,
+  // sends its own), and with the header.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/__test/')) return;
+    if (!isLoopbackHost(request.hostname) || request.headers[TEST_CONTROL_HEADER.name] !== TEST_CONTROL_HEADER.value) {
+      return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: `The test controls answer this machine only, with the ${TEST_CONTROL_HEADER.name} header.` });
+    }
+  });
+
   app.post('/__test/clock', async (request, reply) => {
     const body = request.body;
     if (!isRecord(body)) return badRequest(reply, 'The body must be a JSON record.');

@@ -97,7 +97,8 @@ describe('logInUser', () => {
       expect((await h.post('logInUser', { UserAuthenticationData: { ...h.auth(), Password: '0000' } })).RequestResult).toBe(3);
     }
     const locked = await h.post('logInUser', { UserAuthenticationData: h.auth() });
-    expect(locked.RequestResult).toBe(3);
+    // a failure with its message, not a verdict on the PIN: the app keeps the stored credentials
+    expect(locked.RequestResult).toBe(2);
     expect(locked.ErrorMessage).toMatch(/Too many failed attempts/);
     // other badges are not affected
     expect((await h.post('logInUser', { UserAuthenticationData: h.auth('2003') })).RequestResult).toBe(0);

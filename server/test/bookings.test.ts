@@ -251,6 +251,22 @@ describe('the same-minute rule', () => {
     expect((await s.call('overviewBookIn', booking())).IsBookingRegistered).toBe(true);
   });
 
+  it('after the clock was set back, refuses a booking before the last one, and stores nothing', async () => {
+    const s = await h.login();
+    await h.setClock('2026-03-10T08:30:00');
+    await s.call('overviewBookIn', booking());
+    const before = [stored('SELECT * FROM presence_bookings'), stored('SELECT * FROM cost_bookings')];
+    await h.setClock('2026-03-10T08:10:00');
+    for (const [operation, fields] of kinds) {
+      const refused = await s.call(operation, booking(fields));
+      expect(refused.RequestResult, operation).toBe(2);
+      expect(refused.ErrorMessage).toMatch(/clock/);
+    }
+    expect([stored('SELECT * FROM presence_bookings'), stored('SELECT * FROM cost_bookings')]).toEqual(before);
+    await h.setClock('2026-03-10T08:31:00');
+    expect((await s.call('overviewBookIn', booking())).IsBookingRegistered).toBe(true);
+  });
+
   it('is per employee', async () => {
     const emma = await h.login('2001');
     const jurgen = await h.login('2003');
@@ -459,7 +475,12 @@ describe('planned costs', () => {
       const span = (Date.parse(d.EndDate.DateTimeText + 'Z') - Date.parse(d.StartDate.DateTimeText + 'Z')) / 1000;
       const pause = d.BreakDuration?.TotalSeconds ?? 0;
       expect(d.Duration.TotalSeconds).toBe(span - pause);
+      // a break only when one is planned
+      const [{ break_seconds }] = stored<{ break_seconds: number }>('SELECT break_seconds FROM planned_costs WHERE id = ?', p.ID) as [{ break_seconds: number }];
+      if (break_seconds === 0) expect(d).not.toHaveProperty('BreakDuration');
+      else expect(d.BreakDuration).toEqual({ TotalSeconds: break_seconds });
     }
+    expect(planned.some((p) => !('BreakDuration' in p))).toBe(true);
   });
 
   it.each([
@@ -552,6 +573,69 @@ describe('the counters and the day, at their edges', () => {
     expect(rows[1]).toMatchObject({ cost_id: 106, end_ms: null });
   });
 
+  it('bookings stored out of the order of their ids are read in time order everywhere: what runs, the day and the last cost', async () => {
+    const s = await h.login();
+    await h.setClock('2026-03-10T08:00:00');
+    await s.call('overviewBookCost', booking({ CostID: 105 }));
+    // Written later but earlier in time, as while a server clock was set back.
+    const db = new Database(`${h.dataDir}/kronvel.sqlite`);
+    const at = stored<{ at_ms: number }>('SELECT at_ms FROM presence_bookings')[0]!.at_ms;
+    db.prepare(
+      `INSERT INTO presence_bookings (employee_id, at_ms, local_time, direction, reader_id, latitude, longitude, comment, source)
+       SELECT employee_id, ?, '2026-03-10T07:30:00', 'out', reader_id, 0, 0, '', 'app' FROM presence_bookings`,
+    ).run(at - 30 * 60_000);
+    db.prepare(
+      `INSERT INTO cost_bookings (employee_id, cost_id, start_ms, start_local, end_ms, end_local, end_reason, start_latitude, start_longitude, reader_id)
+       SELECT employee_id, 106, ?, '2026-03-10T07:20:00', ?, '2026-03-10T07:25:00', 'stop', 0, 0, reader_id FROM cost_bookings`,
+    ).run(at - 40 * 60_000, at - 35 * 60_000);
+    db.close();
+    await h.setClock('2026-03-10T09:00:00');
+    const overview = await s.call('getEmployeeOverview');
+    expect(overview).toMatchObject({ IsPresenceBookingRunning: true, IsCostBookingRunning: true, LastCostBooking: { CostID: 105 } });
+    expect(time(overview.LastPresenceBooking)).toBe('2026-03-10T08:00:00');
+    const presence = await s.call('getEmployeePresenceBookings');
+    expect(presence.PresenceBookings.map(time)).toEqual(['2026-03-10T07:30:00', '2026-03-10T08:00:00']);
+    expect(presence).toMatchObject({ IsPresenceBookingRunning: true, Presence: '1:00' });
+    expect((await s.call('getEmployeeCosts', { CalendarID: 0 })).ExecutedCosts.map((c: Answer) => c.CostID)).toEqual([106, 105]);
+  });
+
+  it.each([
+    ['left open for more than a day', '2026-03-09T06:00:00', undefined],
+    ['followed by a clock-in today', '2026-03-09T22:00:00', '2026-03-10T06:00:00'],
+  ])('a forgotten clock-in (%s) does not lead the day', async (_name, forgotten, todayIn) => {
+    await h.setClock(forgotten);
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    if (todayIn) {
+      // a clock-in of its own today (as another reader may register), not a clock-out
+      const db = new Database(`${h.dataDir}/kronvel.sqlite`);
+      db.prepare(
+        `INSERT INTO presence_bookings (employee_id, at_ms, local_time, direction, reader_id, latitude, longitude, comment, source)
+         SELECT employee_id, at_ms + ?, ?, 'in', reader_id, 0, 0, '', 'app' FROM presence_bookings`,
+      ).run(8 * 3600_000, todayIn);
+      db.close();
+    }
+    await h.setClock('2026-03-10T07:00:00');
+    const presence = await (await h.login()).call('getEmployeePresenceBookings');
+    expect(presence.PresenceBookings.map(time)).toEqual(todayIn ? [todayIn] : []);
+  });
+
+  it('an in and an out more than a day apart are no worked time', async () => {
+    await h.setClock('2026-03-09T08:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    // An out a day and more later (the app would have clocked in again), as an older store may hold.
+    const db = new Database(`${h.dataDir}/kronvel.sqlite`);
+    db.prepare(
+      `INSERT INTO presence_bookings (employee_id, at_ms, local_time, direction, reader_id, latitude, longitude, comment, source)
+       SELECT employee_id, at_ms + ?, '2026-03-10T08:30:00', 'out', reader_id, 0, 0, '', 'app' FROM presence_bookings`,
+    ).run(24.5 * 3600_000);
+    db.close();
+    await h.setClock('2026-03-10T09:00:00');
+    const overview = await (await h.login()).call('getEmployeeOverview');
+    expect(overview.TimeSheetItems.map((i: Answer) => i.Value)).toEqual(['0:00', '-16:00']);
+  });
+
   it("a deactivated reader's sessions stop working", async () => {
     const s = await h.login();
     expect((await s.call('getEmployeeOverview')).RequestResult).toBe(0);
@@ -562,5 +646,25 @@ describe('the counters and the day, at their edges', () => {
     expect(refused.RequestResult).toBe(3);
     expect(stored('SELECT id FROM presence_bookings')).toEqual([]);
     expect((await h.post('logInUser', { UserAuthenticationData: h.auth() })).RequestResult).toBe(3);
+  });
+});
+
+describe('the end of summer time', () => {
+  it('a clocking exactly one hour after the last, in the repeated hour, is another minute and is registered', async () => {
+    const brussels = await startHarness({ timeZone: 'Europe/Brussels' });
+    try {
+      await brussels.setClock('2026-10-25T01:30:10');
+      await brussels.advance(3600); // 02:30:10 summer time
+      const s = await brussels.login();
+      expect((await s.call('overviewBookIn', booking())).IsBookingRegistered).toBe(true);
+      await brussels.advance(3600); // 02:30:10 again, winter time
+      const out = await s.call('overviewBookIn', booking());
+      expect(out).toMatchObject({ IsBookingRegistered: true, IsPresenceBookingRunning: false });
+      expect(out.TimeSheetItems[0].Value).toBe('1:00');
+      await brussels.advance(30);
+      expect((await s.call('overviewBookIn', booking())).IsBookingRegistered).toBe(false); // the same minute still is
+    } finally {
+      await brussels.stop();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import { TEST_CONTROL_HEADERS, startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { OPERATIONS, type OperationName } from '../src/protocol';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read member by member in assertions
@@ -45,7 +45,9 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
   const base: ServerOptions = { port: 0, dataDir, testMode: true, distDir: null, log: (l) => lines.push(l), ...options };
   let server = await startServer(base);
 
-  const raw = (path: string, init?: RequestInit) => fetch(server.url + path, init);
+  // The test controls want their header; other paths are sent as given.
+  const raw = (path: string, init?: RequestInit) =>
+    fetch(server.url + path, path.startsWith('/__test/') ? { ...init, headers: { ...TEST_CONTROL_HEADERS, ...(init?.headers as Record<string, string>) } } : init);
   const postJson = async (path: string, body: unknown) => {
     const response = await raw(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     const text = await response.text();

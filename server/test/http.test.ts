@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../src/app';
+import { request as httpRequest } from 'node:http';
+import { connect as netConnect } from 'node:net';
+import { TEST_CONTROL_HEADERS, startServer } from '../src/app';
 import { OPERATIONS, OPERATION_NAMES, type OperationName } from '../src/protocol';
 import { booking, clientInfo, startHarness, type Answer, type Harness } from './helpers';
 
@@ -207,6 +209,30 @@ describe('test controls', () => {
   });
 });
 
+describe('test controls in test mode', () => {
+  it.each<[string, Record<string, string>]>([
+    ['without the header (a page elsewhere posting a form)', { Host: '127.0.0.1' }],
+    ['by another name (a name made to point at this machine)', { Host: 'rebound.example.org', ...TEST_CONTROL_HEADERS }],
+  ])('refuse a request %s', async (_name, headers) => {
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: null, testMode: true });
+    try {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port: server.port, path: '/__test/reset', method: 'POST', headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(answer).toBe(403);
+      const allowed = await fetch(server.url + '/__test/demo', { headers: TEST_CONTROL_HEADERS });
+      expect(allowed.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the request log', () => {
   it('has one line per request with operation, HTTP status, result code and time, and no secret', async () => {
     const lines: string[] = [];
@@ -284,3 +310,108 @@ describe('security headers', () => {
     expect(meta).toMatch(/object-src 'none'/);
   });
 });
+
+describe('slow and idle clients', () => {
+  /** A raw connection; resolves what the server sent once it closes the connection. */
+  const open = (port: number, localAddress: string, send: string) => {
+    const socket = netConnect({ host: '127.0.0.1', port, localAddress });
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (received += c));
+    socket.on('error', () => {});
+    socket.write(send);
+    return { socket, closed: new Promise<string>((resolve) => socket.on('close', () => resolve(received))) };
+  };
+
+  it('closes a body that trickles, headers that never end and a kept-alive connection left idle, caps one client\'s connections, and serves the others meanwhile', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: ':memory:',
+      log: false,
+      distDir: null,
+      connectionLimits: { headersMs: 300, requestMs: 600, keepAliveMs: 300, checkEveryMs: 50, perAddress: 3 },
+    });
+    try {
+      const path = '/AuthenticationService.svc/json/testConnection';
+      const trickle = open(server.port, '127.0.0.1', `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+      const endless = open(server.port, '127.0.0.1', `POST ${path} HTTP/1.1\r\nHost: x\r\nX-Slow: 1`);
+      const idle = open(server.port, '127.0.0.1', `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // a fourth from the same client is closed at once, without an answer
+      expect(await open(server.port, '127.0.0.1', '').closed).toBe('');
+      // another client is served while those three are open
+      const served = await new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          { host: '127.0.0.1', port: server.port, path, method: 'POST', localAddress: '127.0.0.2', headers: { 'Content-Type': 'application/json' } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end('{"CustomerId":1001}');
+      });
+      expect(served).toBe(200);
+      const trickled = setInterval(() => trickle.socket.write(' '), 100);
+      try {
+        expect(await trickle.closed).toMatch(/^HTTP\/1\.1 408 /);
+      } finally {
+        clearInterval(trickled);
+      }
+      expect(await endless.closed).toMatch(/^HTTP\/1\.1 408 /);
+      expect(await idle.closed).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('early refusals', () => {
+  it.each<[string, (port: number) => Promise<{ status: number; headers: string }>]>([
+    ['a URL that cannot be decoded', (port) => rawExchange(port, 'GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')],
+    ['headers too large', (port) => rawExchange(port, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)],
+    ['a request that is not HTTP', (port) => rawExchange(port, 'HELLO\r\n\r\n')],
+  ])('carry the security headers: %s', async (_name, exchange) => {
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: null });
+    try {
+      const { status, headers } = await exchange(server.port);
+      expect(status).toBeGreaterThanOrEqual(400);
+      expect(status).toBeLessThan(500);
+      expect(headers).toMatch(/content-security-policy: default-src 'self'/i);
+      expect(headers).toMatch(/x-content-type-options: nosniff/i);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a body nested deeper than any request, in test mode too', async () => {
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: null, testMode: true });
+    try {
+      const deep = '{"a":'.repeat(4000) + '1' + '}'.repeat(4000);
+      for (const path of [OPERATIONS.getEmployeeOverview, '/__test/next']) {
+        const response = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...TEST_CONTROL_HEADERS }, body: deep });
+        expect(response.status, path).toBe(400);
+      }
+      const fine = await fetch(server.url + OPERATIONS.testConnection, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"CustomerId":1001,"ClientInfo":{"Time":{"DateTimeText":"x"}}}' });
+      expect(fine.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** Sends raw bytes; resolves the status and the header block of the answer. */
+function rawExchange(port: number, send: string): Promise<{ status: number; headers: string }> {
+  return new Promise((resolve) => {
+    const socket = netConnect({ host: '127.0.0.1', port });
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (received += c));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      const head = received.split('\r\n\r\n')[0] ?? '';
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head });
+    });
+    socket.write(send);
+  });
+}

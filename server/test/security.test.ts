@@ -8,8 +8,8 @@ import { DATABASE_FILE, openDatabase } from '../src/db';
 import { DEFAULT_DEMO_PINS, PinHashCache, seedDemo } from '../src/demo';
 import { RequestResult, type JsonRecord } from '../src/protocol';
 import { PinHasher, hashPin, newPepper, verifyPin, type PinCheck } from '../src/secrets';
-import { DEFAULT_LOGIN_LIMITS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, addressKey, type LoginLimits } from '../src/loginLimits';
-import { KronvelService } from '../src/service';
+import { DEFAULT_LOGIN_LIMITS, LOGIN_LOCK_MAX_MS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES, addressKey, lockDuration, type LoginLimits } from '../src/loginLimits';
+import { KronvelService, type ServiceOptions } from '../src/service';
 import { Clock, Zone } from '../src/time';
 import { clientInfo, startHarness } from './helpers';
 
@@ -34,35 +34,56 @@ class QuickHasher extends PinHasher {
   override async hash(pin: string): Promise<string> {
     return `quick:${pin}`;
   }
+  /** Checks waiting to finish, when the test holds them. */
+  held: Array<() => void> | undefined;
   override async check(pin: string, stored: string): Promise<PinCheck> {
     this.checks += 1;
+    // A turn of the event loop, as a real check takes: checks sent at once overlap.
+    await new Promise<void>((resolve) => (this.held ? this.held.push(resolve) : setImmediate(resolve)));
     return { matches: stored === `quick:${pin}`, outdated: false };
   }
 }
 
 const TOKEN = 'security-test-token';
+/** A lock is refused as a failure with its message, not as wrong credentials. */
+const LOCKED = { code: RequestResult.FailedWithMessage, key: 'lockedOut' };
 
 /** The rules on a store in memory, with a clock the test moves. */
-async function service(limits?: LoginLimits) {
+async function service(limits?: LoginLimits, more: Partial<ServiceOptions> = {}) {
   const db = openDatabase(':memory:');
   const pins = new QuickHasher();
   await seedDemo(db, { token: TOKEN, pins: DEFAULT_DEMO_PINS }, new PinHashCache(pins));
   const clock = new Clock(new Zone('Europe/Brussels'));
   clock.setLocal({ year: 2026, month: 3, day: 10, hour: 8, minute: 0, second: 0 });
-  const kronvel = new KronvelService(db, clock, { sessionIdleMs: 3600_000, pins, loginLimits: limits }, () => {});
+  const warnings: string[] = [];
+  const kronvel = new KronvelService(db, clock, { sessionIdleMs: 3600_000, pins, loginLimits: limits, warn: (l) => warnings.push(l), ...more }, () => {});
   const login = async (badge: string, pin: string, address = '192.0.2.10') => {
     const body: JsonRecord = {
       UserAuthenticationData: { CustomerID: 1001, ReaderID: 1, Name: badge, Password: pin, Token: TOKEN, AuthenticationMode: 2 },
     };
     try {
-      await kronvel.run('logInUser', body, { address });
+      const outcome = await kronvel.run('logInUser', body, { address });
+      return { code: RequestResult.Successful, key: '', sessionId: outcome.auth?.sessionId };
+    } catch (error) {
+      const e = error as { code: number; key: string };
+      return { code: e.code, key: e.key };
+    }
+  };
+  /** An overview with the session of a login of badge. */
+  const overview = async (badge: string, sessionId: string | undefined) => {
+    const body: JsonRecord = {
+      SessionID: sessionId,
+      UserAuthenticationData: { CustomerID: 1001, ReaderID: 1, Name: badge, Token: TOKEN, AuthenticationMode: 2 },
+    };
+    try {
+      await kronvel.run('getEmployeeOverview', body, {});
       return { code: RequestResult.Successful, key: '' };
     } catch (error) {
       const e = error as { code: number; key: string };
       return { code: e.code, key: e.key };
     }
   };
-  return { db, pins, clock, kronvel, login, close: () => db.close() };
+  return { db, pins, clock, kronvel, login, overview, warnings, close: () => db.close() };
 }
 
 describe('the PIN lock', () => {
@@ -72,11 +93,12 @@ describe('the PIN lock', () => {
     const s = await service(unlimited);
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await s.login('2001', '0000')).key).toBe('badCredentials');
     for (let i = 0; i < 10_001; i++) await s.login(`9${String(i).padStart(5, '0')}`, '0000');
-    expect(await s.login('2001', '1234')).toEqual({ code: RequestResult.AuthenticationFailed, key: 'lockedOut' });
+    expect(await s.login('2001', '1234')).toEqual(LOCKED);
     s.clock.advance(LOGIN_LOCK_MS / 1000);
     await s.login('x', '0000'); // a later failure clears the counters whose window has passed
     const left = s.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number };
-    expect(left.n).toBeLessThanOrEqual(3);
+    // the address, the token, the new badge, and the locked one, which remembers its lock
+    expect(left.n).toBeLessThanOrEqual(4);
     expect((await s.login('2001', '1234')).code).toBe(RequestResult.Successful);
     s.close();
   });
@@ -87,19 +109,105 @@ describe('the PIN lock', () => {
     const keys = answers.map((answer) => answer.key);
     expect(keys.filter((key) => key === 'badCredentials')).toHaveLength(LOGIN_MAX_FAILURES);
     expect(keys.at(-1)).toBe('lockedOut');
-    expect(await s.login('2001', '1234')).toEqual({ code: RequestResult.AuthenticationFailed, key: 'lockedOut' });
+    expect(await s.login('2001', '1234')).toEqual(LOCKED);
     s.close();
   });
 
-  it('a locked badge costs one PIN check, like a wrong PIN, so the answer takes as long', async () => {
+  it('a blocked attempt makes no PIN check at all', async () => {
     const s = await service(unlimited);
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await s.login('2001', '0000');
     s.pins.checks = 0;
-    await s.login('2001', '0000');
-    expect(s.pins.checks).toBe(1);
-    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) await s.login('2001', '0000');
-    s.pins.checks = 0;
-    expect((await s.login('2001', '1234')).key).toBe('lockedOut');
-    expect(s.pins.checks).toBe(1);
+    expect(await s.login('2001', '1234')).toEqual(LOCKED);
+    expect(await s.login('2001', '0000')).toEqual(LOCKED);
+    expect(s.pins.checks).toBe(0);
+    s.close();
+  });
+
+  it('correct PINs sent at once are all accepted: sixty from one address over six badges, eight on one badge', async () => {
+    const s = await service();
+    const badges = ['2001', '2002', '2003', '2004', '2005', '2006'];
+    const pins: Record<string, string> = { 2001: '1234', 2002: '2345', 2003: '3456', 2004: '4567', 2005: '5678', 2006: '6789' };
+    const burst = [...Array.from({ length: 60 }, (_, i) => badges[i % 6]!), ...Array<string>(8).fill('2001')];
+    const answers = await Promise.all(burst.map((badge) => s.login(badge, pins[badge]!)));
+    expect(answers.filter((a) => a.code !== RequestResult.Successful)).toEqual([]);
+    s.close();
+  });
+
+  it.each<[string, (i: number) => string, number]>([
+    ['on one badge', () => '2001', LOGIN_MAX_FAILURES],
+    ['over made-up badges from one address', (i) => `8${i}`, DEFAULT_LOGIN_LIMITS.perAddress],
+  ])('a burst of 200 wrong PINs %s checks no more than the limit allows', async (_name, badge, max) => {
+    const s = await service();
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => s.login(badge(i), '0000')));
+    expect(s.pins.checks).toBe(max);
+    expect(answers.filter((a) => a.key === 'badCredentials')).toHaveLength(max);
+    expect(answers.filter((a) => a.key === 'lockedOut')).toHaveLength(200 - max);
+    s.close();
+  });
+
+  it('each lock of a badge lasts twice the one before, and a successful login starts again from the first', async () => {
+    const s = await service(unlimited);
+    const fail = async (n: number) => {
+      for (let i = 0; i < n; i++) expect((await s.login('2001', '0000')).key).toBe('badCredentials');
+    };
+    await fail(LOGIN_MAX_FAILURES);
+    for (const minutes of [15, 30, 60]) {
+      s.clock.advance(minutes * 60 - 1);
+      expect(await s.login('2001', '0000')).toEqual(LOCKED); // not counted
+      s.clock.advance(1);
+      if (minutes < 60) await fail(LOGIN_MAX_FAILURES); // counted afresh: locked again, twice as long
+    }
+    expect((await s.login('2001', '1234')).code).toBe(RequestResult.Successful);
+    await fail(LOGIN_MAX_FAILURES);
+    s.clock.advance(15 * 60);
+    expect((await s.login('2001', '1234')).code).toBe(RequestResult.Successful);
+    expect(s.warnings.filter((w) => /badge "2001" of customer 1001 locked/.test(w)).map((w) => /for (\d+) minutes/.exec(w)?.[1])).toEqual([
+      '15',
+      '30',
+      '60',
+      '15',
+    ]);
+    s.close();
+  });
+
+  it('lengthens locks up to a day', () => {
+    expect([1, 2, 3, 7, 8, 40].map(lockDuration)).toEqual([1, 2, 4, 64, 96, 96].map((q) => q * LOGIN_LOCK_MS));
+    expect(lockDuration(40)).toBe(LOGIN_LOCK_MAX_MS);
+  });
+
+  it('an employee with a session keeps working while the badge is locked', async () => {
+    const s = await service(unlimited);
+    const { sessionId } = await s.login('2001', '1234');
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await s.login('2001', '0000');
+    expect(await s.login('2001', '1234')).toEqual(LOCKED);
+    expect(await s.overview('2001', sessionId)).toEqual({ code: RequestResult.Successful, key: '' });
+    s.close();
+  });
+
+  it('a blocked address is written to the log, once', async () => {
+    const s = await service({ perAddress: 3, perToken: 1e9 });
+    for (let i = 0; i < 5; i++) await s.login(`55${i}`, '0000', '198.51.100.20');
+    expect(s.warnings.filter((w) => w.includes('client address 198.51.100.20 blocked'))).toHaveLength(1);
+    s.close();
+  });
+
+  it('beyond the PIN checks that may wait, a login is told the server is busy, and nothing is counted', async () => {
+    const s = await service(unlimited, { pinChecks: { running: 1, waiting: 1 } });
+    s.pins.held = [];
+    const first = s.login('2001', '1234');
+    const second = s.login('2003', '3456');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await s.login('2004', '4567')).toEqual({ code: RequestResult.FailedWithMessage, key: 'loginBusy' });
+    const held = s.pins.held;
+    s.pins.held = undefined;
+    while (held.length > 0 || s.pins.checks < 2) {
+      held.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await first).code).toBe(RequestResult.Successful);
+    expect((await second).code).toBe(RequestResult.Successful);
+    expect((await s.login('2004', '4567')).code).toBe(RequestResult.Successful);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
     s.close();
   });
 
@@ -111,12 +219,36 @@ describe('the PIN lock', () => {
     const s = await service(limits);
     for (let i = 0; i < 4; i++) expect((await s.login(`77${i}`, '0000', from(i))).key).toBe('badCredentials');
     s.pins.checks = 0;
-    expect(await s.login('2001', '1234', from(0))).toEqual({ code: RequestResult.AuthenticationFailed, key: 'lockedOut' });
-    expect(s.pins.checks).toBe(1);
+    expect(await s.login('2001', '1234', from(0))).toEqual(LOCKED);
+    expect(s.pins.checks).toBe(0);
     if (other) expect((await s.login('2001', '1234', other)).code).toBe(RequestResult.Successful);
     else expect((await s.login('2001', '1234', '198.51.100.7')).key).toBe('lockedOut');
     s.clock.advance(LOGIN_LOCK_MS / 1000);
     expect((await s.login('2001', '1234', from(0))).code).toBe(RequestResult.Successful);
+    s.close();
+  });
+
+  it('counts failed logins with an empty badge against the address and the token', async () => {
+    const s = await service({ perAddress: 3, perToken: 1e9 });
+    for (let i = 0; i < 3; i++) expect((await s.login('', '1234')).key).toBe('badCredentials');
+    expect(await s.login('2001', '1234')).toEqual(LOCKED);
+    const t = await service({ perAddress: 1e9, perToken: 3 });
+    for (let i = 0; i < 3; i++) await t.login('', '0000', `192.0.2.${i + 1}`);
+    expect(await t.login('2001', '1234', '198.51.100.1')).toEqual(LOCKED);
+    s.close();
+    t.close();
+  });
+
+  it('a blocked address with a wrong token is told it is locked, and nothing more is counted', async () => {
+    const s = await service({ perAddress: 2, perToken: 1e9 });
+    for (let i = 0; i < 2; i++) await s.login('66', '0000');
+    const body: JsonRecord = {
+      UserAuthenticationData: { CustomerID: 1001, ReaderID: 1, Name: '2001', Password: '1234', Token: 'not-the-token', AuthenticationMode: 2 },
+    };
+    const count = () => (s.db.prepare("SELECT count FROM login_failures WHERE key LIKE 'address%'").get() as { count: number }).count;
+    const before = count();
+    await expect(s.kronvel.run('logInUser', body, { address: '192.0.2.10' })).rejects.toMatchObject(LOCKED);
+    expect(count()).toBe(before);
     s.close();
   });
 
@@ -145,7 +277,7 @@ describe('the PIN lock', () => {
       }
       await h.restart();
       const locked = await h.post('logInUser', { UserAuthenticationData: h.auth(), ClientInfo: clientInfo() });
-      expect(locked.RequestResult).toBe(3);
+      expect(locked.RequestResult).toBe(2);
       expect(locked.ErrorMessage).toMatch(/Too many failed attempts/);
     } finally {
       await h.stop();
@@ -172,6 +304,69 @@ describe('the PIN lock', () => {
     [undefined, 'unknown'],
   ])('counts %s as the client %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('stored PIN hashes', () => {
+  const pepper = newPepper();
+  const hasher = new PinHasher(pepper);
+
+  it.each([
+    ['an empty hash part', (h: string) => h.replace(/\$[^$]*$/, '$')],
+    ['an empty salt and hash', (h: string) => h.split('$').slice(0, 4).join('$') + '$$'],
+    ['a cost that is no number', (h: string) => h.replace(/^([^$]+)\$\d+/, '$1$x')],
+    ['a cost of 0', (h: string) => h.replace(/^([^$]+)\$\d+/, '$1$0')],
+    ['a part missing', (h: string) => h.split('$').slice(0, 5).join('$')],
+    ['a part too many', (h: string) => h + '$AAAA'],
+    ['another kind', (h: string) => h.replace(/^[^$]+/, 'bcrypt')],
+    ['nothing', () => ''],
+  ])('never matches with %s, not even the right PIN', async (_name, spoil) => {
+    const peppered = spoil(await hasher.hash('1234'));
+    const plain = spoil(await hashPin('1234'));
+    expect(await hasher.verify('1234', peppered)).toBe(false);
+    expect(await hasher.verify('', peppered)).toBe(false);
+    expect(await verifyPin('1234', plain)).toBe(false);
+    expect(await hasher.verify('1234', plain)).toBe(false);
+  });
+
+  it('the pepper must be at least 16 bytes, also from its file', async () => {
+    expect(() => new PinHasher(Buffer.alloc(15, 1))).toThrow(/at least 16 bytes/);
+    expect(() => new PinHasher(Buffer.alloc(16, 1))).not.toThrow();
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, PEPPER_FILE), Buffer.alloc(15, 1).toString('base64'));
+    await expect(startServer({ port: 0, dataDir, log: false, distDir: null })).rejects.toThrow(/holds no key/);
+  });
+});
+
+describe('sessions', () => {
+  it('end a set time after their login, however much they are used', async () => {
+    const s = await service(undefined, { sessionMaxMs: 2 * 3600_000 });
+    const { sessionId } = await s.login('2001', '1234');
+    for (let i = 0; i < 2; i++) {
+      s.clock.advance(50 * 60);
+      expect((await s.overview('2001', sessionId)).code).toBe(RequestResult.Successful);
+    }
+    s.clock.advance(21 * 60);
+    expect(await s.overview('2001', sessionId)).toEqual({ code: RequestResult.AuthenticationFailed, key: 'sessionExpired' });
+    s.close();
+  });
+
+  it("end when the employee's PIN changes, but not when its hash is only brought to the peppered form", async () => {
+    const s = await service();
+    const setHash = s.db.prepare("UPDATE employees SET pin_hash = ? WHERE badge = '2001'");
+    const other = (await s.login('2003', '3456')).sessionId;
+    const { sessionId } = await s.login('2001', '1234');
+    setHash.run('scrypt$16384$8$1$c2FsdA==$aGFzaA==');
+    expect(await s.overview('2001', sessionId)).toEqual({ code: RequestResult.AuthenticationFailed, key: 'sessionInvalid' });
+    expect((await s.overview('2003', other)).code).toBe(RequestResult.Successful);
+    // A hash brought from the earlier form to the peppered one is the same PIN: its sessions stay.
+    const sessions = () => (s.db.prepare("SELECT COUNT(*) AS n FROM sessions s JOIN employees e ON e.id = s.employee_id WHERE e.badge = '2001'").get() as { n: number }).n;
+    s.db.prepare("INSERT INTO sessions (id_hash, employee_id, customer_id, reader_id, created_ms, last_seen_ms) SELECT X'01', id, 1001, 1, 0, 0 FROM employees WHERE badge = '2001'").run();
+    setHash.run('scrypt-hmac$16384$8$1$c2FsdA==$aGFzaA==');
+    expect(sessions()).toBe(1);
+    setHash.run('scrypt-hmac$16384$8$1$c2FsdA==$b3RoZXI=');
+    expect(sessions()).toBe(0);
+    s.close();
   });
 });
 

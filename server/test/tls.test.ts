@@ -1,13 +1,15 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect, type ConnectionOptions } from 'node:tls';
+import { generate } from 'selfsigned';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
 import { formatBanner } from '../src/banner';
 import { readSettings } from '../src/settings';
-import { CERTIFICATE_PATH, SELF_SIGNED_CERT_FILE, SELF_SIGNED_KEY_FILE, certificateNames, machineNames, selfSignedCertificate } from '../src/tls';
+import { CERTIFICATE_PATH, SELF_SIGNED_CERT_FILE, SELF_SIGNED_KEY_FILE, certificateNames, fingerprintOf, machineNames, selfSignedCertificate } from '../src/tls';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -47,7 +49,9 @@ describe('https', () => {
       fingerprint = x509.fingerprint256;
       expect(server.tls).toMatchObject({ fingerprint, selfSigned: true });
       expect(server.tls?.certificateUrl).toBe(`${server.url}${CERTIFICATE_PATH}`);
-      expect(x509.ca).toBe(true);
+      // a server's certificate only: no authority to sign others, server authentication only
+      expect(x509.ca).toBe(false);
+      expect(x509.keyUsage).toEqual(['1.3.6.1.5.5.7.3.1']);
       const names = certificateNames(x509);
       for (const n of ['localhost', '127.0.0.1']) expect(names.has(n)).toBe(true);
       expect(new Date(x509.validTo).getTime() - Date.now()).toBeLessThanOrEqual(366 * 86_400_000);
@@ -75,7 +79,6 @@ describe('https', () => {
     const a = await selfSignedCertificate(tempDir(), ['localhost', '127.0.0.1']);
     const b = await selfSignedCertificate(tempDir(), ['localhost', '127.0.0.1']);
     const dir = tempDir();
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(join(dir, 'a.crt'), a.cert);
     writeFileSync(join(dir, 'a.key'), a.key);
     writeFileSync(join(dir, 'b.key'), b.key);
@@ -97,10 +100,83 @@ describe('https', () => {
     const dir = tempDir();
     const first = await selfSignedCertificate(dir, ['localhost']);
     expect((await selfSignedCertificate(dir, ['localhost'])).fingerprint).toBe(first.fingerprint);
-    expect((await selfSignedCertificate(dir, ['localhost', '192.0.2.5'])).fingerprint).not.toBe(first.fingerprint);
+    expect((await selfSignedCertificate(dir, ['localhost', '192.0.2.5'])).fingerprint).not.toBe(first.fingerprint); // a required name
     const current = await selfSignedCertificate(dir, ['localhost']);
     const later = new Date(Date.now() + 340 * 86_400_000);
     expect((await selfSignedCertificate(dir, ['localhost'], later)).fingerprint).not.toBe(current.fingerprint);
+  });
+
+  it('keeps its certificate when a new network address appears, but makes a new one for an added name, or for an earlier one that could sign others', async () => {
+    const dir = tempDir();
+    const first = await selfSignedCertificate(dir, ['localhost'], new Date(), ['192.0.2.5']);
+    const kept = await selfSignedCertificate(dir, ['localhost'], new Date(), ['192.0.2.5', '192.0.2.77']);
+    expect(kept.fingerprint).toBe(first.fingerprint);
+    expect(kept.uncovered).toEqual(['192.0.2.77']);
+    const added = await selfSignedCertificate(dir, ['localhost', '192.0.2.77'], new Date(), ['192.0.2.5']);
+    expect(added.fingerprint).not.toBe(first.fingerprint);
+    expect(certificateNames(new X509Certificate(added.cert))).toEqual(new Set(['localhost', '192.0.2.77', '192.0.2.5']));
+    // one of an earlier version, its own authority, is replaced
+    const authority = await generate([{ name: 'commonName', value: 'old' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] },
+      ],
+    });
+    writeFileSync(join(dir, SELF_SIGNED_CERT_FILE), authority.cert);
+    writeFileSync(join(dir, SELF_SIGNED_KEY_FILE), authority.private);
+    const replaced = await selfSignedCertificate(dir, ['localhost']);
+    expect(replaced.fingerprint).not.toBe(fingerprintOf(authority.cert));
+    expect(new X509Certificate(replaced.cert).ca).toBe(false);
+  });
+
+  it('reads the names to add', () => {
+    expect(readSettings(['--tls-names', 'kronvel.lan, 10.0.0.9'], {}).options.tlsNames).toEqual(['kronvel.lan', '10.0.0.9']);
+  });
+
+  it('speaks TLS 1.2 at least, with forward-secret ciphers only, also with an RSA key; HSTS on every answer but to its loopback names', async () => {
+    const rsa = await generate([{ name: 'commonName', value: 'kronvel.example.org' }], {
+      keyType: 'rsa',
+      keySize: 2048,
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'kronvel.example.org' }, { type: 7, ip: '127.0.0.1' }] }],
+    });
+    const dir = tempDir();
+    writeFileSync(join(dir, 'rsa.crt'), rsa.cert);
+    writeFileSync(join(dir, 'rsa.key'), rsa.private);
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: null, tlsCert: join(dir, 'rsa.crt'), tlsKey: join(dir, 'rsa.key') });
+    const hello = (options: ConnectionOptions) =>
+      new Promise<string>((resolve) => {
+        const socket = connect({ host: '127.0.0.1', port: server.port, ca: rsa.cert, servername: 'kronvel.example.org', ...options }, () => {
+          resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+          socket.end();
+        });
+        socket.on('error', () => resolve('refused'));
+      });
+    try {
+      expect(await hello({ maxVersion: 'TLSv1.2' })).toMatch(/^TLSv1\.2 ECDHE-RSA-/);
+      expect(await hello({})).toMatch(/^TLSv1\.3 /);
+      expect(await hello({ maxVersion: 'TLSv1.1', minVersion: 'TLSv1', ciphers: 'DEFAULT:@SECLEVEL=0' })).toBe('refused');
+      expect(await hello({ maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256:AES256-SHA256:AES128-SHA' })).toBe('refused');
+      const hsts = (host: string) =>
+        new Promise<string | undefined>((resolve, reject) => {
+          const req = request(
+            { host: '127.0.0.1', port: server.port, path: '/nothing', ca: rsa.cert, servername: 'kronvel.example.org', headers: { Host: host } },
+            (res) => {
+              res.resume();
+              resolve(res.headers['strict-transport-security'] as string | undefined);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      expect(await hsts('kronvel.example.org')).toBe('max-age=31536000');
+      expect(await hsts(`localhost:${server.port}`)).toBeUndefined();
+    } finally {
+      await server.close();
+    }
   });
 
   it('names the loopback and the given host among the machine names', () => {

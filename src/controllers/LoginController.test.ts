@@ -602,6 +602,8 @@ describe('LoginController: stored credentials through a silent login', () => {
   it.each<[string, (o: Opened) => void]>([
     ['while the login runs', () => undefined],
     ['when the login gets no answer (the page going away ends it so)', (o) => o.fail(loginUrl)],
+    // A lock is no verdict on the PIN: the server answers it as a failure with its message.
+    ['when the server refuses the login for a lock', (o) => o.answer(loginUrl, envelope({ RequestResult: 2, ErrorMessage: 'Too many failed attempts. Please try again later.' }))],
   ])('keeps them %s, so the next start logs in silently again', async (_name, cut) => {
     const o = open({ loggedIn: true });
     o.answer(testUrl, connectionOk());

@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../../server/src/app';
+import { TEST_CONTROL_HEADERS, startServer } from '../../server/src/app';
 import { Session } from './webdriver';
 
 /**
@@ -104,7 +104,11 @@ export async function startEnvironment(options: EnvironmentOptions): Promise<Env
     await session.setWindowRect({ x: 0, y: 0, width: 360, height: 640 });
 
     const post = async (path: string, body?: unknown) => {
-      const response = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+      const response = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...TEST_CONTROL_HEADERS },
+        body: JSON.stringify(body ?? {}),
+      });
       if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
       return response.json();
     };
@@ -115,7 +119,8 @@ export async function startEnvironment(options: EnvironmentOptions): Promise<Env
       token: server.demo.token,
       employee: { badge: employee.badge, pin: employee.pin, name: employee.name },
       control: post,
-      requests: async (operation) => (await (await fetch(`${server.url}/__test/requests?operation=${operation}`)).json()) as Array<Record<string, unknown>>,
+      requests: async (operation) =>
+        (await (await fetch(`${server.url}/__test/requests?operation=${operation}`, { headers: TEST_CONTROL_HEADERS })).json()) as Array<Record<string, unknown>>,
       close,
     };
   } catch (error) {
