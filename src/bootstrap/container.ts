@@ -1,4 +1,5 @@
 import { AppearanceService } from '../services/appearanceService';
+import { ReminderService } from '../services/reminderService';
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../controllers/viewState';
 import type { MainPageServices, Services, StartServices } from './services';
@@ -129,6 +130,8 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     state: options.state,
   });
 
+  const reminderService = new ReminderService({ notifications: platform.notifications, coreService, infrastructure, timers, bus, navigation });
+
   const errorHandlingService = new ErrorHandlingService();
   const clientInfoService = new ClientInfoService({ core: coreService, utils: utilsService, device: deviceService, versioning: versioningService });
   const httpService = new HttpService({
@@ -173,6 +176,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     deviceReadyGate,
     coreService,
     appearanceService,
+    reminderService,
     loadingIndicator,
     navigation,
     errorHandlingService,

@@ -9,6 +9,7 @@ import type { DeviceReadyGate } from '../services/deviceReadyGate';
 import type { DeviceState } from '../common/deviceState';
 import type { CoreService } from '../services/coreService';
 import type { AppearanceService } from '../services/appearanceService';
+import type { ReminderService } from '../services/reminderService';
 import type { HttpService } from '../services/httpService';
 import type { ClientInfoService } from '../services/clientInfoService';
 import type { ErrorHandlingService } from '../services/errorHandlingService';
@@ -47,6 +48,7 @@ export interface StartServices {
   deviceReadyGate: DeviceReadyGate;
   coreService: CoreService;
   appearanceService: AppearanceService;
+  reminderService: ReminderService;
   loadingIndicator: LoadingIndicator;
   navigation: Navigation;
   errorHandlingService: ErrorHandlingService;

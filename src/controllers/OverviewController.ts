@@ -389,6 +389,7 @@ export class OverviewController extends BaseController<OverviewState> {
       Object.assign(state, emptyAnswerState);
     }
     this.SetActiveAndToDoCosts();
+    if (isRecord(answer)) this.showDayToReminders();
     this.refreshScroll();
   }
 
@@ -419,6 +420,24 @@ export class OverviewController extends BaseController<OverviewState> {
     state.ToDoCostHoursMinutes = toDo ? hoursMinutesOf(toDo.StartDate, hoursMinutes) : null;
     state.ToDoCostName = toDo ? textOf(toDo.CostName) : null;
     this.updateRunningTimes();
+  }
+
+  /**
+   * The reminders are planned from the day as shown. A state that is not known (no clocking
+   * state, a running clocking without a readable start) changes no reminder.
+   */
+  private showDayToReminders(): void {
+    const state = this.state;
+    if (state.IsPresenceBookingRunning === null) return;
+    const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
+    let clockedInSince: Date | null = null;
+    if (state.IsPresenceBookingRunning) {
+      const start = parse(state.LastPresenceBooking?.BookingTime);
+      if (!start) return;
+      clockedInSince = start;
+    }
+    const plannedStarts = (state.PlannedCosts ?? []).map((cost) => parse(isRecord(cost) ? cost.StartDate : undefined)).filter((start): start is Date => start !== undefined);
+    this.services.reminderService.seeDay({ clockedInSince, plannedStarts });
   }
 
   /**

@@ -2,6 +2,7 @@ import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, ScanResult, T
 import { supportedLanguages } from '../../bootstrap/messages/index';
 import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
+import { browserNotifications } from './notifications';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -54,6 +55,7 @@ export function createBrowserPlatform(win: Window): Platform {
     createPageSlider: createSwiperPageSlider,
     timers,
     appearance: new DocumentAppearance(win),
+    notifications: browserNotifications(win, timers, log),
   };
 }
 

@@ -1,6 +1,9 @@
 import {
   StoreWriteError,
   type AndroidLayer,
+  type LocalNotifications,
+  type NotificationPermission,
+  type PlannedNotification,
   type Appearance,
   type ColorScheme,
   type BarcodeScanner,
@@ -376,6 +379,64 @@ export class FakeAppearance implements Appearance {
     if (dark === this.dark) return;
     this.dark = dark;
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Notifications under the test's control: the permission and the employee's answer to its
+ * question are set by the test; what is planned is kept by id, and `tap` is the employee's tap.
+ */
+export class FakeNotifications implements LocalNotifications {
+  readonly whileOpenOnly: boolean;
+  /** The permission as the device holds it. */
+  state: NotificationPermission = 'prompt';
+  /** What the employee answers when asked. */
+  answer: NotificationPermission = 'granted';
+  /** How often the permission was asked for. */
+  asked = 0;
+  /** When set, `schedule` rejects (the device refuses). */
+  refuseSchedule = false;
+  /** The planned notifications by id. */
+  readonly planned = new Map<number, PlannedNotification>();
+  /** Every id taken back, in order. */
+  readonly cancelled: number[] = [];
+  private readonly tapListeners: Array<(id: number) => void> = [];
+
+  constructor(whileOpenOnly = false) {
+    this.whileOpenOnly = whileOpenOnly;
+  }
+
+  permission(): Promise<NotificationPermission> {
+    return Promise.resolve(this.state);
+  }
+
+  requestPermission(): Promise<NotificationPermission> {
+    this.asked += 1;
+    if (this.state === 'prompt') this.state = this.answer;
+    return Promise.resolve(this.state);
+  }
+
+  schedule(notifications: PlannedNotification[]): Promise<void> {
+    if (this.refuseSchedule || this.state !== 'granted') return Promise.reject(new Error('refused'));
+    for (const notification of notifications) this.planned.set(notification.id, { ...notification });
+    return Promise.resolve();
+  }
+
+  cancel(ids: number[]): Promise<void> {
+    for (const id of ids) {
+      this.planned.delete(id);
+      this.cancelled.push(id);
+    }
+    return Promise.resolve();
+  }
+
+  onTap(listener: (id: number) => void): void {
+    this.tapListeners.push(listener);
+  }
+
+  /** The employee taps the notification. */
+  tap(id: number): void {
+    for (const listener of [...this.tapListeners]) listener(id);
   }
 }
 
@@ -817,6 +878,8 @@ export interface FakePlatformOptions {
   webDirections?: boolean;
   /** Pages the slider wraps over. Default 3. */
   slidePages?: number;
+  /** Default: the native shell's notifications; 'browser' reminds only while open; false offers none. */
+  notifications?: 'native' | 'browser' | false;
 }
 
 export class FakePlatform implements Platform {
@@ -835,6 +898,7 @@ export class FakePlatform implements Platform {
   readonly androidLayer: FakeAndroidLayer | null;
   readonly timers: Timers = globalTimers;
   readonly appearance = new FakeAppearance();
+  readonly notifications: FakeNotifications | null;
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
   /** Every address handed to `openSystemUrl`, in order. */
@@ -859,6 +923,7 @@ export class FakePlatform implements Platform {
     this.scanner = options.scanner === false ? null : new FakeBarcodeScanner();
     this.geolocation = options.geolocation === false ? null : new FakeGeolocation();
     this.androidLayer = options.androidLayer ? new FakeAndroidLayer() : null;
+    this.notifications = options.notifications === false ? null : new FakeNotifications(options.notifications === 'browser');
     this.webDirections = options.webDirections ? { open: (destinationAddress) => void this.directions.push(destinationAddress) } : null;
     const pages = options.slidePages ?? 3;
     this.createPageSlider = (container, sliderOptions) => {

@@ -13,6 +13,7 @@ import { CapacitorDeviceBridge, CapacitorNetworkInfo, showStatusBarFor } from '.
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { NativeGeolocation } from './geolocation';
 import { openExternally } from './openExternal';
+import { CapacitorNotifications } from './notifications';
 
 /** The Android shell's explanation before the system asks for the position (PositionPermissionPlugin). */
 const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }> }>('PositionPermission');
@@ -57,5 +58,6 @@ export function createNativePlatform(win: Window = window): Platform {
     createPageSlider: createSwiperPageSlider,
     timers,
     appearance: new DocumentAppearance(win, showStatusBarFor),
+    notifications: new CapacitorNotifications(),
   };
 }
