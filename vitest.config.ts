@@ -19,11 +19,13 @@ export default defineConfig({
         extends: true,
         test: { name: 'app-newyork', include: appTests, environment: 'happy-dom', env: { TZ: 'America/New_York' } },
       },
+      // Server tests start real servers that hash the demo PINs with scrypt (slow on purpose):
+      // on a busy machine that takes longer than the default five seconds, never a wrong answer.
       {
-        test: { name: 'server-brussels', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'Europe/Brussels' } },
+        test: { name: 'server-brussels', testTimeout: 20_000, include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'Europe/Brussels' } },
       },
       {
-        test: { name: 'server-newyork', include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'America/New_York' } },
+        test: { name: 'server-newyork', testTimeout: 20_000, include: ['server/test/**/*.test.ts'], environment: 'node', env: { TZ: 'America/New_York' } },
       },
     ],
   },

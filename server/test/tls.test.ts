@@ -132,8 +132,17 @@ describe('https', () => {
     expect(new X509Certificate(replaced.cert).ca).toBe(false);
   });
 
-  it('reads the names to add', () => {
+  it('reads the names to add, and the banner names the addresses a kept certificate lacks', async () => {
     expect(readSettings(['--tls-names', 'kronvel.lan, 10.0.0.9'], {}).options.tlsNames).toEqual(['kronvel.lan', '10.0.0.9']);
+    const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: null });
+    try {
+      const tls = { fingerprint: 'AB:CD', selfSigned: true, certificateUrl: 'https://192.0.2.5:8080/kronvel-certificate.crt', uncovered: ['192.0.2.77'] };
+      const banner = formatBanner({ demo: server.demo, servesApp: false, testMode: false, dataDir: ':memory:', timeZone: 'UTC', qr: '', tls });
+      expect(banner).toMatch(/Not named by it: +192\.0\.2\.77/);
+      expect(banner).toContain('--tls-names');
+    } finally {
+      await server.close();
+    }
   });
 
   it('speaks TLS 1.2 at least, with forward-secret ciphers only, also with an RSA key; HSTS on every answer but to its loopback names', async () => {

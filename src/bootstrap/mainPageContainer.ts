@@ -14,11 +14,11 @@ import { BookingService } from '../services/bookingService';
  * record calls it once, when one of these services is first used (see `createServices`).
  */
 export function createMainPageServices(services: StartServices): MainPageServices {
-  const { platform, httpService, coreService, locationService, utilsService, infrastructure } = services;
+  const { platform, httpService, coreService, locationService, utilsService, infrastructure, bus } = services;
   // One runner for every request of these pages, one owner of every booking's round trip.
   const operationClient = new OperationClient({ http: httpService, core: coreService, location: locationService, infrastructure });
   const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
-  const bookingService = new BookingService({ client: operationClient, core: coreService, lastBookingService, infrastructure, utils: utilsService });
+  const bookingService = new BookingService({ client: operationClient, core: coreService, lastBookingService, infrastructure, utils: utilsService, bus });
   return {
     operationClient,
     bookingService,

@@ -146,6 +146,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private readonly navigation: ControllerContext['services']['navigation'];
 
   private matchedCosts: CostItem[] = [];
+  /** A booking of this page is on its way; its outcome, which always comes, ends it. */
+  private ownBooking = false;
   /** Numbers the loads: an older load's outcome never replaces a newer load's or a booking's. */
   private readonly answers = new AnswerOrder();
   private lastNoSearchCostsResKey = '';
@@ -185,6 +187,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     this.scope.on(AppEvents.DevicePause, () => this.saveToStore());
     this.scope.on(AppEvents.MasterHeaderChanged, () => this.readRights());
     this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
+    // A booking sent from another page shows here too: this page's buttons wait for it.
+    this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
 
     // The stored copy is shown before any answer can be handled.
     this.loadFromStore();
@@ -331,20 +335,29 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     const booking = cost.isActive ? this.costsService.returnToCostProgram(cost.id, comment) : this.costsService.clocking(cost.id, comment);
     // Refused at once (the same-minute rule): nothing is on its way.
     if (!this.costsService.isBookingOnItsWay()) return;
-    this.state.clockingInProgress = true;
+    this.ownBooking = true;
+    this.showBookingState();
     void booking.then(
       (result) => this.onBooked(result),
       (error: unknown) => {
         this.infrastructure.logError('EMPLOYESS COSTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
-        this.state.clockingInProgress = false;
+        this.ownBooking = false;
+        this.showBookingState();
       },
     );
   }
 
+  /** This page's booking until its outcome is shown, or one from another page while it travels. */
+  private showBookingState(): void {
+    if (this.isDestroyed()) return;
+    this.state.clockingInProgress = this.ownBooking || this.costsService.isBookingOnItsWay();
+  }
+
   /** The booking's outcome, which always comes: the list after it, or, when unconfirmed, the list loaded again. */
   private onBooked({ outcome, dto }: CostBookingResult): void {
-    this.state.clockingInProgress = false;
+    this.ownBooking = false;
     if (this.isDestroyed()) return;
+    this.showBookingState();
     if (outcome.kind === 'registered' || outcome.kind === 'notRegistered') {
       if (!outcome.answer) return;
       // Loads sent before this answer arrived may show the list before the booking.

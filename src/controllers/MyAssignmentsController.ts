@@ -105,6 +105,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private lastLoadDay: Date | undefined;
   /** A load's outcome has been shown: the stored copy is older than what the page shows. */
   private loadOutcomeShown = false;
+  /** A booking of this page is on its way; its outcome, which always comes, ends it. */
+  private ownBooking = false;
 
   constructor(ctx: MyAssignmentsContext) {
     super(ctx, {
@@ -139,6 +141,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.scope.on(AppEvents.DevicePause, () => this.saveCache());
     this.scope.on(AppEvents.MasterHeaderChanged, () => this.readClientRights());
     this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
+    // A booking sent from another page shows here too: this page's buttons wait for it.
+    this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
 
     const current = this.navigation.CurrentPage;
     if (page && current && current.controller === page.controller) this.loadCurrentDay();
@@ -299,20 +303,29 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     const booking = isRunning ? this.costs.returnToCostProgram(costId, comment) : this.costs.clocking(costId, comment);
     // Refused at once (the same-minute rule): nothing is on its way.
     if (!this.costs.isBookingOnItsWay()) return;
-    this.state.bookingInProgress = true;
+    this.ownBooking = true;
+    this.showBookingState();
     void booking.then(
       (result) => this.onBooked(result),
       (error: unknown) => {
         this.infrastructure.logError('MY ASSIGNMENTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
-        this.state.bookingInProgress = false;
+        this.ownBooking = false;
+        this.showBookingState();
       },
     );
   }
 
+  /** This page's booking until its outcome is shown, or one from another page while it travels. */
+  private showBookingState(): void {
+    if (this.isDestroyed()) return;
+    this.state.bookingInProgress = this.ownBooking || this.costs.isBookingOnItsWay();
+  }
+
   /** The outcome, which always comes: the day is loaded again whenever the server may have changed it. */
   private onBooked({ outcome }: CostBookingResult): void {
-    this.state.bookingInProgress = false;
+    this.ownBooking = false;
     if (this.isDestroyed()) return;
+    this.showBookingState();
     const changed = outcome.kind === 'registered' || outcome.kind === 'unconfirmed' || (outcome.kind === 'notRegistered' && outcome.answer !== undefined);
     if (!changed) return;
     // Loads sent before this outcome may show the day before the booking.

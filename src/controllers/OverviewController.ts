@@ -247,6 +247,8 @@ export class OverviewController extends BaseController<OverviewState> {
 
     this.lastMayBookWithoutGeolocation = this.MayBookWithoutGeolocation();
     this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
+    // A booking sent from another page shows here too: this page's buttons wait for it.
+    this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.updateCallInProgress());
 
     const current = this.navigation.CurrentPage;
     if (page && current && current.controller === page.controller) this.reloadData();
@@ -583,10 +585,10 @@ export class OverviewController extends BaseController<OverviewState> {
     }
   }
 
-  /** True while the booking or the last load sent runs. */
+  /** True while a booking (of this page or another) or the last load sent runs. */
   private updateCallInProgress(): void {
     if (this.isDestroyed()) return;
-    this.state.ServiceCallInProgress = this.bookingRunning || this.loadRunning !== null;
+    this.state.ServiceCallInProgress = this.bookingRunning || this.loadRunning !== null || this.bookingService.isOnItsWay();
   }
 
   /**

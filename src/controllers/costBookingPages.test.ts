@@ -116,6 +116,18 @@ describe('cost bookings from the two pages', () => {
     expect(h.bookings()).toBe(1);
   });
 
+  it.each(Object.keys(taps))('a booking on its way from the %s page shows on all three pages until its outcome', async (first) => {
+    const h = await bothPages();
+    h.t.route(urls.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsPresenceBookingRunning: true }));
+    const shown = () => [h.overviewPage.state.ServiceCallInProgress, h.costsPage.state.clockingInProgress, h.minePage.state.bookingInProgress];
+    expect(shown()).toEqual([false, false, false]);
+    taps[first](h);
+    expect(shown()).toEqual([true, true, true]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await h.t.settle();
+    expect(shown()).toEqual([false, false, false]);
+  });
+
   it.each([
     ['answered', (h: Pages) => h.t.answer(urls.overviewBookInUrl, envelope({ MasterHeader: testMasterHeader(), IsBookingRegistered: true, IsPresenceBookingRunning: false }))],
     ['failed', (h: Pages) => h.t.fail(urls.overviewBookInUrl)],

@@ -1,5 +1,6 @@
 import { localStorageKeys, serviceOperations } from '../common/constants';
 import type { CoreService } from './coreService';
+import { AppEvents, type EventBus } from './eventBus';
 import type { Infrastructure } from './infrastructure';
 import type { LastBookingService } from './lastBookingService';
 import type { OperationClient, Outcome } from './operationClient';
@@ -79,6 +80,7 @@ export class BookingService {
   private readonly minuteRule: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
   private readonly log: BookingLog;
   private readonly utils: Pick<UtilsService, 'GetHoursMinutesString'>;
+  private readonly bus: Pick<EventBus, 'raise'> | undefined;
   /** The booking on its way: whose it is. */
   private onItsWay: { owner: string } | undefined;
 
@@ -88,12 +90,15 @@ export class BookingService {
     lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
     infrastructure: BookingLog;
     utils: Pick<UtilsService, 'GetHoursMinutesString'>;
+    /** Told when a booking goes on its way and when it ends, so that every page shows it. */
+    bus?: Pick<EventBus, 'raise'>;
   }) {
     this.client = deps.client;
     this.core = deps.core;
     this.minuteRule = deps.lastBookingService;
     this.log = deps.infrastructure;
     this.utils = deps.utils;
+    this.bus = deps.bus;
   }
 
   /** True while a booking of the employee logged in is on its way, from whichever page. */
@@ -109,11 +114,15 @@ export class BookingService {
     const owner = this.core.currentEmployee().key;
     const mark = { owner };
     this.onItsWay = mark;
+    this.bus?.raise(AppEvents.BookingOnItsWayChanged);
     let outcome: Outcome<A>;
     try {
       outcome = await this.client.send<A>(operation.path, { ...operation.fields(request.costId), ...this.client.bookingFields(request.comment) }, { ownFailureTexts: true });
     } finally {
-      if (this.onItsWay === mark) this.onItsWay = undefined;
+      if (this.onItsWay === mark) {
+        this.onItsWay = undefined;
+        this.bus?.raise(AppEvents.BookingOnItsWayChanged);
+      }
     }
     try {
       return await this.conclude(operation, outcome, owner);

@@ -136,4 +136,6 @@ export const AppEvents = {
   LocationChanged: 'LocationChangedEvent',
   MasterHeaderChanged: 'MasterHeaderChanged',
   LocationSettingsChanged: 'LocationSettingsChanged',
+  /** A booking went on its way, or its round trip ended (`BookingService.isOnItsWay`). */
+  BookingOnItsWayChanged: 'BookingOnItsWayChanged',
 } as const;

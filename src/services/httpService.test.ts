@@ -450,15 +450,19 @@ describe('postData: answers that come during a drag, or when the app closes', ()
     expect(f.loadingIndicator.count).toBe(0);
   });
 
-  it('stays silent about a request cut off by closing the app: two warning lines only, busy bar untouched', async () => {
+  it.each([
+    ['passed back', { passCommunicationError: true }, 'resolved'],
+    ['handled here', {}, 'rejected'],
+  ] as const)('stays silent about a request cut off by closing the app, whose outcome still ends (%s): two warning lines only, busy bar untouched', async (_case, options, state) => {
     const f = buildFixture();
-    const outcome = post(f, { passCommunicationError: true });
+    const outcome = post(f, options);
     await settle();
     f.navigation.IsExitingApp = true;
     f.http.last().respond(0);
     await settle();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(outcome.state).toBe('pending');
+    expect(outcome.state).toBe(state);
+    if (state === 'resolved') expect(outcome.value).toEqual({ errorContext: { isError: true, errorType: ErrorType.CommunicationError, message: '', status: 0, appClosing: true } });
+    else expect(outcome.error).toEqual(new RequestFailure(''));
     expect(f.dialogs.shown).toEqual([]);
     expect(f.log.lines).toEqual([
       'info: ' + url + ' - calling service',

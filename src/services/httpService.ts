@@ -47,6 +47,8 @@ export interface ErrorContext {
   /** For a communication error: the HTTP status (0 without one) and whether the time-out ended it. */
   status?: number;
   timedOut?: boolean;
+  /** Cut off by the app closing: nothing is to be told. */
+  appClosing?: boolean;
 }
 
 export interface ErrorResult {
@@ -93,8 +95,6 @@ interface Run {
   /** When the request was posted (the platform's clock): a status 0 past the time-out is one. */
   postedAt: number;
   settled: boolean;
-  /** The answer reaches no handler: the outcome never ends (only while the app closes). */
-  dropped: boolean;
   /** The busy bar is left as it is (version mismatch, app closing). */
   keepBusy: boolean;
   hidden: boolean;
@@ -163,7 +163,6 @@ export class HttpService {
    * - the answer, when it passed every check;
    * - an `ErrorResult`, for a failure of a kind `options` asks to have passed back;
    * - a rejection with `RequestFailure`, after the failure has been shown here;
-   * - nothing ever, when the app is closing.
    *
    * An answer that comes while the finger drags the main pages is held and handled once the
    * drag has ended.
@@ -179,7 +178,6 @@ export class HttpService {
         pass: { communication: false, internal: false, authentication: false },
         postedAt: this.now(),
         settled: false,
-        dropped: false,
         keepBusy: false,
         hidden: false,
         resolve: (value) => {
@@ -344,10 +342,19 @@ export class HttpService {
     const { url } = run;
 
     if (status === 0 && this.navigation.IsExitingApp) {
-      run.dropped = true;
+      // Cut off by closing the app: nothing is shown, but the outcome still ends (the closing
+      // may be refused, and a booking on its way must not hold the buttons for good).
       run.keepBusy = true;
       this.infrastructure.logWarn(url + '-> HTTP status code: ' + String(status));
       this.infrastructure.logWarn(exitingAppNote);
+      if (run.pass.communication) {
+        const result = errorResult(ErrorType.CommunicationError, '', undefined);
+        result.errorContext.status = 0;
+        result.errorContext.appClosing = true;
+        run.resolve(result);
+      } else {
+        run.reject(new RequestFailure(''));
+      }
       return;
     }
 
@@ -407,7 +414,7 @@ export class HttpService {
    */
   private recover(run: Run): void {
     try {
-      if (!run.settled && !run.dropped) this.failInvalid(run, undefined);
+      if (!run.settled) this.failInvalid(run, undefined);
     } catch (error) {
       this.infrastructure.logError(run.url + ' - failure could not be reported: ' + describe(error));
       run.reject(new RequestFailure(''));

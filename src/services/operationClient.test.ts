@@ -94,6 +94,7 @@ describe('OperationClient outcomes', () => {
     ['an unreadable answer', (p) => p.resolve(context(ErrorType.InvalidServerResponse, 'bad')), { kind: 'noAnswer', reason: 'unreadable', text: 'bad', shown: false }],
     ['a version the server no longer takes', (p) => p.reject(new RequestFailure('')), { kind: 'noAnswer', reason: 'version', text: '', shown: true }],
     ['a sender who is gone', (p) => p.resolve(context(ErrorType.SenderGone, '')), { kind: 'senderGone' }],
+    ['a request cut off by the app closing', (p) => p.resolve(context(ErrorType.CommunicationError, '', { status: 0, appClosing: true })), { kind: 'noAnswer', reason: 'network', text: '', shown: true }],
   ])('%s', async (_case, settle, expected) => {
     const h = scripted();
     const outcome = h.client.send('/x', {}, { ownFailureTexts: true });
@@ -156,9 +157,17 @@ const endings: Array<[string, (t: TestServices, url: string) => Promise<void>]> 
   ['refused for the session', async (t, url) => void t.answer(url, envelope({ RequestResult: 3 }))],
   ['failed with HTTP 500', async (t, url) => void t.answer(url, { Fault: 'x' }, 500)],
   [
+    'cut off by the app closing',
+    async (t, url) => {
+      t.services.navigation.IsExitingApp = true;
+      t.fail(url);
+    },
+  ],
+  [
     'answered after its employee logged out',
     async (t, url) => {
       t.services.loginFacadeService.doLogout(() => {}, true);
+      t.answer(urls.logoutUserUrl, envelope());
       t.answer(url, envelope({ MasterHeader: testMasterHeader() }));
     },
   ],
@@ -204,5 +213,7 @@ describe('every outcome of every request settles, once', () => {
     } else {
       expect(handled).toBe(1);
     }
+    // Closing the app, or an employee who left, is told to nobody.
+    if (ending === 'cut off by the app closing' || ending === 'answered after its employee logged out') expect(t.platform.dialogs.shown).toEqual([]);
   });
 });

@@ -115,6 +115,8 @@ export class OperationClient {
       case ErrorType.SenderGone:
         return { kind: 'senderGone' };
       case ErrorType.CommunicationError: {
+        // Cut off by the app closing: there is nobody to tell.
+        if (context.appClosing === true) return { kind: 'noAnswer', reason: 'network', text: '', shown: true };
         const reason = context.timedOut === true ? 'timeout' : context.status !== undefined && context.status !== 0 ? 'status' : 'network';
         return { kind: 'noAnswer', reason, text: context.message, shown: false };
       }
