@@ -1,5 +1,6 @@
 import { AppearanceService } from '../services/appearanceService';
 import { ReminderService } from '../services/reminderService';
+import { QuickActionService } from '../services/quickActionService';
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../controllers/viewState';
 import type { MainPageServices, Services, StartServices } from './services';
@@ -130,7 +131,8 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     state: options.state,
   });
 
-  const reminderService = new ReminderService({ notifications: platform.notifications, coreService, infrastructure, timers, bus, navigation });
+  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, coreService, infrastructure, navigation });
+  const reminderService = new ReminderService({ notifications: platform.notifications, coreService, infrastructure, timers, navigation });
 
   const errorHandlingService = new ErrorHandlingService();
   const clientInfoService = new ClientInfoService({ core: coreService, utils: utilsService, device: deviceService, versioning: versioningService });
@@ -177,6 +179,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     coreService,
     appearanceService,
     reminderService,
+    quickActionService,
     loadingIndicator,
     navigation,
     errorHandlingService,

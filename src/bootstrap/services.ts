@@ -10,6 +10,7 @@ import type { DeviceState } from '../common/deviceState';
 import type { CoreService } from '../services/coreService';
 import type { AppearanceService } from '../services/appearanceService';
 import type { ReminderService } from '../services/reminderService';
+import type { QuickActionService } from '../services/quickActionService';
 import type { HttpService } from '../services/httpService';
 import type { ClientInfoService } from '../services/clientInfoService';
 import type { ErrorHandlingService } from '../services/errorHandlingService';
@@ -49,6 +50,7 @@ export interface StartServices {
   coreService: CoreService;
   appearanceService: AppearanceService;
   reminderService: ReminderService;
+  quickActionService: QuickActionService;
   loadingIndicator: LoadingIndicator;
   navigation: Navigation;
   errorHandlingService: ErrorHandlingService;

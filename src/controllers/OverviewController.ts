@@ -44,6 +44,10 @@ export interface OverviewState {
   PresenceRunningTime: string | null;
   /** How long the running cost has run ("h:mm"); none without one. */
   ActiveCostRunningTime: string | null;
+  /** Whether the field of a note for the next booking is open. */
+  NoteOpen: boolean;
+  /** The employee's note, sent as the comment of the next booking from this page. */
+  Note: string;
 }
 
 /** Everything the overview shows from an answer, cleared. */
@@ -69,6 +73,29 @@ const emptyAnswerState = {
   ToDoCostHoursMinutes: null,
   ToDoCostName: null,
 } satisfies Partial<OverviewState>;
+
+/** The longest note a booking carries, in characters. */
+export const noteMaxLength = 200;
+
+/**
+ * A note as it goes on the wire: at most `noteMaxLength` characters (never half of one), a
+ * lone surrogate (which the server refuses) replaced, the ends trimmed; none when empty.
+ */
+export function noteForWire(text: string): string | undefined {
+  let wellFormed = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      wellFormed += text.slice(i, i + 2);
+      i += 1;
+    } else {
+      wellFormed += unit >= 0xd800 && unit <= 0xdfff ? '\ufffd' : text[i];
+    }
+  }
+  const note = Array.from(wellFormed).slice(0, noteMaxLength).join('').trim();
+  return note === '' ? undefined : note;
+}
 
 /** The to-do line is chosen again this often from the state already shown; no request is made. */
 export const toDoRefreshMs = 10_000;
@@ -220,6 +247,9 @@ export class OverviewController extends BaseController<OverviewState> {
 
   private confirmationTimer: unknown;
   private runningTimeStep: unknown;
+  /** A quick action asked to clock: the employee is asked once the state is loaded. */
+  private quickClockAsked = false;
+  private readonly endQuickClock: () => void;
 
   constructor(ctx: OverviewContext) {
     super(ctx, {
@@ -231,6 +261,8 @@ export class OverviewController extends BaseController<OverviewState> {
       BookingConfirmationTime: null,
       PresenceRunningTime: null,
       ActiveCostRunningTime: null,
+      NoteOpen: false,
+      Note: '',
     });
     this.overviewService = ctx.services.overviewService;
     this.bookingService = ctx.services.bookingService;
@@ -252,6 +284,15 @@ export class OverviewController extends BaseController<OverviewState> {
 
     const current = this.navigation.CurrentPage;
     if (page && current && current.controller === page.controller) this.reloadData();
+    this.endQuickClock = ctx.services.quickActionService.onClockAsked(() => {
+      this.quickClockAsked = true;
+      this.reloadData();
+    });
+  }
+
+  override destroy(): void {
+    this.endQuickClock();
+    super.destroy();
   }
 
   // ----- Conditions -----
@@ -499,7 +540,10 @@ export class OverviewController extends BaseController<OverviewState> {
     const ended = (answer: OverviewAnswer | null | undefined) => {
       if (this.isDestroyed()) return;
       try {
-        if (answer !== undefined && this.answers.accept(n)) this.UpdateResponse(answer);
+        if (answer !== undefined && this.answers.accept(n)) {
+          this.UpdateResponse(answer);
+          if (answer && this.quickClockAsked) this.confirmQuickClock();
+        }
       } finally {
         if (this.loadRunning === n) this.loadRunning = null;
         this.updateCallInProgress();
@@ -536,6 +580,41 @@ export class OverviewController extends BaseController<OverviewState> {
     this.book({ kind: 'overviewStopCost', ...(comment !== undefined ? { comment } : {}) });
   }
 
+  /**
+   * The quick action's one confirming tap, asked with the state just loaded: "Clock in now?"
+   * or "Clock out now?". Nothing is asked where the page offers no clocking (no right, no
+   * position where one is required): the page says why.
+   */
+  private confirmQuickClock(): void {
+    this.quickClockAsked = false;
+    if (!this.MayBookIn() || !this.MayBookWithoutGeolocation() || this.IsPresenceStateUnknown()) return;
+    const key = this.state.IsPresenceBookingRunning === true ? 'QUICK_CONFIRM_CLOCK_OUT' : 'QUICK_CONFIRM_CLOCK_IN';
+    this.infrastructure.confirm(this.infrastructure.translate(key), (yes) => {
+      if (yes && !this.isDestroyed()) this.OverviewBookIn(this.noteForBooking());
+    });
+  }
+
+  // ----- The note of the next booking -----
+
+  openNote(): void {
+    this.state.NoteOpen = true;
+  }
+
+  setNote(text: string): void {
+    this.state.Note = Array.from(text).slice(0, noteMaxLength).join('');
+  }
+
+  /** Closes the field; the note is dropped. */
+  closeNote(): void {
+    this.state.NoteOpen = false;
+    this.state.Note = '';
+  }
+
+  /** The note the next booking carries: the open field's text, ready for the wire. */
+  noteForBooking(): string | undefined {
+    return this.state.NoteOpen ? noteForWire(this.state.Note) : undefined;
+  }
+
   NavigateToPresenceBookings(): void {
     this.infrastructure.navigate(this.navigation.GetPage('presenceBookings'));
   }
@@ -560,8 +639,13 @@ export class OverviewController extends BaseController<OverviewState> {
     if (!this.bookingService.isOnItsWay()) return;
     this.bookingRunning = true;
     this.updateCallInProgress();
+    // A note went with a registered booking only: otherwise it stays for the next try.
+    const note = request.comment;
     void booking.then(
-      (outcome) => this.onBooked(outcome, onRegistered),
+      (outcome) => {
+        if (outcome.kind === 'registered' && note !== undefined && !this.isDestroyed() && noteForWire(this.state.Note) === note) this.closeNote();
+        this.onBooked(outcome, onRegistered);
+      },
       (error: unknown) => {
         this.infrastructure.logError('Overview: booking failed: ' + (error instanceof Error ? error.message : String(error)));
         this.onBooked({ kind: 'unconfirmed' });

@@ -268,6 +268,16 @@ export interface LocalNotifications {
   onTap(listener: (id: number) => void): void;
 }
 
+/** The app icon's quick actions (Android app shortcuts, iOS home-screen quick actions, a web app's shortcuts). */
+export type QuickAction = 'clock';
+
+export interface QuickActions {
+  /** Offers the actions on the app icon with these titles; absent where they are fixed (a web app's manifest). */
+  offer?(titles: Record<QuickAction, string>): void;
+  /** Registers for the quick action the employee chose, also the one the app was started with. */
+  onAction(listener: (action: QuickAction) => void): void;
+}
+
 /**
  * The device bridge: what a phone's shell (or a phone's browser acting as one) provides.
  * In a desktop browser `present` is false and the ready signal never comes.
@@ -327,4 +337,6 @@ export interface Platform {
   readonly appearance: Appearance;
   /** null where the device shows no notifications (a browser without the Notification API). */
   readonly notifications: LocalNotifications | null;
+  /** null where the app icon has no quick actions. */
+  readonly quickActions: QuickActions | null;
 }

@@ -123,7 +123,8 @@ describe('reminders', () => {
     expect(h.routes).toEqual(['/main']);
     expect(navigation.CurrentPage?.name).toBe('overview');
 
-    h.services.coreService.clearCredentials();
+    h.services.loginFacadeService.doLogout(() => {}, true);
+    reminders.forget();
     await vi.runOnlyPendingTimersAsync();
     expect(notifications.planned.size).toBe(0);
     h.routes.length = 0;

@@ -2,8 +2,6 @@ import type { LocalNotifications, PlannedNotification, Timers } from '../platfor
 import { localStorageKeys } from '../common/constants';
 import type { MessageKey } from '../bootstrap/messages/index';
 import type { CoreService } from './coreService';
-import type { EventBus } from './eventBus';
-import { AppEvents } from './eventBus';
 import type { Infrastructure } from './infrastructure';
 import type { Navigation } from '../Navigation';
 
@@ -54,7 +52,8 @@ const hourMs = 3_600_000;
  * The reminders to clock out and to clock in: local notifications planned from the state the
  * app last saw and planned again whenever that state changes (a clock-out takes the clock-out
  * reminders back). Nothing goes to the server. The permission is asked only when the employee
- * turns a reminder on; a logout takes every reminder back. A tap on one opens the overview.
+ * turns a reminder on; the employee's logout takes every reminder back. A tap on one opens
+ * the overview.
  */
 export class ReminderService {
   private readonly notifications: LocalNotifications | null;
@@ -72,7 +71,6 @@ export class ReminderService {
     coreService: CoreService;
     infrastructure: Infrastructure;
     timers: Timers;
-    bus: EventBus;
     navigation: Navigation;
   }) {
     this.notifications = deps.notifications;
@@ -80,10 +78,6 @@ export class ReminderService {
     this.infrastructure = deps.infrastructure;
     this.timers = deps.timers;
     this.navigation = deps.navigation;
-    deps.bus.on(AppEvents.MasterHeaderChanged, () => {
-      // An empty header is a logout: the employee's reminders go with them.
-      if (Object.keys(this.core.getMasterHeader()).length === 0) this.forget();
-    });
     this.notifications?.onTap(() => this.openOverview());
   }
 
@@ -191,7 +185,8 @@ export class ReminderService {
     return moments;
   }
 
-  private forget(): void {
+  /** The employee logged out: every reminder is taken back until a day is seen again. */
+  forget(): void {
     this.seen = null;
     void this.plan();
   }

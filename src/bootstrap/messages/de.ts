@@ -150,4 +150,10 @@ export const de: Catalogue = {
   REMINDER_CLOCK_OUT_BODY: "Vergessen Sie nicht auszustempeln.",
   REMINDER_CLOCK_IN_TITLE: "Zeit zum Einstempeln",
   REMINDER_CLOCK_IN_BODY: "Ihr erster Auftrag des Tages beginnt jetzt.",
+  ADD_NOTE: "Notiz hinzufügen",
+  NOTE_LABEL: "Notiz zur nächsten Buchung",
+  REMOVE_NOTE: "Notiz entfernen",
+  QUICK_ACTION_CLOCK: "Ein- / Ausstempeln",
+  QUICK_CONFIRM_CLOCK_IN: "Jetzt einstempeln?",
+  QUICK_CONFIRM_CLOCK_OUT: "Jetzt ausstempeln?",
 };

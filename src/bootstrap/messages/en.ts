@@ -146,4 +146,10 @@ export const en = {
   REMINDER_CLOCK_OUT_BODY: "Do not forget to clock out.",
   REMINDER_CLOCK_IN_TITLE: "Time to clock in",
   REMINDER_CLOCK_IN_BODY: "Your first assignment of the day starts now.",
+  ADD_NOTE: "Add a note",
+  NOTE_LABEL: "Note with the next booking",
+  REMOVE_NOTE: "Remove the note",
+  QUICK_ACTION_CLOCK: "Clock in / out",
+  QUICK_CONFIRM_CLOCK_IN: "Clock in now?",
+  QUICK_CONFIRM_CLOCK_OUT: "Clock out now?",
 } as const satisfies Record<string, string>;

@@ -150,4 +150,10 @@ export const es: Catalogue = {
   REMINDER_CLOCK_OUT_BODY: "No olvide fichar la salida.",
   REMINDER_CLOCK_IN_TITLE: "Es hora de fichar la entrada",
   REMINDER_CLOCK_IN_BODY: "Su primera tarea del día empieza ahora.",
+  ADD_NOTE: "Añadir una nota",
+  NOTE_LABEL: "Nota con el próximo fichaje",
+  REMOVE_NOTE: "Quitar la nota",
+  QUICK_ACTION_CLOCK: "Fichar entrada / salida",
+  QUICK_CONFIRM_CLOCK_IN: "¿Fichar la entrada ahora?",
+  QUICK_CONFIRM_CLOCK_OUT: "¿Fichar la salida ahora?",
 };

@@ -150,4 +150,10 @@ export const fr: Catalogue = {
   REMINDER_CLOCK_OUT_BODY: "N'oubliez pas de pointer la sortie.",
   REMINDER_CLOCK_IN_TITLE: "C'est l'heure de pointer",
   REMINDER_CLOCK_IN_BODY: "Votre première mission de la journée commence maintenant.",
+  ADD_NOTE: "Ajouter une note",
+  NOTE_LABEL: "Note avec le prochain pointage",
+  REMOVE_NOTE: "Supprimer la note",
+  QUICK_ACTION_CLOCK: "Pointer l'entrée / la sortie",
+  QUICK_CONFIRM_CLOCK_IN: "Pointer l'entrée maintenant ?",
+  QUICK_CONFIRM_CLOCK_OUT: "Pointer la sortie maintenant ?",
 };

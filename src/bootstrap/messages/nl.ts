@@ -150,4 +150,10 @@ export const nl: Catalogue = {
   REMINDER_CLOCK_OUT_BODY: "Vergeet niet uit te klokken.",
   REMINDER_CLOCK_IN_TITLE: "Tijd om in te klokken",
   REMINDER_CLOCK_IN_BODY: "Uw eerste opdracht van vandaag begint nu.",
+  ADD_NOTE: "Notitie toevoegen",
+  NOTE_LABEL: "Notitie bij de volgende boeking",
+  REMOVE_NOTE: "Notitie verwijderen",
+  QUICK_ACTION_CLOCK: "In- / uitklokken",
+  QUICK_CONFIRM_CLOCK_IN: "Nu inklokken?",
+  QUICK_CONFIRM_CLOCK_OUT: "Nu uitklokken?",
 };

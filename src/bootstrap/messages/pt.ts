@@ -150,4 +150,10 @@ export const pt: Catalogue = {
   REMINDER_CLOCK_OUT_BODY: "Não se esqueça de registar a saída.",
   REMINDER_CLOCK_IN_TITLE: "Hora de registar a entrada",
   REMINDER_CLOCK_IN_BODY: "A sua primeira tarefa do dia começa agora.",
+  ADD_NOTE: "Adicionar uma nota",
+  NOTE_LABEL: "Nota com o próximo registo",
+  REMOVE_NOTE: "Remover a nota",
+  QUICK_ACTION_CLOCK: "Registar entrada / saída",
+  QUICK_CONFIRM_CLOCK_IN: "Registar a entrada agora?",
+  QUICK_CONFIRM_CLOCK_OUT: "Registar a saída agora?",
 };

@@ -3,6 +3,7 @@ import { supportedLanguages } from '../../bootstrap/messages/index';
 import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { browserNotifications } from './notifications';
+import { LaunchQuickActions } from './quickActions';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -56,6 +57,7 @@ export function createBrowserPlatform(win: Window): Platform {
     timers,
     appearance: new DocumentAppearance(win),
     notifications: browserNotifications(win, timers, log),
+    quickActions: new LaunchQuickActions(win),
   };
 }
 

@@ -2,6 +2,8 @@ import {
   StoreWriteError,
   type AndroidLayer,
   type LocalNotifications,
+  type QuickAction,
+  type QuickActions,
   type NotificationPermission,
   type PlannedNotification,
   type Appearance,
@@ -437,6 +439,29 @@ export class FakeNotifications implements LocalNotifications {
   /** The employee taps the notification. */
   tap(id: number): void {
     for (const listener of [...this.tapListeners]) listener(id);
+  }
+}
+
+/** Quick actions under the test's control: `choose` is the employee's choice on the app icon. */
+export class FakeQuickActions implements QuickActions {
+  /** The titles offered, last first; undefined before any. */
+  offered: Record<QuickAction, string> | undefined;
+  private readonly listeners: Array<(action: QuickAction) => void> = [];
+  private readonly early: QuickAction[] = [];
+
+  offer(titles: Record<QuickAction, string>): void {
+    this.offered = { ...titles };
+  }
+
+  onAction(listener: (action: QuickAction) => void): void {
+    this.listeners.push(listener);
+    for (const action of this.early.splice(0)) listener(action);
+  }
+
+  /** The employee chooses the action (before the app listens: as the app's start). */
+  choose(action: QuickAction): void {
+    if (this.listeners.length === 0) this.early.push(action);
+    for (const listener of [...this.listeners]) listener(action);
   }
 }
 
@@ -899,6 +924,7 @@ export class FakePlatform implements Platform {
   readonly timers: Timers = globalTimers;
   readonly appearance = new FakeAppearance();
   readonly notifications: FakeNotifications | null;
+  readonly quickActions = new FakeQuickActions();
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
   /** Every address handed to `openSystemUrl`, in order. */

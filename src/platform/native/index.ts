@@ -14,6 +14,7 @@ import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSec
 import { NativeGeolocation } from './geolocation';
 import { openExternally } from './openExternal';
 import { CapacitorNotifications } from './notifications';
+import { CapacitorQuickActions } from './quickActions';
 
 /** The Android shell's explanation before the system asks for the position (PositionPermissionPlugin). */
 const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }> }>('PositionPermission');
@@ -59,5 +60,6 @@ export function createNativePlatform(win: Window = window): Platform {
     timers,
     appearance: new DocumentAppearance(win, showStatusBarFor),
     notifications: new CapacitorNotifications(),
+    quickActions: new CapacitorQuickActions(log),
   };
 }
