@@ -207,8 +207,10 @@ test.describe('same-minute refusal', () => {
 
 /** Sizes that the eye reads: dialog text with the app's text, 48 px targets. */
 for (const size of [
-  { name: 'phone', viewport: { width: 360, height: 640 } },
-  { name: 'tablet', viewport: { width: 800, height: 1280 } },
+  // One page at a time: the base font is a twentieth of the width. A tablet upright shows two
+  // pages side by side, each sized as a phone of its width.
+  { name: 'phone', viewport: { width: 360, height: 640 }, columns: 1 },
+  { name: 'tablet', viewport: { width: 800, height: 1280 }, columns: 2 },
 ]) {
   test.describe(`readable and touchable on a ${size.name}`, () => {
     test.use({ viewport: size.viewport, geolocation: position, permissions: ['geolocation'] });
@@ -221,7 +223,7 @@ for (const size of [
       await expect(page.locator('.header-position')).toHaveAttribute('data-status', 'located');
 
       const base = await page.locator('#app-container').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-      expect(base).toBe(Math.min(size.viewport.width / 20, 22));
+      expect(base).toBe(Math.min(size.viewport.width / size.columns / 20, 22));
 
       const targets = [
         page.getByRole('banner').getByRole('button', { name: 'Paramètres' }),
@@ -238,11 +240,12 @@ for (const size of [
         expect(box!.height, String(target)).toBeGreaterThanOrEqual(48);
       }
 
-      // Content keeps a readable width, centred.
+      // Content keeps a readable width, centred in its page (the overview is the first column).
       const clock = page.getByRole('button', { name: /Pointer/ }).first();
       const clockBox = (await clock.boundingBox())!;
+      const column = size.viewport.width / size.columns;
       expect(clockBox.width).toBeLessThanOrEqual(30 * base + 1);
-      expect(Math.abs(clockBox.x + clockBox.width / 2 - size.viewport.width / 2)).toBeLessThan(2);
+      expect(Math.abs(clockBox.x + clockBox.width / 2 - column / 2)).toBeLessThan(2);
 
       await clock.click();
       await clock.click();

@@ -62,6 +62,7 @@ test.describe('the position refused by the browser', () => {
     await app.answerDialog('OK');
     const notice = page.locator('[data-page="overview"] .position-notice');
     await expect(notice).toContainText('You may also clock without your position: untick "Send location with clocking" in the settings.');
+    await page.screenshot({ path: 'test-results/position-refused-optional.png' });
 
     await notice.getByRole('button', { name: 'Settings' }).click();
     const box = page.getByRole('checkbox', { name: 'Send location with clocking' });

@@ -12,6 +12,7 @@ const folder = '.tmp/screens';
 const sizes = [
   { width: 360, height: 640 },
   { width: 800, height: 1280 },
+  { width: 1280, height: 800 },
 ] as const;
 
 test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
@@ -54,7 +55,9 @@ for (const size of sizes) {
     test('my assignments, the employee costs with a running cost, and the overview', async ({ app, page, backEnd }) => {
       await backEnd.control('/__test/clock', { localTime: '2026-03-10T10:00:05' });
       await configureAndLogin(app);
-      await dragPages(page, 'left');
+      // A phone slides; side by side the page is a tap on its indicator away.
+      if (size.width < 720) await dragPages(page, 'left');
+      else await indicator(page, 'my_assignments').click();
       await expectCurrentPage(page, 'my_assignments');
       const mine = page.locator('[data-page="my_assignments"]');
       await expect(mine.locator('.assignments-line').first()).toBeVisible();

@@ -55,7 +55,7 @@ class FakeSlider implements PageSlider {
   }
 }
 
-function setUp(options: { platform?: string; androidLayer?: AndroidLayer | null } = {}) {
+function setUp(options: { platform?: string; androidLayer?: AndroidLayer | null; shownAtCreation?: number[] } = {}) {
   const dialogs = new FakeDialogs();
   const log = new RecordingLog();
   const infrastructure = new Infrastructure({ dialogs, log, timers });
@@ -69,6 +69,8 @@ function setUp(options: { platform?: string; androidLayer?: AndroidLayer | null 
     createPageSlider: (container, sliderOptions) => {
       const slider = new FakeSlider(container, sliderOptions);
       sliders.push(slider);
+      // An arrangement side by side is reported while the slider is being created.
+      if (options.shownAtCreation) sliderOptions.onShownPagesChange?.(options.shownAtCreation);
       return slider;
     },
     state: plainState,
@@ -288,14 +290,42 @@ describe('sliding between main pages', () => {
   it.each([
     ['the container goes away', (n: Navigation, c: HTMLElement) => n.ReleaseSwipe(c)],
     ['the container is shown anew', (n: Navigation) => n.SetUpSwipe(n.CurrentPage, document.createElement('div'))],
-  ])('a drag cut off because %s does not leave SwipeStarted standing', (_, cutOff) => {
+  ])('a drag cut off because %s does not leave SwipeStarted standing, nor what it held', (_, cutOff) => {
     const { navigation, page, showMainContainer } = setUp();
     const slider = showMainContainer('overview');
     slider.drag();
+    const held: string[] = [];
+    navigation.whenDragEnds(() => held.push('answer'));
     // The finger is still down when the screen changes: the slider never reports the end.
     navigation.NavigateTo(page('login'));
     cutOff(navigation, slider.container);
     expect(navigation.SwipeStarted).toBe(false);
+    expect(held).toEqual(['answer']);
+  });
+
+  it.each([
+    ['springs back', 0, ['first', 'second']],
+    ['ends on another page', 1, ['first', 'second', 'reload']],
+  ] as const)('what comes during a drag that %s runs once the finger lifts, in order, before the page slid to reloads', (_case, endIndex, expected) => {
+    const { navigation, log, showMainContainer, page } = setUp();
+    const order: string[] = [];
+    page('my_assignments').controllerInstance = { reloadData: () => order.push('reload') };
+    const slider = showMainContainer('overview');
+    navigation.whenDragEnds(() => order.push('at once'));
+    slider.drag();
+    navigation.whenDragEnds(() => order.push('first'));
+    navigation.whenDragEnds(() => {
+      throw new Error('answer unreadable');
+    });
+    navigation.whenDragEnds(() => order.push('second'));
+    expect(order).toEqual(['at once']);
+    slider.endTransition(endIndex);
+    expect(order).toEqual(['at once', ...expected]);
+    expect(log.lines.some((line) => line.endsWith('A step held during a drag failed: answer unreadable'))).toBe(true);
+    // Each runs once.
+    slider.drag();
+    slider.endTransition(endIndex);
+    expect(order.filter((step) => step === 'first')).toHaveLength(1);
   });
 
   it.each<PageKey>(['settings', 'presenceBookings', 'assignment_details'])(
@@ -441,5 +471,97 @@ describe('runOnFocus', () => {
     vi.advanceTimersByTime(10);
     if (layer) expect(layer.setOverlay).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('main pages side by side', () => {
+  it('the pages shown are on screen; one that comes into view loads, the ones already there do not', () => {
+    const { navigation, controllerFor, showMainContainer, page } = setUp();
+    const overview = controllerFor('overview');
+    const assignments = controllerFor('my_assignments');
+    const costs = controllerFor('employee_costs');
+    const slider = showMainContainer('overview');
+    expect(navigation.shown).toEqual({ overview: true, my_assignments: false, employee_costs: false });
+
+    // A tablet upright: the overview beside my assignments.
+    slider.options.onShownPagesChange?.([0, 1]);
+    expect(navigation.shown).toEqual({ overview: true, my_assignments: true, employee_costs: false });
+    expect(navigation.IsShown(page('my_assignments'))).toBe(true);
+    expect([overview.reloads, assignments.reloads, costs.reloads]).toEqual([0, 1, 0]);
+
+    // The costs take the second column: they load; the overview stays as it is.
+    navigation.NavigateTo(page('employee_costs'));
+    slider.options.onShownPagesChange?.([0, 2]);
+    slider.endTransition(2);
+    expect(navigation.shown).toEqual({ overview: true, my_assignments: false, employee_costs: true });
+    expect([overview.reloads, assignments.reloads, costs.reloads]).toEqual([0, 1, 1]);
+    expect(navigation.CurrentPage).toBe(page('employee_costs'));
+
+    // Turned sideways: all three; only my assignments comes into view.
+    slider.options.onShownPagesChange?.([0, 1, 2]);
+    expect([overview.reloads, assignments.reloads, costs.reloads]).toEqual([0, 2, 1]);
+
+    // Back to one page at a time: the current one only.
+    slider.options.onShownPagesChange?.(null);
+    expect(navigation.shown).toEqual({ overview: false, my_assignments: false, employee_costs: true });
+  });
+
+  it('working in a page beside makes it current without loading it; a booking there loads the others', () => {
+    const { navigation, controllerFor, showMainContainer, page } = setUp();
+    const overview = controllerFor('overview');
+    const assignments = controllerFor('my_assignments');
+    const costs = controllerFor('employee_costs');
+    const slider = showMainContainer('overview');
+
+    // One page at a time: a tap changes nothing, and there is nothing beside to load.
+    navigation.MarkCurrent('my_assignments');
+    navigation.ReloadOtherShownPages();
+    expect(navigation.CurrentPage).toBe(page('overview'));
+    expect([overview.reloads, assignments.reloads, costs.reloads]).toEqual([0, 0, 0]);
+
+    slider.options.onShownPagesChange?.([0, 1, 2]);
+    navigation.MarkCurrent('employee_costs');
+    expect(navigation.CurrentPage).toBe(page('employee_costs'));
+    expect(navigation.indicators).toEqual({ overview: '', my_assignments: '', employee_costs: 'activ' });
+    // The two pages that came into view loaded; marking one current loads nothing more.
+    slider.endTransition(2);
+    expect([overview.reloads, assignments.reloads, costs.reloads]).toEqual([0, 1, 1]);
+
+    navigation.ReloadOtherShownPages();
+    expect([overview.reloads, assignments.reloads, costs.reloads]).toEqual([1, 2, 1]);
+    // Back in the foreground: every page on screen loads.
+    navigation.ReloadData();
+    expect([overview.reloads, assignments.reloads, costs.reloads]).toEqual([2, 3, 2]);
+  });
+
+  it('a page that is not on screen, or a child page current, is not marked current', () => {
+    const { navigation, showMainContainer, page } = setUp();
+    const slider = showMainContainer('overview');
+    slider.options.onShownPagesChange?.([0, 1]);
+    navigation.MarkCurrent('employee_costs');
+    expect(navigation.CurrentPage).toBe(page('overview'));
+    navigation.NavigateTo(page('presenceBookings'));
+    navigation.MarkCurrent('my_assignments');
+    expect(navigation.CurrentPage).toBe(page('presenceBookings'));
+  });
+
+  it('takes the arrangement reported while the slider is created, and slides with that slider', () => {
+    const { navigation, controllerFor, showMainContainer, page } = setUp({ shownAtCreation: [0, 1, 2] });
+    const costs = controllerFor('employee_costs');
+    const slider = showMainContainer('overview');
+    expect(navigation.shown).toEqual({ overview: true, my_assignments: true, employee_costs: true });
+    navigation.NavigateTo(page('employee_costs'));
+    expect(slider.slides).toEqual([{ index: 2, durationMs: 200 }]);
+    slider.endTransition(2);
+    // On screen already: no second load.
+    expect(costs.reloads).toBe(1);
+  });
+
+  it('ignores what a slider of an earlier showing still reports', () => {
+    const { navigation, showMainContainer } = setUp();
+    const first = showMainContainer('overview');
+    showMainContainer('overview');
+    first.options.onShownPagesChange?.([0, 1, 2]);
+    expect(navigation.shown).toEqual({ overview: true, my_assignments: false, employee_costs: false });
   });
 });

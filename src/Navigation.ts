@@ -94,12 +94,21 @@ export class Navigation {
   IsExitingApp = false;
   CurrentIndex = 0;
   readonly indicators: Record<MainPageKey, string>;
+  /**
+   * The main pages on screen: the current one, or several side by side on a wide screen. A
+   * page on screen loads as the current one does (when it is built, and when it comes into view).
+   */
+  readonly shown: Record<MainPageKey, boolean>;
+  /** The pages side by side, by index; null while one page at a time is shown. */
+  private columnPages: readonly number[] | null = null;
 
   private previousPage: PageRecord | null = null;
   /** Steps waiting for the drag to end (answers that came while the finger moved the pages). */
   private afterDrag: Array<() => void> = [];
   private readonly pages: Record<PageKey, PageRecord>;
   private slider: PageSlider | null = null;
+  /** Stands for the showing of the main container whose slider is the live one. */
+  private showing: object | null = null;
   private sliderContainer: HTMLElement | null = null;
 
   private readonly infrastructure: Infrastructure;
@@ -122,6 +131,7 @@ export class Navigation {
     this.timers = deps.timers;
     this.createPageSlider = deps.createPageSlider;
     this.indicators = deps.state({ overview: '', my_assignments: '', employee_costs: '' });
+    this.shown = deps.state({ overview: false, my_assignments: false, employee_costs: false });
 
     const pages = {} as Record<PageKey, PageRecord>;
     for (const row of pageTable) pages[row.name] = { ...row, path: '/' + row.name, controllerInstance: null };
@@ -179,9 +189,49 @@ export class Navigation {
     this.Location.setPath(path);
   }
 
-  /** Asks the current page's live controller to load its data again; nothing for pages without one. */
+  /**
+   * Asks the current page's live controller to load its data again, and those of the other
+   * main pages on screen beside it; nothing for pages without one.
+   */
   ReloadData(): void {
-    this.CurrentPage?.controllerInstance?.reloadData();
+    const current = this.CurrentPage;
+    current?.controllerInstance?.reloadData();
+    if (current === null || current.index < 0) return;
+    this.ReloadOtherShownPages();
+  }
+
+  /** True when the page is on screen: the current page, or one shown beside it. */
+  IsShown(page: PageRecord): boolean {
+    if (this.CurrentPage !== null && this.CurrentPage.controller === page.controller) return true;
+    const key = page.name as MainPageKey;
+    return mainPageKeys.includes(key) && this.shown[key] === true;
+  }
+
+  /**
+   * Loads again the main pages on screen beside the current one (after a booking on the current
+   * page, which changes what the others show); nothing while one page at a time is shown.
+   */
+  ReloadOtherShownPages(): void {
+    if (this.columnPages === null) return;
+    for (const index of this.columnPages) {
+      if (index !== this.CurrentIndex) this.reloadPage(this.SwipePagesPerIndex()[index]);
+    }
+  }
+
+  /**
+   * The employee works in a page shown side by side: it becomes the current page (its
+   * indicator, its reloads), without loading again what is on screen already.
+   */
+  MarkCurrent(key: MainPageKey): void {
+    const index = mainPageKeys.indexOf(key);
+    if (this.columnPages === null || !this.columnPages.includes(index) || index === this.CurrentIndex) return;
+    const current = this.CurrentPage;
+    if (current !== null && current.index < 0) return;
+    this.previousPage = current;
+    this.setCurrentIndex(index);
+    this.CurrentPage = this.SwipePagesPerIndex()[index];
+    // The arrangement follows; its end finds this page current already and loads nothing.
+    this.slider?.slideTo(index, 0);
   }
 
   /**
@@ -198,13 +248,21 @@ export class Navigation {
     this.indicators[mainPageKeys[index]] = activeIndicatorClass;
 
     this.destroySlider();
+    this.columnPages = null;
+    this.updateShown();
     this.sliderContainer = container;
+    // Reports of a slider of an earlier showing, which its destruction may still bring, change nothing.
+    const showing = {};
+    this.showing = showing;
     this.slider = this.createPageSlider(container, {
       startIndex: index,
       onDragStart: () => {
         this.SwipeStarted = true;
       },
       onTransitionEnd: (realIndex) => this.onTransitionEnd(realIndex),
+      onShownPagesChange: (indices) => {
+        if (this.showing === showing) this.onShownPagesChange(indices);
+      },
     });
   }
 
@@ -249,13 +307,41 @@ export class Navigation {
     if (current !== null && current.index < 0) return;
     const page = this.SwipePagesPerIndex()[index];
     if (!page) return;
-    this.indicators[page.name as MainPageKey] = activeIndicatorClass;
+    const wasShown = this.columnPages !== null && this.columnPages.includes(index);
+    this.setCurrentIndex(index);
+    this.CurrentPage = page;
+    // A page that was on screen beside the current one already shows its data.
+    if (!wasShown) this.reloadPage(page);
+  }
+
+  /** Moves the indicator and the shown page (one at a time) to `index`. */
+  private setCurrentIndex(index: number): void {
     const left = mainPageKeys[this.CurrentIndex];
     if (left) this.indicators[left] = '';
+    this.indicators[mainPageKeys[index]] = activeIndicatorClass;
     this.CurrentIndex = index;
-    this.CurrentPage = page;
-    // This runs inside the slider's own transition handling: a page that fails to reload must
-    // not leave the slider half-way through it.
+    this.updateShown();
+  }
+
+  private onShownPagesChange(indices: readonly number[] | null): void {
+    const before = new Set(mainPageKeys.filter((key) => this.shown[key]).map((key) => mainPageKeys.indexOf(key)));
+    this.columnPages = indices === null ? null : [...indices];
+    this.updateShown();
+    const current = this.CurrentPage;
+    if (this.columnPages === null || (current !== null && current.index < 0)) return;
+    // A page that comes into view loads, as one slid to does.
+    for (const index of this.columnPages) if (!before.has(index)) this.reloadPage(this.SwipePagesPerIndex()[index]);
+  }
+
+  private updateShown(): void {
+    mainPageKeys.forEach((key, index) => {
+      this.shown[key] = this.columnPages === null ? index === this.CurrentIndex : this.columnPages.includes(index);
+    });
+  }
+
+  /** Runs inside the slider's own handling: a page that fails to reload must not leave it half-way. */
+  private reloadPage(page: PageRecord | undefined): void {
+    if (!page) return;
     try {
       page.controllerInstance?.reloadData();
     } catch (error) {
@@ -279,6 +365,7 @@ export class Navigation {
   private destroySlider(): void {
     const slider = this.slider;
     this.slider = null;
+    this.showing = null;
     this.sliderContainer = null;
     // No drag outlives its slider. A drag cut off by the container going away (a move to the
     // login page after a version mismatch, say) reports no end; left standing, the flag would

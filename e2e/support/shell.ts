@@ -10,17 +10,24 @@ export function indicator(page: Page, key: MainPageKey) {
 }
 
 /**
- * The main page on screen: its indicator's whole class list is "activ", the two others'
- * are empty, and its own page is the one a user can reach (the others are inert).
+ * The current main page: its indicator's whole class list is "activ", the two others' are
+ * empty, and its own page is one a user can reach. With one page at a time (a phone) the
+ * others are inert; side by side (a tablet) the pages shown beside it are reachable too.
  */
 export async function expectCurrentPage(page: Page, key: MainPageKey): Promise<void> {
   for (const other of mainPageKeys) {
     await expect(indicator(page, other)).toHaveAttribute('class', other === key ? 'activ' : '');
   }
-  await expect(page.locator(`.swiper-slide-active [data-page="${key}"]`)).toBeVisible();
+  const sideBySide = (await page.locator('#KronvelPage').getAttribute('data-columns')) !== '1';
+  if (sideBySide) {
+    await expect(page.locator(`.swiper-slide[data-shown="true"] [data-page="${key}"]`)).toBeVisible();
+  } else {
+    await expect(page.locator(`.swiper-slide-active [data-page="${key}"]`)).toBeVisible();
+  }
   for (const other of mainPageKeys) {
     const slide = page.locator(`.swiper-slide:has(> [data-page="${other}"])`);
-    if (other === key) await expect(slide).not.toHaveAttribute('inert');
+    const reachable = other === key || (sideBySide && (await slide.getAttribute('data-shown')) === 'true');
+    if (reachable) await expect(slide).not.toHaveAttribute('inert');
     else await expect(slide).toHaveAttribute('inert');
   }
 }

@@ -193,8 +193,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     // The stored copy is shown before any answer can be handled.
     this.loadFromStore();
 
-    const current = this.navigation.CurrentPage;
-    if (page && current && current.controller === page.controller) this.reloadData();
+    if (page && this.navigation.IsShown(page)) this.reloadData();
   }
 
   // ----- Conditions and presentation -----

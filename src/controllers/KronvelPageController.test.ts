@@ -20,6 +20,28 @@ describe('KronvelPageController', () => {
     return { main, page: new KronvelPageController({ state: plainState, scope, services: fixture.services }, { location }), location };
   };
 
+  it('after a booking registered, loads again the pages shown beside the current one, in a later turn, while it lives', () => {
+    vi.useFakeTimers();
+    try {
+      const fixture = setUp();
+      const { page } = create(fixture);
+      const reloadsBeside = vi.spyOn(fixture.navigation, 'ReloadOtherShownPages');
+      fixture.lastBookingService.ProcessLastBooking(true);
+      expect(reloadsBeside).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(reloadsBeside).toHaveBeenCalledTimes(1);
+
+      fixture.lastBookingService.ProcessLastBooking(true);
+      page.destroy();
+      vi.advanceTimersByTime(0);
+      fixture.lastBookingService.ProcessLastBooking(true);
+      vi.advanceTimersByTime(0);
+      expect(reloadsBeside).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hands its route changer to the registry', () => {
     const fixture = setUp();
     const { location } = create(fixture);

@@ -32,6 +32,7 @@ export class KronvelPageController {
   private readonly pendingExits = new Set<unknown>();
   private exiting = false;
   private destroyed = false;
+  private readonly stopHearingBookings: () => void;
 
   constructor(ctx: ControllerContext, options: KronvelPageControllerOptions = {}) {
     this.services = ctx.services;
@@ -45,6 +46,17 @@ export class KronvelPageController {
     if (!current || current.index < 0) this.navigation.CurrentPage = this.navigation.GetPage('overview') ?? null;
 
     this.scope.on(AppEvents.DeviceBackButton, () => this.onBackButton());
+
+    // Side by side, a booking on one page changes what the others show (a cost started clocks
+    // in, a clocking ends the running cost): they load again once the booking page has its answer.
+    const { timers } = this.services.platform;
+    this.stopHearingBookings = this.services.lastBookingService.onBookingRegistered(() => {
+      const handle = timers.setTimeout(() => {
+        this.pendingExits.delete(handle);
+        if (!this.destroyed) this.navigation.ReloadOtherShownPages();
+      }, 0);
+      this.pendingExits.add(handle);
+    });
   }
 
   /** The message key of a main page's title; "?" for any other key. */
@@ -55,6 +67,7 @@ export class KronvelPageController {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopHearingBookings();
     this.scope.destroy();
     const { timers } = this.services.platform;
     for (const handle of this.pendingExits) timers.clearTimeout(handle);

@@ -144,8 +144,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     // A booking sent from another page shows here too: this page's buttons wait for it.
     this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
 
-    const current = this.navigation.CurrentPage;
-    if (page && current && current.controller === page.controller) this.loadCurrentDay();
+    if (page && this.navigation.IsShown(page)) this.loadCurrentDay();
   }
 
   // ----- Rights and conditions -----

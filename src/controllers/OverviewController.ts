@@ -282,8 +282,7 @@ export class OverviewController extends BaseController<OverviewState> {
     // A booking sent from another page shows here too: this page's buttons wait for it.
     this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.updateCallInProgress());
 
-    const current = this.navigation.CurrentPage;
-    if (page && current && current.controller === page.controller) this.reloadData();
+    if (page && this.navigation.IsShown(page)) this.reloadData();
     this.endQuickClock = ctx.services.quickActionService.onClockAsked(() => {
       this.quickClockAsked = true;
       this.reloadData();

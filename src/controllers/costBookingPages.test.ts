@@ -130,7 +130,10 @@ describe('cost bookings from the two pages', () => {
 
   it.each([
     ['answered', (h: Pages) => h.t.answer(urls.overviewBookInUrl, envelope({ MasterHeader: testMasterHeader(), IsBookingRegistered: true, IsPresenceBookingRunning: false }))],
-    ['failed', (h: Pages) => h.t.fail(urls.overviewBookInUrl)],
+    ['failed and the state after it is known', (h: Pages) => {
+      h.t.fail(urls.overviewBookInUrl);
+      h.t.route(urls.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsPresenceBookingRunning: false }));
+    }],
   ])('once the overview\'s booking has %s, the costs page books again', async (_name, outcome) => {
     const h = await bothPages();
     h.overviewPage.OverviewBookIn();

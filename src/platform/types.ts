@@ -207,6 +207,11 @@ export interface PageSliderOptions {
   startIndex: number;
   onDragStart(): void;
   onTransitionEnd(realIndex: number): void;
+  /**
+   * The pages on screen side by side (a wide screen), or null when one page at a time is shown
+   * (the current one). Reported at creation and at every change.
+   */
+  onShownPagesChange?(indices: readonly number[] | null): void;
 }
 export interface PageSlider {
   slideTo(index: number, durationMs: number): void;

@@ -64,17 +64,22 @@ describe('resizable', () => {
     expect(document.documentElement.style.getPropertyValue('--kv-base-font')).toBe('19.65px');
   });
 
-  // Wider than a phone held upright: a normal text size rather than a magnified phone layout.
-  // The width alone decides; a pixel ratio (an iPad at 2, an unknown browser at 3) changes nothing.
+  // Wider than a phone held upright: a normal text size rather than a magnified phone layout;
+  // where the main pages stand side by side, each column is sized as a phone of its width.
+  // The size alone decides; a pixel ratio (an iPad at 2, an unknown browser at 3) changes nothing.
   it.each([
-    [440, 1, '22px'],
-    [640, 3, '22px'],
-    [800, 1, '22px'],
-    [1024, 2, '22px'],
-    [300, 3, '15px'],
-  ])('caps the base font at width %i (pixel ratio %i): %s', (width, ratio, expected) => {
+    [440, 1280, 1, '22px'],
+    [640, 360, 3, '22px'],
+    // A big phone turned sideways keeps one page at a time.
+    [915, 412, 3, '22px'],
+    [300, 640, 3, '15px'],
+    // Two columns of 400 and of 512; three of 400.
+    [800, 1280, 1, '20px'],
+    [1024, 1366, 2, '22px'],
+    [1200, 800, 1, '20px'],
+  ])('caps the base font at %ix%i (pixel ratio %i): %s', (width, height, ratio, expected) => {
     const el = document.createElement('div');
-    attachResizable(el, new FakeWindow(width, 1280, ratio), () => {});
+    attachResizable(el, new FakeWindow(width, height, ratio), () => {});
     expect(el.style.fontSize).toBe(expected);
   });
 

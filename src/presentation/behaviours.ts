@@ -5,6 +5,7 @@
  */
 import type { Timers } from '../platform/types';
 import { imageSetClass, imageSetFor, imageSetNames } from './imageSet';
+import { layoutViewport, mainPageColumns } from '../platform/pageColumns';
 
 export type BehaviourTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
@@ -26,37 +27,30 @@ export const maxBaseFontPx = 22;
 
 /**
  * Base font of the layout: every size in the styles is a multiple of it. The page is laid out
- * at the screen's width in CSS pixels (see the viewport set-up), so the rule reads that width
- * alone, never what the browser calls itself.
+ * at the screen's width in CSS pixels (see the viewport set-up), so the rule reads that size
+ * alone, never what the browser calls itself. Where the main pages stand side by side, each
+ * column is sized as a phone of its width would be.
  */
-export function baseFontSizeFor(windowWidth: number): number {
+export function baseFontSizeFor(windowWidth: number, windowHeight = 0): number {
   const width = Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth : 0;
+  const columns = mainPageColumns(width, windowHeight);
   // Dividing by 20 is 0.05 times the width without binary noise (393 gives 19.65, not 19.650000000000002).
-  return Math.min(width / 20, maxBaseFontPx);
+  return Math.min(width / columns / 20, maxBaseFontPx);
 }
 
 /** The custom property on the document's root that carries the base font to what lies outside the app container (dialogs). */
 export const baseFontProperty = '--kv-base-font';
 
-/**
- * The width the layout is made for: the layout viewport (the root element's client width),
- * which a pinch zoom leaves alone, where the window's inner width follows the zoom in some
- * browsers; the inner width where the document has no laid-out root yet.
- */
-function layoutWidth(el: HTMLElement, win: ResizeWindow): number {
-  const root = el.ownerDocument.documentElement;
-  const client = root ? root.clientWidth : 0;
-  return client > 0 ? client : win.innerWidth;
-}
 
 /**
  * Sets the element's font size to the base font of the window's width and marks the image
  * set of the display on it. Returns the base font size.
  */
 export function applyBaseFont(el: HTMLElement, win: ResizeWindow, consoleLog: (line: string) => void): number {
-  const width = layoutWidth(el, win);
-  const height = win.innerHeight;
-  const size = baseFontSizeFor(width);
+  // The layout viewport, which a pinch zoom leaves alone (the window's inner size follows the
+  // zoom in some browsers); the inner size where the document has no laid-out root yet.
+  const { width, height } = layoutViewport(el.ownerDocument, win);
+  const size = baseFontSizeFor(width, height);
   el.style.fontSize = size + 'px';
   el.ownerDocument.documentElement.style.setProperty(baseFontProperty, size + 'px');
   const wanted = imageSetClass(imageSetFor(width, win.devicePixelRatio ?? 1));

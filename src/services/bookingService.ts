@@ -115,20 +115,23 @@ export class BookingService {
     const mark = { owner };
     this.onItsWay = mark;
     this.bus?.raise(AppEvents.BookingOnItsWayChanged);
-    let outcome: Outcome<A>;
+    // It stays on its way until its outcome is known, the state loaded after an unconfirmed one
+    // included: a booking sent meanwhile would be judged against a state nobody knows.
     try {
-      outcome = await this.client.send<A>(operation.path, { ...operation.fields(request.costId), ...this.client.bookingFields(request.comment) }, { ownFailureTexts: true });
+      const outcome: Outcome<A> = await this.client.send<A>(
+        operation.path,
+        { ...operation.fields(request.costId), ...this.client.bookingFields(request.comment) },
+        { ownFailureTexts: true },
+      );
+      return await this.conclude(operation, outcome, owner);
+    } catch (error) {
+      this.log.logError('Booking outcome could not be handled: ' + (error instanceof Error ? error.message : String(error)));
+      return { kind: 'unconfirmed' };
     } finally {
       if (this.onItsWay === mark) {
         this.onItsWay = undefined;
         this.bus?.raise(AppEvents.BookingOnItsWayChanged);
       }
-    }
-    try {
-      return await this.conclude(operation, outcome, owner);
-    } catch (error) {
-      this.log.logError('Booking outcome could not be handled: ' + (error instanceof Error ? error.message : String(error)));
-      return { kind: 'unconfirmed' };
     }
   }
 

@@ -307,6 +307,10 @@ describe('EmployeeCostsService and the employee', () => {
     expect(h.service.isBookingOnItsWay()).toBe(true);
     h.t.fail(book);
     await h.t.settle();
+    // No answer: it holds until the state after it is known.
+    expect(h.service.isBookingOnItsWay()).toBe(true);
+    h.t.answer(serviceOperations.getEmployeeOverviewUrl, envelope({ MasterHeader: testMasterHeader(), IsCostBookingRunning: false }));
+    await h.t.settle();
     expect(h.service.isBookingOnItsWay()).toBe(false);
     h.bookCost('returnToCostProgram', 4);
     h.t.services.coreService.clearEmployeeId();

@@ -154,7 +154,7 @@ function buildFixture(options: { phone?: boolean } = {}) {
   infrastructure.setNavigator((page) => navigated.push(page.name));
   const errorHandling = new ErrorHandlingService();
   const clientInfo = new ClientInfoService({ core, utils, device, versioning });
-  const service = new HttpService({ http, core, versioning, infrastructure, clientInfo, errorHandling, loadingIndicator, navigation });
+  const service = new HttpService({ http, core, versioning, infrastructure, clientInfo, errorHandling, loadingIndicator, navigation, timers });
 
   // A screen that holds the busy bar, as the header does on the main pages.
   const bar = { shown: false, showLoadingIndicator: () => (bar.shown = true), hideLoadingIndicator: () => (bar.shown = false) };

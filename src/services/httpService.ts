@@ -137,7 +137,7 @@ export class HttpService {
     errorHandling: ErrorHandlingService;
     loadingIndicator: LoadingIndicator;
     navigation: HttpNavigation;
-    timers?: { now(): number };
+    timers: { now(): number };
   }) {
     this.http = deps.http;
     this.core = deps.core;
@@ -148,7 +148,7 @@ export class HttpService {
     this.loadingIndicator = deps.loadingIndicator;
     this.navigation = deps.navigation;
     const timers = deps.timers;
-    this.now = timers ? () => timers.now() : () => Date.now();
+    this.now = () => timers.now();
   }
 
   /** Whom a request sent now is sent for. */

@@ -115,3 +115,24 @@ describe('LastBookingService same-minute rule', () => {
     expect(h.service.NotifyIfCantMakeBooking()).toBe(true);
   });
 });
+
+describe('LastBookingService: who hears of a registered booking', () => {
+  it('tells its listeners of every registered booking only, survives a failing one, and stops when asked', () => {
+    const h = setUp();
+    h.setHeaderTime(at(2024, 3, 5, 10, 15));
+    const heard: string[] = [];
+    h.service.onBookingRegistered(() => {
+      throw new Error('listener broke');
+    });
+    const stop = h.service.onBookingRegistered(() => heard.push('registered'));
+
+    expect(h.service.ProcessLastBooking(false)).toBe(false);
+    expect(h.service.ProcessLastBooking(true)).toBe(true);
+    expect(heard).toEqual(['registered']);
+
+    stop();
+    h.setHeaderTime(at(2024, 3, 5, 10, 16));
+    h.service.ProcessLastBooking(true);
+    expect(heard).toEqual(['registered']);
+  });
+});

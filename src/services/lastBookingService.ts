@@ -31,6 +31,7 @@ export class LastBookingService {
   private readonly core: BookingCore;
   private readonly infrastructure: Pick<Infrastructure, 'alert' | 'translate'>;
   private lastBookingTime: Date | undefined;
+  private readonly registeredListeners = new Set<() => void>();
 
   constructor(deps: { core: BookingCore; infrastructure: Pick<Infrastructure, 'alert' | 'translate'> }) {
     this.core = deps.core;
@@ -47,6 +48,15 @@ export class LastBookingService {
   }
 
   /**
+   * Hears every booking the server registered (after its answer was handled by the page that
+   * sent it). Returns the step that stops hearing.
+   */
+  onBookingRegistered(listener: () => void): () => void {
+    this.registeredListeners.add(listener);
+    return () => this.registeredListeners.delete(listener);
+  }
+
+  /**
    * Called with the booking answer's `IsBookingRegistered`. Only the value `true` counts as
    * registered: an answer that does not say so is told to the employee, and the minute of the
    * last registered booking stays the one the rule judges against.
@@ -60,6 +70,13 @@ export class LastBookingService {
       return false;
     }
     this.lastBookingTime = isValidDate(serverTime) ? new Date(serverTime.getTime()) : undefined;
+    for (const listener of [...this.registeredListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own; the booking stays registered.
+      }
+    }
     return true;
   }
 

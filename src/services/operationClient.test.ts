@@ -57,13 +57,10 @@ describe('OperationClient requests', () => {
     });
   });
 
-  it('sends an empty session id when none is stored', () => {
-    const h = scripted({ sessionId: undefined as unknown as string });
+  it.each([[''], [null]])('sends an empty session id when the store gives %j', (stored) => {
+    const h = scripted({ sessionId: stored });
     void h.client.send('/x', {});
-    expect(h.posted[0].request.SessionID).toBe('S-1');
-    const none = scripted({ sessionId: null });
-    void none.client.send('/x', {});
-    expect(none.posted[0].request.SessionID).toBe('');
+    expect(h.posted[0].request.SessionID).toBe('');
   });
 
   it.each([

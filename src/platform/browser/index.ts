@@ -8,7 +8,8 @@ import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
 import { createKeyValueStore } from './keyValueStore';
-import { createSwiperPageSlider, preloadPageSlider } from './pageSlider';
+import { preloadPageSlider } from './pageSlider';
+import { createMainPagesArranger } from './mainPagesArranger';
 import { BrowserPluginBridge } from './plugins';
 import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
@@ -53,7 +54,7 @@ export function createBrowserPlatform(win: Window): Platform {
     webDirections: windowDirections(win),
     geolocation: navigator.geolocation ? new W3cGeolocation(navigator.geolocation, navigator.permissions ?? null) : null,
     androidLayer: findAndroidLayer(win),
-    createPageSlider: createSwiperPageSlider,
+    createPageSlider: createMainPagesArranger,
     timers,
     appearance: new DocumentAppearance(win),
     notifications: browserNotifications(win, timers, log),

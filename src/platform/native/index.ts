@@ -7,7 +7,8 @@ import { protectedStorageKeys } from '../../common/constants';
 import { consoleLog, findAndroidLayer, whenIdle, windowTimers } from '../browser';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
-import { createSwiperPageSlider, preloadPageSlider } from '../browser/pageSlider';
+import { preloadPageSlider } from '../browser/pageSlider';
+import { createMainPagesArranger } from '../browser/mainPagesArranger';
 import { DocumentAppearance } from '../browser/appearance';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo, showStatusBarFor } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
@@ -56,7 +57,7 @@ export function createNativePlatform(win: Window = window): Platform {
       Capacitor.isPluginAvailable('PositionPermission') ? () => positionPermission.prepare() : null,
     ),
     androidLayer: findAndroidLayer(win),
-    createPageSlider: createSwiperPageSlider,
+    createPageSlider: createMainPagesArranger,
     timers,
     appearance: new DocumentAppearance(win, showStatusBarFor),
     notifications: new CapacitorNotifications(),
