@@ -34,6 +34,7 @@ import {
   type ProtectedStore,
   type SessionOnlyReason,
   type ScanResult,
+  type TabPresence,
   type Timers,
 } from '../types';
 
@@ -883,6 +884,63 @@ export class FakePageSlider implements PageSlider {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Tabs
+
+/** The browser's tabs around fake platforms: a claim in one displaces every other tab of the hub. */
+export class FakeTabHub {
+  readonly tabs: FakeTabs[] = [];
+
+  /** A new tab of this browser. */
+  tab(): FakeTabs {
+    const tab = new FakeTabs(this);
+    this.tabs.push(tab);
+    return tab;
+  }
+
+  claimed(by: FakeTabs): void {
+    for (const tab of this.tabs) if (tab !== by) tab.displace();
+  }
+}
+
+export class FakeTabs implements TabPresence {
+  /** Claims made, refused ones included. */
+  claims = 0;
+  /** Times `useHere` started the page again. */
+  reloads = 0;
+  private isDisplaced = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly hub: FakeTabHub) {}
+
+  get displaced(): boolean {
+    return this.isDisplaced;
+  }
+
+  claim(): boolean {
+    this.claims += 1;
+    if (this.isDisplaced) return false;
+    this.hub.claimed(this);
+    return true;
+  }
+
+  onDisplaced(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  useHere(): void {
+    this.reloads += 1;
+  }
+
+  /** Another tab has taken the app: told at once, as the browser's channel does. */
+  displace(): void {
+    if (this.isDisplaced) return;
+    this.isDisplaced = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The platform
 
 export interface FakePlatformOptions {
@@ -905,6 +963,8 @@ export interface FakePlatformOptions {
   slidePages?: number;
   /** Default: the native shell's notifications; 'browser' reminds only while open; false offers none. */
   notifications?: 'native' | 'browser' | false;
+  /** The browser tab this platform is; default a tab of its own browser. */
+  tabs?: FakeTabs;
 }
 
 export class FakePlatform implements Platform {
@@ -925,6 +985,7 @@ export class FakePlatform implements Platform {
   readonly appearance = new FakeAppearance();
   readonly notifications: FakeNotifications | null;
   readonly quickActions = new FakeQuickActions();
+  readonly tabs: FakeTabs;
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
   /** Every address handed to `openSystemUrl`, in order. */
@@ -945,6 +1006,7 @@ export class FakePlatform implements Platform {
       devicePixelRatio: options.display?.devicePixelRatio ?? 2,
     };
     this.store = new FakeKeyValueStore(options.store, options.storeQuota);
+    this.tabs = options.tabs ?? new FakeTabHub().tab();
     this.protectedStore = new FakeProtectedStore(options.protectedStore);
     this.scanner = options.scanner === false ? null : new FakeBarcodeScanner();
     this.geolocation = options.geolocation === false ? null : new FakeGeolocation();

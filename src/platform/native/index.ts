@@ -10,6 +10,7 @@ import { createKeyValueStore } from '../browser/keyValueStore';
 import { preloadPageSlider } from '../browser/pageSlider';
 import { createMainPagesArranger } from '../browser/mainPagesArranger';
 import { DocumentAppearance } from '../browser/appearance';
+import { singleTab } from '../browser/tabs';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo, showStatusBarFor } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { NativeGeolocation } from './geolocation';
@@ -62,5 +63,7 @@ export function createNativePlatform(win: Window = window): Platform {
     appearance: new DocumentAppearance(win, showStatusBarFor),
     notifications: new CapacitorNotifications(),
     quickActions: new CapacitorQuickActions(log),
+    // The shell has one web view: the app never runs in a second page beside it.
+    tabs: singleTab,
   };
 }
