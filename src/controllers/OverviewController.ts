@@ -9,6 +9,7 @@ import { localStorageKeys } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
 import { runningTimeText, untilNextMinuteMs } from './runningTime';
 import { ShownForAWhile, confirmationMs } from './shownForAWhile';
+import { errorMessage, isRecord } from '../lib/values';
 
 /** View state of the overview. Records are the answer's, checked field by field; none is null. */
 export interface OverviewState {
@@ -115,10 +116,6 @@ type OverviewContext = ControllerContext & {
 };
 
 // ----- Reading answer records: every field is checked, what is not sound is left out -----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function recordOrNull<T>(value: unknown): T | null {
   return isRecord(value) ? (value as T) : null;
@@ -611,7 +608,7 @@ export class OverviewController extends BaseController<OverviewState> {
         this.onBooked(outcome, onRegistered);
       },
       (error: unknown) => {
-        this.infrastructure.logError('Overview: booking failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.infrastructure.logError('Overview: booking failed: ' + errorMessage(error));
         this.onBooked({ kind: 'unconfirmed' });
       },
     );
@@ -659,7 +656,7 @@ export class OverviewController extends BaseController<OverviewState> {
     try {
       step();
     } catch (error) {
-      this.infrastructure.logError('Overview: ' + what + ': ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logError('Overview: ' + what + ': ' + errorMessage(error));
     }
   }
 

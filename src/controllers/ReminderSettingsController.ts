@@ -1,6 +1,6 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { MessageKey } from '../bootstrap/messages/index';
+import type { MessageKey } from '../common/messages/index';
 import { reminderHourChoices, type ReminderSettings } from '../services/reminderService';
 
 export interface ReminderSettingsViewState {

@@ -342,6 +342,16 @@ export interface DisplayEnvironment {
   fixedViewport?: boolean;
 }
 
+/**
+ * What the app tells the platform when it creates it: the languages it has texts in (a browser
+ * reports the first of the visitor's languages among them) and the store keys that hold
+ * credentials (the native shell keeps them in its secure storage).
+ */
+export interface PlatformSettings {
+  languages: readonly string[];
+  protectedKeys: readonly string[];
+}
+
 export interface Platform {
   /** "browser", "native" or "fake"; for logs and diagnostics only. */
   readonly kind: string;

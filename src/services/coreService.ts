@@ -4,7 +4,8 @@ import type { EncodingService } from './encodingService';
 import type { UtilsService } from './utilsService';
 import { AppEvents, type EventBus } from './eventBus';
 import { globalStorageKeys, localStorageKeys, protectedStorageKeys, storagePrefix } from '../common/constants';
-import { supportedLanguages } from '../bootstrap/messages/index';
+import { supportedLanguages } from '../common/messages/index';
+import { isRecord } from '../lib/values';
 
 export enum ErrorType {
   CommunicationError = 0,
@@ -684,10 +685,6 @@ function readValue(raw: string | null): unknown {
     }
   }
   return text;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

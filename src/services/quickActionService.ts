@@ -1,7 +1,7 @@
 import type { QuickAction, QuickActions } from '../platform/types';
 import type { CoreService } from './coreService';
 import type { Infrastructure } from './infrastructure';
-import type { Navigation } from '../Navigation';
+import type { CurrentPageState } from '../common/pages';
 
 /**
  * The app icon's quick action "Clock in / out": it opens the overview, which asks for one
@@ -12,13 +12,13 @@ import type { Navigation } from '../Navigation';
 export class QuickActionService {
   private readonly core: CoreService;
   private readonly infrastructure: Infrastructure;
-  private readonly navigation: Navigation;
+  private readonly navigation: CurrentPageState;
   private pendingClock = false;
   /** Who was logged in when the waiting action came ("" for nobody). */
   private pendingFor = '';
   private listener: (() => void) | null = null;
 
-  constructor(deps: { quickActions: QuickActions | null; coreService: CoreService; infrastructure: Infrastructure; navigation: Navigation }) {
+  constructor(deps: { quickActions: QuickActions | null; coreService: CoreService; infrastructure: Infrastructure; navigation: CurrentPageState }) {
     this.core = deps.coreService;
     this.infrastructure = deps.infrastructure;
     this.navigation = deps.navigation;

@@ -1,9 +1,9 @@
 import type { LocalNotifications, PlannedNotification, Timers } from '../platform/types';
 import { localStorageKeys } from '../common/constants';
-import type { MessageKey } from '../bootstrap/messages/index';
+import type { MessageKey } from '../common/messages/index';
 import type { CoreService } from './coreService';
 import type { Infrastructure } from './infrastructure';
-import type { Navigation } from '../Navigation';
+import type { CurrentPageState } from '../common/pages';
 
 /** The employee's reminders, each on or off, with its hours or its time of day. */
 export interface ReminderSettings {
@@ -60,7 +60,7 @@ export class ReminderService {
   private readonly core: CoreService;
   private readonly infrastructure: Infrastructure;
   private readonly timers: Timers;
-  private readonly navigation: Navigation;
+  private readonly navigation: CurrentPageState;
   private seen: SeenDay | null = null;
   /** The moment each reminder is planned for (device clock), as last handed to the device. */
   private readonly planned = new Map<ReminderName, number>();
@@ -71,7 +71,7 @@ export class ReminderService {
     coreService: CoreService;
     infrastructure: Infrastructure;
     timers: Timers;
-    navigation: Navigation;
+    navigation: CurrentPageState;
   }) {
     this.notifications = deps.notifications;
     this.core = deps.coreService;

@@ -1,5 +1,4 @@
-import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, ScanResult, Timers } from '../types';
-import { supportedLanguages } from '../../bootstrap/messages/index';
+import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
 import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { browserNotifications } from './notifications';
@@ -24,13 +23,13 @@ export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
  * The platform of a browser. The browser itself acts as the device bridge; on a desktop it
  * reports the simulated device.
  */
-export function createBrowserPlatform(win: Window): Platform {
+export function createBrowserPlatform(win: Window, settings: PlatformSettings): Platform {
   const navigator = win.navigator;
   const log = consoleLog(console);
   const timers = windowTimers(win);
   const phone = isMobileUserAgent(navigator.userAgent);
   whenIdle(win, preloadPageSlider);
-  const device = new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages });
+  const device = new BrowserBridge(win, { desktop: !phone, languages: settings.languages });
   let inFlight = 0;
   const fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     inFlight++;

@@ -1034,7 +1034,3 @@ export class FakePlatform implements Platform {
     return this.sliders[this.sliders.length - 1];
   }
 }
-
-export function createFakePlatform(options?: FakePlatformOptions): FakePlatform {
-  return new FakePlatform(options);
-}

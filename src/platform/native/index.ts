@@ -2,8 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation as PositionPlugin } from '@capacitor/geolocation';
-import type { Platform } from '../types';
-import { protectedStorageKeys } from '../../common/constants';
+import type { Platform, PlatformSettings } from '../types';
 import { consoleLog, findAndroidLayer, whenIdle, windowTimers } from '../browser';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
@@ -28,7 +27,7 @@ const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }
  * browser's; the rest goes through the shell's plug-ins. Positions come from the native position
  * plug-in, so that only the system asks for the permission.
  */
-export function createNativePlatform(win: Window = window): Platform {
+export function createNativePlatform(win: Window, settings: PlatformSettings): Platform {
   const log = consoleLog(console);
   const timers = windowTimers(win);
   whenIdle(win, preloadPageSlider);
@@ -36,7 +35,7 @@ export function createNativePlatform(win: Window = window): Platform {
     kind: 'native',
     display: { userAgent: win.navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1, fixedViewport: true },
     store: createKeyValueStore(win),
-    protectedStore: createSecureStorageStore(protectedStorageKeys, log),
+    protectedStore: createSecureStorageStore(settings.protectedKeys, log),
     http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
     device: new CapacitorDeviceBridge(),
     network: new CapacitorNetworkInfo(),
