@@ -1,3 +1,6 @@
+import { AppearanceService } from '../services/appearanceService';
+import { ReminderService } from '../services/reminderService';
+import { QuickActionService } from '../services/quickActionService';
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../common/viewState';
 import type { MainPageServices, Services, StartServices } from '../appServices';
@@ -115,6 +118,10 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     timers,
   });
 
+  // Before the first screen is drawn, so that it opens in its scheme.
+  const appearanceService = new AppearanceService({ appearance: platform.appearance, coreService });
+  appearanceService.start();
+
   const loadingIndicator = new LoadingIndicator(timers);
   const navigation = new Navigation({
     infrastructure,
@@ -124,6 +131,9 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     createPageSlider: platform.createPageSlider,
     state: options.state,
   });
+
+  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, coreService, infrastructure, navigation });
+  const reminderService = new ReminderService({ notifications: platform.notifications, coreService, infrastructure, timers, navigation });
 
   const errorHandlingService = new ErrorHandlingService();
   const clientInfoService = new ClientInfoService({ core: coreService, utils: utilsService, device: deviceService, versioning: versioningService });
@@ -168,6 +178,9 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     deviceService,
     deviceReadyGate,
     coreService,
+    appearanceService,
+    reminderService,
+    quickActionService,
     loadingIndicator,
     navigation,
     errorHandlingService,

@@ -57,3 +57,9 @@ export interface PageRegistryState {
   /** Runs `step` now, or once the finger that drags the main pages has let go. */
   whenDragEnds(step: () => void): void;
 }
+
+/** What a service that opens a page on its own (a reminder, a quick action) reads of the page registry. */
+export interface CurrentPageState {
+  readonly CurrentPage: PageRecord | null;
+  GetPage(key: string): PageRecord | undefined;
+}

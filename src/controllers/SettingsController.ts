@@ -181,6 +181,8 @@ export class SettingsController extends BaseController<SettingsViewState> {
   private logOutNow(): void {
     // The outcome of the logout request makes no difference here.
     this.services.loginFacadeService.doLogout(() => {}, true);
+    // The employee's reminders go with them (a login's own logout of the session before keeps them).
+    this.services.reminderService.forget();
     this.settings.setContinueWithThisConnectionString(true);
     this.openPage('login');
   }

@@ -476,6 +476,17 @@ export class CoreService {
     return undefined;
   }
 
+  /**
+   * The server's clock now, as the header shows it: the device local time of the stored master
+   * header plus the time the device has counted since that header was stored; undefined
+   * while no header carries a time.
+   */
+  getServerNow(): Date | undefined {
+    const base = this.getDeviceLocalTime();
+    if (!(base instanceof Date) || Number.isNaN(base.getTime())) return undefined;
+    return new Date(base.getTime() + Math.max(0, this.timers.now() - this.lastMod));
+  }
+
   getHeaderEmployeeName(): string {
     const name = this.getMasterHeader().EmployeeName;
     if (typeof name === 'string') return name;

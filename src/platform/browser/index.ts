@@ -1,5 +1,8 @@
 import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
+import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
+import { browserNotifications } from './notifications';
+import { LaunchQuickActions } from './quickActions';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -69,6 +72,9 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     androidLayer: findAndroidLayer(win),
     createPageSlider: createMainPagesArranger,
     timers,
+    appearance: new DocumentAppearance(win),
+    notifications: browserNotifications(win, timers, log),
+    quickActions: new LaunchQuickActions(win),
     tabs,
   };
 }

@@ -8,11 +8,14 @@ import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
 import { preloadPageSlider } from '../browser/pageSlider';
 import { createMainPagesArranger } from '../browser/mainPagesArranger';
+import { DocumentAppearance } from '../browser/appearance';
 import { singleTab } from '../browser/tabs';
-import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
+import { CapacitorDeviceBridge, CapacitorNetworkInfo, showStatusBarFor } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { NativeGeolocation } from './geolocation';
 import { openExternally } from './openExternal';
+import { CapacitorNotifications } from './notifications';
+import { CapacitorQuickActions } from './quickActions';
 
 /** The Android shell's explanation before the system asks for the position (PositionPermissionPlugin). */
 const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }> }>('PositionPermission');
@@ -56,6 +59,9 @@ export function createNativePlatform(win: Window, settings: PlatformSettings): P
     androidLayer: findAndroidLayer(win),
     createPageSlider: createMainPagesArranger,
     timers,
+    appearance: new DocumentAppearance(win, showStatusBarFor),
+    notifications: new CapacitorNotifications(),
+    quickActions: new CapacitorQuickActions(log),
     // The shell has one web view: the app never runs in a second page beside it.
     tabs: singleTab,
   };
