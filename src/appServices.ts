@@ -20,7 +20,6 @@ import type { LoadingIndicator } from './LoadingIndicator';
 import type { Navigation } from './Navigation';
 import type { SettingsService } from './services/settingsService';
 import type { SettingsHttpService } from './services/settingsHttpService';
-import type { SettingsFacadeService } from './services/settingsFacadeService';
 import type { LoginService } from './services/loginService';
 import type { LoginHttpService } from './services/loginHttpService';
 import type { LoginFacadeService } from './services/loginFacadeService';
@@ -60,7 +59,6 @@ export interface StartServices {
   locationService: LocationService;
   settingsService: SettingsService;
   settingsHttpService: SettingsHttpService;
-  settingsFacadeService: SettingsFacadeService;
   loginService: LoginService;
   loginHttpService: LoginHttpService;
   loginFacadeService: LoginFacadeService;

@@ -23,7 +23,6 @@ import { LocationServices } from '../services/locationServices';
 import { LocationService } from '../services/locationService';
 import { SettingsService } from '../services/settingsService';
 import { SettingsHttpService } from '../services/settingsHttpService';
-import { SettingsFacadeService } from '../services/settingsFacadeService';
 import { LoginService } from '../services/loginService';
 import { LoginHttpService } from '../services/loginHttpService';
 import { LoginFacadeService } from '../services/loginFacadeService';
@@ -151,7 +150,6 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
 
   const settingsService = new SettingsService({ core: coreService, bus, infrastructure });
   const settingsHttpService = new SettingsHttpService({ http: httpService, core: coreService, infrastructure });
-  const settingsFacadeService = new SettingsFacadeService({ settingsHttp: settingsHttpService });
   const loginService = new LoginService({ core: coreService });
   const loginHttpService = new LoginHttpService({ http: httpService, core: coreService });
   const loginFacadeService = new LoginFacadeService({ loginHttp: loginHttpService, core: coreService });
@@ -190,7 +188,6 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     locationService,
     settingsService,
     settingsHttpService,
-    settingsFacadeService,
     loginService,
     loginHttpService,
     loginFacadeService,

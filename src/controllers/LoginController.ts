@@ -514,7 +514,7 @@ export class LoginController extends BaseController<LoginViewState> {
     const { model, status } = this.state;
     const attempt = this.attempt.n + 1;
     this.attempt = { n: attempt, username: model.username, password: model.password, silent: status.isSilentLoginMode };
-    this.services.settingsFacadeService.testConnection((result) => this.testConnectionCallback(result, attempt));
+    this.services.settingsHttpService.testConnection((result) => this.testConnectionCallback(result, attempt));
   }
 
   /** Removes the stored credentials and session; nothing goes to the server. */

@@ -241,7 +241,7 @@ export class SettingsController extends BaseController<SettingsViewState> {
     if (!this.checkConnectionString(false)) return;
     const tested = this.storedConnection();
     // The outcome is shown, and a success recorded, also when the page was left meanwhile.
-    this.services.settingsFacadeService.testConnection((result?: TestConnectionAnswer | ErrorResult) => {
+    this.services.settingsHttpService.testConnection((result?: TestConnectionAnswer | ErrorResult) => {
       if (result === undefined || result === null) return;
       if (isErrorResult(result)) {
         // The service client gives text; an answer posing as an error context may not, and

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ErrorResult, PassOptions } from './httpService';
 import { ErrorType } from './coreService';
 import { SettingsHttpService, type TestConnectionAnswer } from './settingsHttpService';
-import { SettingsFacadeService } from './settingsFacadeService';
 
 interface Posted {
   url: string;
@@ -27,10 +26,9 @@ function setUp(options: { address?: string; customerId?: number | null | '' } = 
   };
   const infrastructure = { logError: vi.fn() };
   const settingsHttp = new SettingsHttpService({ http, core, infrastructure });
-  const facade = new SettingsFacadeService({ settingsHttp });
   const outcomes: unknown[][] = [];
   const run = (): Posted => {
-    facade.testConnection((...args: unknown[]) => outcomes.push(args));
+    settingsHttp.testConnection((...args: unknown[]) => outcomes.push(args));
     return posted[posted.length - 1];
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
