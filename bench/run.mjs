@@ -1,14 +1,16 @@
 // Speed and size of the app, measured in headless Chromium at 4x CPU throttling, beside the
 // smallest Vue page measured in the same run. Prints a table and writes bench/results/latest.json.
 // Nothing here is a test: the numbers are read by people, against these aims:
-//   login form on screen            ≤ 1.3 × the smallest Vue page's first paint
-//   stored state on screen, silent start ≤ 1.5 × that first paint
-//   cached overview after a silent login ≤ 2 × that first paint
-//   initial JavaScript              ≤ 70 KB gzip
-//   every tap answered               ≤ 50 ms (longest event-to-next-paint of the taps made)
+//   login form on screen            ≤ 1.1 × the smallest Vue page's first paint
+//   stored state on screen, silent start ≤ 1.1 × that first paint
+//   live overview after a silent login (the back end answering) ≤ 2 × that first paint
+//   (also: the stored overview, with the back end's overview answer held back)
+//   initial JavaScript              ≤ 60 KB gzip
+//   every tap answered               within one frame of work (no event of 16 ms or more)
 //   memory flat after the first visit of each page (< 16 KB growth per 50 slides)
 // Also measured, without an aim of their own: an offline start (the network cut off: the app
-// from its offline shell, then the form with its message) and what a first start with an
+// from its offline shell, then the stored state with its message that the server cannot be
+// reached) and what a first start with an
 // empty cache transfers over the network.
 //
 // Usage: npm run bench            (builds the app and the yardstick page first)
@@ -93,6 +95,22 @@ const reportWhenShown = (selector, prefix) => {
   requestAnimationFrame(check);
 };
 
+// Reports the frame after `selector` is on screen once the answer of `operation` has arrived:
+// the live overview of a silent login, drawn from the server's answer, not the stored copy.
+const reportWhenLive = (selector, operation, prefix) => {
+  const answered = () => performance.getEntriesByType('resource').some((r) => r.name.includes(operation) && r.responseEnd > 0);
+  const check = () => {
+    const el = document.querySelector(selector);
+    if (answered() && el && el.getClientRects().length > 0) {
+      // the answer is handled in a task after it arrived: the frame after the next one shows it
+      requestAnimationFrame(() => requestAnimationFrame(() => console.debug(`${prefix}shown ${performance.now()} 0`)));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
 // Reports the first contentful paint.
 const reportFirstPaint = (prefix) => {
   new PerformanceObserver((list) => {
@@ -150,6 +168,17 @@ async function firstPaint(context, url) {
   const fcp = pageReport(page, 'fcp');
   await page.goto(url, { waitUntil: 'commit' });
   const [at] = await fcp;
+  await page.close();
+  return at;
+}
+
+/** Time until the live overview of a silent login is on screen (see `reportWhenLive`). */
+async function timeUntilLive(context, url) {
+  const page = await throttledPage(context);
+  await page.addInitScript(initScript(reportWhenLive, '.overview_booking_in_info, .overview_booking_out_info', 'getEmployeeOverview', reportPrefix));
+  const shown = pageReport(page, 'shown');
+  await page.goto(url, { waitUntil: 'commit' });
+  const [at] = await shown;
   await page.close();
   return at;
 }
@@ -360,6 +389,7 @@ try {
   const fcp = [];
   const loginForm = [];
   const cachedOverview = [];
+  const liveOverview = [];
   const storedState = [];
   const offlineApp = [];
   const offlineForm = [];
@@ -369,14 +399,16 @@ try {
     // the overview answer is held back, so that what shows first can only be the cached one
     await control('/__test/next', { operation: 'getEmployeeOverview', count: 1, delayMs: 5000 });
     cachedOverview.push(await timeUntilShown(overviewContext, backEnd.url + '/', '.overview_booking_in_info, .overview_booking_out_info'));
+    // the live overview: the real back end answering every request of the silent login
+    liveOverview.push(await timeUntilLive(overviewContext, backEnd.url + '/'));
     // the stored state during a silent login (the login answer held back, so the start is all silent)
     await control('/__test/next', { operation: 'logInUser', count: 1, delayMs: 3000 });
     // (the start runs on to the overview: a login cut short would leave no credentials for the next one)
     const [stored] = await timesUntilShown(overviewContext, backEnd.url + '/', ['.stored-state', '.overview_booking_in_info, .overview_booking_out_info']);
     storedState.push({ at: stored });
-    // offline: the app from its offline shell (the stored state, or the form once the test failed), then the form with its message
+    // offline: the app from its offline shell (the stored state), then its message that the server cannot be reached
     await offlineContext.setOffline(true);
-    const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-message']);
+    const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-unreachable, .login-message']);
     await offlineContext.setOffline(false);
     offlineApp.push(app);
     offlineForm.push(form);
@@ -404,6 +436,9 @@ try {
     cachedOverviewMs: median(overviewMs),
     cachedOverviewRatio: median(overviewMs) / yardstickMs,
     cachedOverviewRunsMs: overviewMs,
+    liveOverviewMs: median(liveOverview),
+    liveOverviewRatio: median(liveOverview) / yardstickMs,
+    liveOverviewRunsMs: liveOverview,
     storedStateMs: median(storedMs),
     storedStateRatio: median(storedMs) / yardstickMs,
     storedStateRunsMs: storedMs,
@@ -429,15 +464,16 @@ const m = result.measures;
 const row = (name, value, aim) => console.log(`${name.padEnd(34)} ${value.padStart(12)}   aim ${aim}`);
 console.log('');
 row('smallest Vue page, first paint', `${m.yardstickFirstPaintMs.toFixed(0)} ms`, '(yardstick)');
-row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio.toFixed(2)}`, '≤ ×1.3');
-row('stored state, silent start', `${m.storedStateMs.toFixed(0)} ms ×${m.storedStateRatio.toFixed(2)}`, '≤ ×1.5');
-row('cached overview, silent login', `${m.cachedOverviewMs.toFixed(0)} ms ×${m.cachedOverviewRatio.toFixed(2)}`, '≤ ×2');
+row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio.toFixed(2)}`, '≤ ×1.1');
+row('stored state, silent start', `${m.storedStateMs.toFixed(0)} ms ×${m.storedStateRatio.toFixed(2)}`, '≤ ×1.1');
+row('cached overview, silent login', `${m.cachedOverviewMs.toFixed(0)} ms ×${m.cachedOverviewRatio.toFixed(2)}`, '—');
+row('live overview, silent login', `${m.liveOverviewMs.toFixed(0)} ms ×${m.liveOverviewRatio.toFixed(2)}`, '≤ ×2');
 row('offline start: app on screen', `${m.offlineAppMs?.toFixed(0) ?? '-'} ms`, '(never blank)');
-row('offline start: form and message', `${m.offlineFormMs?.toFixed(0) ?? '-'} ms`, '—');
+row('offline start: its message', `${m.offlineFormMs?.toFixed(0) ?? '-'} ms`, '—');
 row('cold first start, transferred', `${(m.coldStartTransfer.transferred / 1024).toFixed(1)} KB`, `(${(m.coldStartTransfer.decoded / 1024).toFixed(1)} KB decoded)`);
-row('initial JavaScript (gzip)', `${(m.initialJavaScript.gzip / 1024).toFixed(1)} KB`, '≤ 70 KB');
+row('initial JavaScript (gzip)', `${(m.initialJavaScript.gzip / 1024).toFixed(1)} KB`, '≤ 60 KB');
 // Event Timing reports only events of 16 ms and more (and rounds to 8 ms): 0 means none was that slow.
-row('longest tap, input to next paint', m.longestTapMs ? `${m.longestTapMs.toFixed(0)} ms` : '< 16 ms', '≤ 50 ms');
+row('longest tap, input to next paint', m.longestTapMs ? `${m.longestTapMs.toFixed(0)} ms` : '< 16 ms', '< 16 ms');
 for (const [name, { ms, event }] of Object.entries(m.longestTapPerTarget)) {
   console.log(`  ${name.padEnd(32)} ${ms ? `${ms} ms (${event})` : '< 16 ms'}`);
 }

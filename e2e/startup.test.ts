@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/src/app';
+import { startServer, TEST_CONTROL_HEADERS } from '../server/src/app';
 import { test, expect, type AppPage } from './fixtures';
 import { dragPages, expectCurrentPage } from './support/shell';
 
@@ -19,6 +19,20 @@ async function configureAndLogin(app: AppPage): Promise<void> {
 async function expectOverview(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/main$/);
   await expect(page.locator('.overview_booking_in_info, .overview_booking_out_info')).toBeVisible();
+}
+
+/** The stored state of a silent start that cannot reach the server: one message, a way on, no dialog, no form. */
+async function expectWaitingForServer(page: Page, name: string): Promise<void> {
+  const stored = page.locator('.stored-state');
+  await expect(stored).toBeVisible();
+  await expect(stored).toContainText(name);
+  await expect(page.getByText('The server cannot be reached. The app tries again as soon as the network is back.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+  await expect(stored).not.toContainText('Connecting…');
+  await expect(page.getByPlaceholder('Badge')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText('Silent login has failed.')).toHaveCount(0);
 }
 
 test.describe('start-up with a stored employee', () => {
@@ -99,6 +113,18 @@ async function ownBackEnd() {
   };
 }
 
+/** The mark of the build that `deployNextBuild` puts in place. */
+const buildMarker = (page: Page) => page.locator('meta[name="kronvel-build"]');
+
+/** Puts a new build in place: another page, so the worker's precache list changes with it. */
+function deployNextBuild(distDir: string): void {
+  const indexFile = join(distDir, 'index.html');
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="kronvel-build" content="next">'));
+  const workerFile = join(distDir, 'sw.js');
+  writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1next-build"'));
+  for (const stale of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(distDir, stale), { force: true });
+}
+
 /** Once the offline shell has installed and controls the page. */
 async function expectOfflineShell(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
@@ -117,7 +143,7 @@ test.describe('main pages at the start', () => {
 });
 
 test.describe('offline start', () => {
-  test('with the server stopped, a new start shows the app with the server-unreachable message, never a blank page', async ({ page }) => {
+  test('with the server stopped, a new start keeps the stored state on screen and says once that the server cannot be reached', async ({ page }) => {
     const own = await ownBackEnd();
     try {
       const { demo } = own.server;
@@ -134,55 +160,106 @@ test.describe('offline start', () => {
       await own.server.close();
       await page.reload();
       // The page came from the offline shell: the app runs, its silent login cannot reach the server.
-      await expect(page.getByPlaceholder('Badge')).toBeVisible();
-      const alert = page.getByRole('alert');
-      await expect(alert).toContainText('Silent login has failed.');
-      await expect(alert).toContainText('Cannot connect to server. Please check the settings.');
-      await expect(page.getByPlaceholder('Badge')).toHaveValue(demo.employees[0].badge);
+      await expectWaitingForServer(page, demo.employees[0].name);
     } finally {
       await own.close();
     }
   });
 
-  test('without a network, a new start shows the app and says what is wrong, never a blank page', async ({ app, page, context }) => {
+  test('without a network, a new start shows the stored state and one message, and logs in by itself when the network is back', async ({
+    app,
+    page,
+    context,
+    backEnd,
+  }) => {
     await configureAndLogin(app);
     await expectOfflineShell(page);
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByPlaceholder('Badge')).toBeVisible();
-    await expect(page.getByRole('alert')).toContainText('Cannot connect to server. Please check the settings.');
+    await expectWaitingForServer(page, backEnd.demo.employees[0].name);
+    // Tapping "Try again" while still offline waits again, without a dialog.
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expectWaitingForServer(page, backEnd.demo.employees[0].name);
+
     await context.setOffline(false);
+    // The emulated network tells a page loaded while offline nothing when it comes back (its
+    // navigator.onLine never turned false): the browser's own signal is raised here instead.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expectOverview(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test('a new build is taken at the next start, not by a reload of the running app', async ({ context, page }) => {
+  test('"Try again" logs in once the server answers again', async ({ app, page, backEnd }) => {
+    await configureAndLogin(app);
+    await expectOfflineShell(page);
+    await page.route(/\.svc\//, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expectWaitingForServer(page, backEnd.demo.employees[0].name);
+    await page.unroute(/\.svc\//);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expectOverview(page);
+  });
+
+  test('a new build installs while the app runs, and the next start takes it', async ({ context, page }) => {
     const own = await ownBackEnd();
     try {
-      const marker = page.locator('meta[name="kronvel-build"]');
       await page.goto(own.server.url + '/');
       await expect(page.getByPlaceholder('Connection String')).toBeVisible();
       await expectOfflineShell(page);
-      await expect(marker).toHaveCount(0);
-
-      // A new build: another page, so the worker's precache list changes with it.
-      const indexFile = join(own.distDir, 'index.html');
-      writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="kronvel-build" content="next">'));
-      const workerFile = join(own.distDir, 'sw.js');
-      writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1next-build"'));
-      for (const stale of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(own.distDir, stale), { force: true });
-
-      // The running app finds the update and installs it, and it waits: a reload keeps this build.
+      deployNextBuild(own.distDir);
+      // The running app finds the update and installs it, and it waits: this run keeps its build.
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting != null)), { timeout: 20_000 }).toBe(true);
-      await page.reload();
-      await expect(page.getByPlaceholder('Connection String')).toBeVisible();
-      await expect(marker).toHaveCount(0);
+      await expect(buildMarker(page)).toHaveCount(0);
 
-      // The app is closed and started again: the new build.
       await page.close();
       const next = await context.newPage();
       await next.goto(own.server.url + '/');
+      await expect(buildMarker(next)).toHaveCount(1);
       await expect(next.getByPlaceholder('Connection String')).toBeVisible();
-      await expect(next.locator('meta[name="kronvel-build"]')).toHaveCount(1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a version message whose update address is the app itself loads the new build instead of asking again; another tab is told', async ({ context, page }) => {
+    const own = await ownBackEnd();
+    try {
+      const { demo } = own.server;
+      await page.goto(own.server.url + '/');
+      await page.getByPlaceholder('Connection String').fill(demo.connectionString);
+      await page.getByPlaceholder('Authentication Token').fill(demo.token);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByPlaceholder('Badge')).toBeVisible();
+      await expectOfflineShell(page);
+      const second = await context.newPage();
+      await second.goto(own.server.url + '/');
+      await expect(second.getByPlaceholder('Badge')).toBeVisible();
+
+      // A new build is deployed, and the server asks for it, at the app's own address.
+      deployNextBuild(own.distDir);
+      const shaped = await fetch(own.server.url + '/__test/next', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...TEST_CONTROL_HEADERS },
+        body: JSON.stringify({ operation: 'testConnection', count: 1, baseline: { Major: 2024, Minor: 8, Revision: 2, ClientUpdateUrl: own.server.url + '/' } }),
+      });
+      expect(shaped.ok).toBe(true);
+      await page.getByPlaceholder('Badge').fill(demo.employees[0].badge);
+      await page.getByPlaceholder('PIN').fill(demo.employees[0].pin);
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText('2024.8.2');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+
+      // The same page, reloaded into the new build; no other page opened.
+      await expect(buildMarker(page)).toHaveCount(1, { timeout: 20_000 });
+      await expect(page.getByPlaceholder('Badge')).toBeVisible();
+      expect(context.pages()).toHaveLength(2);
+      // The other tab runs the old build under the new worker: it says so (and reloads once not in use).
+      await expect(second.getByRole('alertdialog')).toContainText('A new version of the app is ready.');
+      await expect(buildMarker(second)).toHaveCount(0);
+      await second.reload();
+      await expect(buildMarker(second)).toHaveCount(1);
     } finally {
       await own.close();
     }

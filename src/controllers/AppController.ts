@@ -20,6 +20,11 @@ export class AppController {
       this.services.infrastructure.logInfo('AppController: DeviceResumeEvent');
       this.services.navigation.ReloadData();
     });
+    // Another page took a new build: this one says so once; it reloads by itself when not in use.
+    this.scope.on(AppEvents.UpdateReady, () => {
+      const { infrastructure } = this.services;
+      infrastructure.whenLanguageReady(() => infrastructure.alert(infrastructure.translate('NEW_VERSION_READY')));
+    });
   }
 
   /** Opens the page of `key`; an unknown key is reported by the registry and opens nothing. */

@@ -19,6 +19,8 @@ const loginUrl = serviceOperations.loginUserUrl;
 const logoutUrl = serviceOperations.logoutUserUrl;
 
 const connectionOk = () => envelope({ ConnectionIsEstablished: true, IsCustomerValid: true });
+/** The server was reached, but could not reach what it needs itself. */
+const connectionRefused = () => envelope({ ConnectionIsEstablished: false, IsCustomerValid: false });
 const loginOk = (header: Record<string, unknown> = {}, fields: Record<string, unknown> = {}) =>
   envelope({ MasterHeader: testMasterHeader(header), GeolocationSetting: 1, ...fields });
 
@@ -85,7 +87,7 @@ describe('LoginController: view state at creation', () => {
         errorMessage: '',
       },
       action: { isLoginInProgress: false },
-      status: { isSilentLoginMode: false, goToSettingsMode: false },
+      status: { isSilentLoginMode: false, goToSettingsMode: false, isServerUnreachable: false },
     });
     expect(o.controller.isFormVisible()).toBe(true);
     expect(o.info()).toContain('Display the login page.');
@@ -520,6 +522,39 @@ describe('LoginController: failures shown on the form', () => {
     expect(typeof atLogin.controller.state.error.errorMessage).toBe('string');
   });
 
+  it.each<[string, (o: Opened) => void, string]>([
+    ['never reached a server', () => undefined, 'Cannot connect to server. Please check the settings.'],
+    [
+      'reached this server before',
+      (o) => {
+        o.services.settingsService.saveLastKnownGoodServerAddressUrl();
+        o.services.settingsService.saveLastKnownGoodCustomerId();
+        o.services.settingsService.saveLastKnownGoodReaderId();
+        o.services.settingsService.saveLastKnownGoodAuthenticationToken();
+      },
+      'Cannot connect to server.',
+    ],
+    [
+      'reached the server before, with another token',
+      (o) => {
+        o.services.settingsService.saveLastKnownGoodServerAddressUrl();
+        o.services.settingsService.saveLastKnownGoodCustomerId();
+        o.services.settingsService.saveLastKnownGoodReaderId();
+        o.services.coreService.setRawAuthenticationToken('another');
+        o.services.settingsService.saveLastKnownGoodAuthenticationToken();
+        o.services.coreService.setRawAuthenticationToken(testConnection.authenticationToken);
+      },
+      'Cannot connect to server. Please check the settings.',
+    ],
+  ])('a typed login that cannot reach the server, with settings that %s, says so once', async (_name, before, line) => {
+    const o = open({ connected: true, before });
+    typeAndLogin(o);
+    o.fail(testUrl);
+    await o.settle();
+    expect(o.shown()).toEqual([line]);
+    expect(o.platform.dialogs.messages()).toEqual([]);
+  });
+
   it('a communication failure of the login is shown by the service client only', async () => {
     const o = await failAt(async (x) => {
       await passTest(x);
@@ -555,25 +590,64 @@ describe('LoginController: failures shown on the form', () => {
 });
 
 describe('LoginController: failed silent login', () => {
-  it('server unreachable: silent-login message above the failure, credentials kept, logout sent for the stored session', async () => {
+  it('server unreachable: the stored state stays with one message, nothing is logged out or removed', async () => {
+    const o = open({ loggedIn: true });
+    const header = o.services.coreService.getMasterHeader();
+    o.fail(testUrl);
+    await o.settle();
+    expect(o.controller.state.status).toMatchObject({ isSilentLoginMode: true, isServerUnreachable: true });
+    expect(o.controller.isFormVisible()).toBe(false);
+    expect(o.shown()).toEqual([]);
+    expect(o.platform.dialogs.messages()).toEqual([]);
+    expect(o.requests(logoutUrl)).toHaveLength(0);
+    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
+    expect(o.services.coreService.getSessionId()).not.toBe('');
+    // The stored state is read from the employee's header, which stays.
+    expect(o.services.coreService.getMasterHeader()).toEqual(header);
+  });
+
+  it.each<[string, (o: Opened) => void]>([
+    ['the network comes back', (o) => o.services.bus.raise('DeviceOnlineEvent')],
+    ['the employee taps "Try again"', (o) => o.controller.retrySilentLogin()],
+  ])('server unreachable: the silent login runs again when %s, once, and logs in', async (_name, retry) => {
     const o = open({ loggedIn: true });
     o.fail(testUrl);
+    await o.settle();
+    retry(o);
+    retry(o);
+    expect(o.requests(testUrl)).toHaveLength(2);
+    expect(o.controller.state.status.isServerUnreachable).toBe(false);
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(logoutUrl, envelope({}));
+    o.answer(loginUrl, loginOk());
+    await o.settle();
+    await vi.runAllTimersAsync();
+    expect(o.routes).toEqual(['/main']);
+  });
+
+  it('server unreachable again on the retry: waits again, still without a dialog', async () => {
+    const o = open({ loggedIn: true });
+    o.fail(testUrl);
+    await o.settle();
+    o.controller.retrySilentLogin();
+    o.fail(testUrl);
+    await o.settle();
+    expect(o.controller.state.status.isServerUnreachable).toBe(true);
+    expect(o.platform.dialogs.messages()).toEqual([]);
+    expect(o.requests(logoutUrl)).toHaveLength(0);
+  });
+
+  it('a server that answers the test with a failure of its own still falls back to the form, and sends the logout', async () => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionRefused());
     await o.settle();
     expect(o.shown()).toEqual(['Silent login has failed.', 'Cannot connect to server. Please check the settings.']);
     expect(o.controller.isFormVisible()).toBe(true);
     expect(o.controller.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
     expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
-    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
     expect(o.requests(logoutUrl)).toHaveLength(1);
-    expect(o.services.coreService.getSessionId()).toBe('');
-  });
-
-  it('without a stored session no logout is sent', async () => {
-    const o = open({ loggedIn: true, before: (t) => t.services.coreService.clearSessionId() });
-    o.fail(testUrl);
-    await o.settle();
-    expect(o.requests(logoutUrl)).toHaveLength(0);
-    expect(o.shown()[0]).toBe('Silent login has failed.');
   });
 
   it('a refused silent login keeps its message when the logout fails afterwards', async () => {
@@ -589,10 +663,10 @@ describe('LoginController: failed silent login', () => {
 
   it('a typed login after a failed silent one no longer reports the silent failure', async () => {
     const o = open({ loggedIn: true });
-    o.fail(testUrl);
+    o.answer(testUrl, connectionRefused());
     await o.settle();
     o.controller.login();
-    o.fail(testUrl);
+    o.answer(testUrl, connectionRefused());
     await o.settle();
     expect(o.shown()).toEqual(['Cannot connect to server. Please check the settings.']);
   });

@@ -36,7 +36,12 @@ export interface LoginViewState {
   model: LoginModel;
   error: LoginErrorState;
   action: { isLoginInProgress: boolean };
-  status: { isSilentLoginMode: boolean; goToSettingsMode: boolean };
+  /**
+   * `isServerUnreachable`: a silent login could not reach the server (no network, or the server
+   * down). The stored state stays on screen with one message and a way to try again; the
+   * credentials stay, and the login is tried again by itself when the network comes back.
+   */
+  status: { isSilentLoginMode: boolean; goToSettingsMode: boolean; isServerUnreachable: boolean };
 }
 
 /**
@@ -93,7 +98,7 @@ export class LoginController extends BaseController<LoginViewState> {
         errorMessage: '',
       },
       action: { isLoginInProgress: false },
-      status: { isSilentLoginMode: false, goToSettingsMode: false },
+      status: { isSilentLoginMode: false, goToSettingsMode: false, isServerUnreachable: false },
     });
 
     if (options.location) this.services.navigation.setLocation(options.location);
@@ -103,6 +108,8 @@ export class LoginController extends BaseController<LoginViewState> {
     this.scope.on(AppEvents.DeviceBackButton, () => {
       this.setTimeout(() => this.services.platform.device.exitApp(), 0);
     });
+    // The network is back: a silent login that could not reach the server tries again.
+    this.scope.on(AppEvents.DeviceOnline, () => this.retrySilentLogin());
 
     this.open();
   }
@@ -132,6 +139,18 @@ export class LoginController extends BaseController<LoginViewState> {
     // A typed login starts afresh: a silent login that failed earlier is no longer news.
     error.isSilentLoginFailed = false;
     status.isSilentLoginMode = false;
+    this.startConnectionTest();
+  }
+
+  /**
+   * "Try again" of a silent login that could not reach the server (also run when the network
+   * comes back). Does nothing while a try runs or once the login went on.
+   */
+  retrySilentLogin(): void {
+    const { status } = this.state;
+    if (!status.isServerUnreachable || this.isDestroyed()) return;
+    this.infrastructure.logInfo('Try the silent login again.');
+    status.isServerUnreachable = false;
     this.startConnectionTest();
   }
 
@@ -199,9 +218,15 @@ export class LoginController extends BaseController<LoginViewState> {
     if (isErrorResult(result)) {
       const context = result.errorContext;
       const established = isRecord(context.response) && context.response.ConnectionIsEstablished === true;
+      if (!established && context.errorType === ErrorType.CommunicationError && this.attempt.silent) {
+        this.waitForServer();
+        return;
+      }
       const message = this.messageOf(context);
       error.showCustError = true;
-      error.errorMessage = established ? message : message + ' ' + this.t('CHECK_SETTINGS');
+      // Settings that reached this server before are not the likely cause: the network or the server is.
+      const check = !established && !(context.errorType === ErrorType.CommunicationError && this.settingsWorkedBefore());
+      error.errorMessage = check ? message + ' ' + this.t('CHECK_SETTINGS') : message;
       this._switchToNormalView();
       return;
     }
@@ -431,6 +456,23 @@ export class LoginController extends BaseController<LoginViewState> {
       return false;
     }
     return true;
+  }
+
+  /**
+   * A silent login whose connection test did not reach the server: nothing was refused, so
+   * nothing is logged out or removed, and the stored state stays on screen until the network
+   * comes back or the employee tries again.
+   */
+  private waitForServer(): void {
+    this.infrastructure.logInfo('The server cannot be reached: keep the stored state and wait.');
+    this.state.status.isServerUnreachable = true;
+  }
+
+  /** Whether the connection data in use are those of the last connection test that reached the server. */
+  private settingsWorkedBefore(): boolean {
+    const settings = this.services.settingsService;
+    const known = settings.getLastKnownGoodConnectionString();
+    return known !== '' && known === settings.getConnectionString() && settings.getLastKnownGoodAuthenticationToken() === settings.getAuthenticationToken();
   }
 
   /** Back to the form after a failure, with whatever messages were set. */

@@ -71,7 +71,9 @@ export type DeviceSignal =
   | 'menubutton'
   | 'searchbutton'
   | 'startcallbutton'
-  | 'endcallbutton';
+  | 'endcallbutton'
+  /** A browser page of the app: another page took a new build, and this one reloads into it when not in use. */
+  | 'updateready';
 
 /** The record a device signal carries; no listener relies on its content. */
 export interface DeviceSignalRecord {

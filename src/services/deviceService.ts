@@ -21,6 +21,7 @@ const signalEvents: ReadonlyArray<readonly [DeviceSignal, string | null]> = [
   ['searchbutton', AppEvents.DeviceSearchButton],
   ['startcallbutton', AppEvents.DeviceStartCall],
   ['endcallbutton', AppEvents.DeviceEndCall],
+  ['updateready', AppEvents.UpdateReady],
 ];
 
 type DeviceLog = Pick<Infrastructure, 'logInfo' | 'logWarn' | 'logError'>;

@@ -132,6 +132,8 @@ export const AppEvents = {
   DeviceSearchButton: 'DeviceSearchButtonEvent',
   DeviceStartCall: 'DeviceStartCallEvent',
   DeviceEndCall: 'DeviceEndCallEvent',
+  /** Another page of the app took a new build; this one reloads into it when not in use. */
+  UpdateReady: 'UpdateReadyEvent',
   DeviceLanguageFound: 'DeviceLanguageFound',
   LocationChanged: 'LocationChangedEvent',
   MasterHeaderChanged: 'MasterHeaderChanged',

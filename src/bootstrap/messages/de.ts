@@ -120,6 +120,8 @@ export const de: Catalogue = {
   COSTS_SEARCH_LABEL: 'Kosten suchen',
   COSTS_FAVORITE_LABEL: 'Favorit',
   CONNECTING: 'Verbindung wird hergestellt…',
+  SERVER_UNREACHABLE_WAITING: 'Der Server ist nicht erreichbar. Die App versucht es erneut, sobald das Netzwerk wieder da ist.',
+  NEW_VERSION_READY: 'Eine neue Version der App ist bereit. Sie öffnet sich von selbst, wenn Sie die App gerade nicht benutzen.',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'Die App konnte den geschützten Speicher dieses Browsers nicht öffnen und kann Ihre Anmeldung daher nicht behalten: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
   COSTS_SEARCH_CLEAR: 'Suche löschen',

@@ -116,6 +116,8 @@ export const en = {
   COSTS_SEARCH_LABEL: 'Search costs',
   COSTS_FAVORITE_LABEL: 'Favorite',
   CONNECTING: 'Connecting…',
+  SERVER_UNREACHABLE_WAITING: 'The server cannot be reached. The app tries again as soon as the network is back.',
+  NEW_VERSION_READY: 'A new version of the app is ready. It opens by itself when you are not using the app.',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'The app could not open this browser\'s protected storage, so it cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
   COSTS_SEARCH_CLEAR: 'Clear search',

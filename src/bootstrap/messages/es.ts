@@ -120,6 +120,8 @@ export const es: Catalogue = {
   COSTS_SEARCH_LABEL: 'Buscar costes',
   COSTS_FAVORITE_LABEL: 'Favorito',
   CONNECTING: 'Conectando…',
+  SERVER_UNREACHABLE_WAITING: 'No se puede acceder al servidor. La aplicación lo volverá a intentar en cuanto vuelva la red.',
+  NEW_VERSION_READY: 'Hay una nueva versión de la aplicación lista. Se abrirá sola cuando no esté usando la aplicación.',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'La aplicación no pudo abrir el almacenamiento protegido de este navegador, por lo que no puede recordar su inicio de sesión: después de cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
   COSTS_SEARCH_CLEAR: 'Borrar la búsqueda',

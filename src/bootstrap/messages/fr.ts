@@ -120,6 +120,8 @@ export const fr: Catalogue = {
   COSTS_SEARCH_LABEL: 'Rechercher des coûts',
   COSTS_FAVORITE_LABEL: 'Favori',
   CONNECTING: 'Connexion en cours…',
+  SERVER_UNREACHABLE_WAITING: 'Le serveur est injoignable. L\'application réessaie dès que le réseau est de retour.',
+  NEW_VERSION_READY: 'Une nouvelle version de l\'application est prête. Elle s\'ouvre d\'elle-même quand vous n\'utilisez pas l\'application.',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'L\'application n\'a pas pu ouvrir le stockage protégé de ce navigateur et ne peut donc pas garder votre connexion : après la fermeture de l\'application, votre badge et votre code PIN vous seront redemandés.',
   COSTS_SEARCH_CLEAR: 'Effacer la recherche',

@@ -120,6 +120,8 @@ export const nl: Catalogue = {
   COSTS_SEARCH_LABEL: 'Kosten zoeken',
   COSTS_FAVORITE_LABEL: 'Favoriet',
   CONNECTING: 'Verbinden…',
+  SERVER_UNREACHABLE_WAITING: 'De server is niet bereikbaar. De app probeert het opnieuw zodra het netwerk terug is.',
+  NEW_VERSION_READY: 'Er staat een nieuwe versie van de app klaar. Die opent vanzelf wanneer u de app niet gebruikt.',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
   COSTS_SEARCH_CLEAR: 'Zoekopdracht wissen',

@@ -120,6 +120,8 @@ export const pt: Catalogue = {
   COSTS_SEARCH_LABEL: 'Pesquisar custos',
   COSTS_FAVORITE_LABEL: 'Favorito',
   CONNECTING: 'A ligar…',
+  SERVER_UNREACHABLE_WAITING: 'Não é possível aceder ao servidor. A aplicação tenta de novo assim que a rede voltar.',
+  NEW_VERSION_READY: 'Está pronta uma nova versão da aplicação. Abre sozinha quando não estiver a usar a aplicação.',
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'A aplicação não conseguiu abrir o armazenamento protegido deste navegador e, por isso, não pode guardar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
   COSTS_SEARCH_CLEAR: 'Limpar a pesquisa',

@@ -43,6 +43,11 @@ export class BrowserBridge implements DeviceBridge {
     win.addEventListener('offline', () => this.emit('offline'));
   }
 
+  /** Another page of the app took a new build: this one runs an older one until it reloads. */
+  updateReady(): void {
+    this.emit('updateready');
+  }
+
   onReady(listener: () => void): void {
     if (this.ready) this.win.setTimeout(listener, 0);
     else this.readyListeners.push(listener);

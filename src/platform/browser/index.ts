@@ -11,7 +11,7 @@ import { BrowserPluginBridge } from './plugins';
 import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
 import { pickPicture } from './picturePicker';
-import { registerOfflineShell } from './offlineShell';
+import { OfflineShell } from './offlineShell';
 import { isMobileUserAgent } from './userAgent';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
@@ -26,23 +26,37 @@ export function createBrowserPlatform(win: Window): Platform {
   const timers = windowTimers(win);
   const phone = isMobileUserAgent(navigator.userAgent);
   whenIdle(win, preloadPageSlider);
+  const device = new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages });
+  let inFlight = 0;
+  const fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    inFlight++;
+    return win.fetch(input, init).finally(() => inFlight--);
+  };
   // Only a build has a service worker; the development server serves the sources as they are.
-  if (import.meta.env.PROD) whenIdle(win, () => registerOfflineShell(win, log));
+  // A new build waiting from an earlier run is taken before the first screen can hold anything.
+  const shell = import.meta.env.PROD ? new OfflineShell(win, { log, updateReady: () => device.updateReady(), requestsInFlight: () => inFlight }) : null;
+  if (shell) {
+    shell.takeWaitingBuild();
+    whenIdle(win, () => shell.register());
+  }
 
   return {
     kind: 'browser',
     display: { userAgent: navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1 },
     store: createKeyValueStore(win),
     protectedStore: createBrowserProtectedStore(win, log),
-    http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
-    device: new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages }),
+    http: new FetchHttpClient(fetch, timers),
+    device,
     network: { isConnected: () => navigator.onLine !== false },
     dialogs: new DialogHost(win.document),
     log,
     scanner: browserScanner(win),
     plugins: new BrowserPluginBridge(navigator.permissions),
+    // The app's own address (where the server asks a newer version to be taken) loads the
+    // server's newest build into this page; another tab would get this build again.
     openExternal: (url) => {
-      win.open(url, '_blank', 'noopener,noreferrer');
+      if (shell?.isOwnAddress(url)) shell.updateNow(url);
+      else win.open(url, '_blank', 'noopener,noreferrer');
     },
     // A browser hands no scheme to a maps application; directions open as a web page instead.
     openSystemUrl: (url) => {
