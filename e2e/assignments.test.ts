@@ -58,7 +58,7 @@ test('the planned day sorted with its statuses, paging to tomorrow and back', as
   expect(count).toBeGreaterThanOrEqual(3);
   const times = await startTimes(page);
   expect([...times].sort()).toEqual(times);
-  await expect(lines(page).locator('.cost_ready')).toHaveCount(count);
+  await expect(lines(page).and(page.locator('[data-status="cost_ready"]'))).toHaveCount(count);
   await expect(mine.getByRole('button', { name: 'Previous day' })).toHaveAttribute('aria-disabled', 'true');
 
   // One done, one running, the rest to do.
@@ -72,7 +72,9 @@ test('the planned day sorted with its statuses, paging to tomorrow and back', as
   await expect(first).toHaveAttribute('data-status', 'cost_finished');
   await expect(lines(page).nth(2)).toHaveAttribute('data-status', 'cost_ready');
   await expect(second.locator('.assignments-name')).toHaveCSS('color', 'rgb(23, 117, 58)');
-  await expect(first.locator('.assignments-name')).toHaveCSS('color', 'rgb(94, 109, 114)');
+  // A stopped assignment reads as done, in the text colour of one not started, not greyed as unusable.
+  const readyColour = await lines(page).nth(2).locator('.assignments-name').evaluate((element) => getComputedStyle(element).color);
+  await expect(first.locator('.assignments-name')).toHaveCSS('color', readyColour);
   await expect(second.getByRole('button', { name: /^Stop / })).toBeVisible();
 
   // Tomorrow: no start or stop buttons, the way back to today instead of the unplanned cost.
@@ -86,7 +88,7 @@ test('the planned day sorted with its statuses, paging to tomorrow and back', as
 
   await mine.getByRole('button', { name: 'Next day' }).click();
   await expect(mine.getByRole('heading', { level: 2 })).toHaveText('Thursday 12.03');
-  await mine.getByRole('button', { name: 'Current date' }).click();
+  await mine.getByRole('button', { name: 'Today' }).click();
   await expect(mine.getByRole('heading', { level: 2 })).toHaveText('Tuesday 10.03');
   await expect(mine.getByRole('button', { name: 'Unplanned Cost' })).toBeVisible();
   await expect(second).toHaveAttribute('data-status', 'cost_active');
@@ -140,6 +142,8 @@ test('the details with and without an address, the directions link and the way b
 
   const navigate = details.getByRole('button', { name: 'Navigate to' });
   await expect(navigate).toBeEnabled();
+  // The button says where it leads.
+  await expect(navigate).toHaveAccessibleName('Navigate to ' + address.trim());
   const [tab] = await Promise.all([context.waitForEvent('page'), navigate.click()]);
   await expect.poll(() => tab.url()).toBe('https://www.google.com/maps/dir/?api=1&destination=' + encodeURIComponent(address));
   await tab.close();
@@ -152,7 +156,8 @@ test('the details with and without an address, the directions link and the way b
   await expect(details.locator('.details-name')).not.toHaveText('');
   await expect(details.locator('.details-location')).toHaveText('');
   await expect(details.locator('.details-break')).toHaveText('');
-  await expect(details.locator('.details-comment')).toHaveText('');
+  // No comment: no empty comment line.
+  await expect(details.getByText('Comment')).toHaveCount(0);
   await expect(details.locator('.details-duration')).toHaveText(/^\d\d:\d\d$/);
   await expect(navigate).toBeDisabled();
   await navigate.click({ force: true });
@@ -177,7 +182,7 @@ test('a cost started on the costs page shows running on my assignments; stopped 
   await dragPages(page, 'right');
   await expectCurrentPage(page, 'my_assignments');
   await expect(line.getByRole('button', { name: 'Stop ' + name, exact: true })).toBeVisible();
-  await expect(line.locator('.assignments-name')).toHaveClass(/cost_active/);
+  await expect(line).toHaveAttribute('data-status', 'cost_active');
 
   await nextMinute(page, backEnd);
   await line.getByRole('button', { name: 'Stop ' + name, exact: true }).click();
@@ -258,11 +263,11 @@ for (const size of [
       await shoot(page, 'my-assignments');
 
       await myAssignments(page).getByRole('button', { name: 'Next day' }).click();
-      await expect(myAssignments(page).getByRole('button', { name: 'Current date' })).toBeVisible();
+      await expect(myAssignments(page).getByRole('button', { name: 'Today' })).toBeVisible();
       await expect(page.locator('.loading_bar_indicator')).toHaveCount(0);
       await expectNoViolations(page);
       await shoot(page, 'my-assignments-tomorrow');
-      await myAssignments(page).getByRole('button', { name: 'Current date' }).click();
+      await myAssignments(page).getByRole('button', { name: 'Today' }).click();
 
       await lines(page).first().getByRole('button', { name: /^Details: / }).click();
       const details = page.locator('[data-page="assignment_details"]');

@@ -231,7 +231,7 @@ for (const size of [
         page.locator('#my_assignmentsIndicator'),
         page.locator('#employee_costsIndicator'),
         page.getByRole('button', { name: 'Pointages' }),
-        page.locator('.overview-row-action.cost_start'),
+        page.locator('.overview-row-action[data-action="start"]'),
       ];
       for (const target of targets) {
         const box = await target.boundingBox();

@@ -92,8 +92,7 @@ test('start a cost, see it on the overview, and stop it', async ({ app, page, ba
 
   await costsPage(page).getByRole('button', { name: 'Start Consultancy' }).click();
   const stop = costsPage(page).getByRole('button', { name: 'Stop Consultancy' });
-  await expect(stop).toHaveClass(/cost_stop/);
-  await expect(rows(page).locator('.costs-name')).toHaveClass(/cost_active/);
+  await expect(rows(page)).toHaveAttribute('data-status', 'active');
   expect(await backEnd.requests('costsBookCost')).toHaveLength(1);
   mkdirSync('.tmp/screens', { recursive: true });
   await page.screenshot({ path: '.tmp/screens/costs-active-360x640.png', animations: 'disabled', scale: 'css' });
@@ -109,7 +108,7 @@ test('start a cost, see it on the overview, and stop it', async ({ app, page, ba
   await expect(stop).toBeVisible();
   await stop.click();
   await expect(costsPage(page).getByRole('button', { name: 'Start Consultancy' })).toBeVisible();
-  await expect(rows(page).locator('.costs-name')).not.toHaveClass(/cost_active/);
+  await expect(rows(page)).toHaveAttribute('data-status', 'finished');
   expect(await backEnd.requests('costsReturnToCostProgram')).toEqual([expect.objectContaining({ CostID: expect.any(Number) })]);
 });
 
@@ -120,7 +119,6 @@ test('a favourite marked and unmarked survives a reload', async ({ app, page, ba
   await expect(star).toHaveAttribute('aria-pressed', 'false');
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
-  await expect(star).toHaveClass(/cost_favorite/);
   await expect.poll(async () => (await backEnd.requests('updateFavoriteCosts')).length).toBe(1);
 
   await page.reload();
@@ -233,11 +231,10 @@ test.describe('without a position where the employer requires one', () => {
     await app.answerDialog('OK');
     await page.locator('[data-page="overview"]').getByRole('button', { name: 'Coût non planifié' }).click();
     await expectCurrentPage(page, 'employee_costs');
-    await expect(costsPage(page).getByRole('status')).toContainText("Vous n'êtes pas localisé.");
+    await expect(costsPage(page).getByRole('status').filter({ hasText: "Vous n'êtes pas localisé." })).toBeVisible();
 
     await costsPage(page).getByRole('searchbox', { name: 'Rechercher des coûts' }).fill('consult');
     const start = costsPage(page).getByRole('button', { name: 'Démarrer Consultancy' });
-    await expect(start).toHaveClass(/cost_start_disabled/);
     await expect(start).toHaveAttribute('aria-disabled', 'true');
     // Playwright waits for an aria-disabled button to be enabled; the employee's tap does not.
     await start.click({ force: true });
@@ -261,7 +258,7 @@ test('an employee without the right to book costs sees only why', async ({ app, 
   await expectCurrentPage(page, 'overview');
   await page.locator('[data-page="overview"]').getByRole('button', { name: 'Ongeplande kostenpost' }).click();
   await expectCurrentPage(page, 'employee_costs');
-  await expect(costsPage(page).getByRole('status')).toHaveText('Geen recht om kosten te boeken.');
+  await expect(costsPage(page).getByRole('status').filter({ hasText: /\S/ })).toHaveText('Geen recht om kosten te boeken.');
   await expect(costsPage(page).getByRole('searchbox')).toHaveCount(0);
   await expect(rows(page)).toHaveCount(0);
 });

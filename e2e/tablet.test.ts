@@ -51,7 +51,7 @@ test.describe('a tablet', () => {
 
     // A cost started beside the overview shows on the overview at once (it clocks in too).
     await expect(slide(app, 'overview').getByRole('button', { name: /Clock In/ })).toBeVisible();
-    await slide(app, 'employee_costs').locator('.costs-action.cost_start').first().click();
+    await slide(app, 'employee_costs').locator('.costs-action[data-action="start"]').first().click();
     await expect(slide(app, 'overview').getByRole('button', { name: /Clock Out/ })).toBeVisible();
     await expect(page.locator('#employee_costsIndicator')).toHaveAttribute('aria-current', 'page');
 

@@ -26,8 +26,8 @@ describe('the icon sprite', () => {
     }
   });
 
-  it('has every icon that AppIcon names', () => {
-    const appIcon = readFileSync(join(import.meta.dirname, '../src/views/components/AppIcon.vue'), 'utf8');
+  it('has every icon that the app names', () => {
+    const appIcon = readFileSync(join(import.meta.dirname, '../src/presentation/icons.ts'), 'utf8');
     const union = /export type IconName =([^;]+);/.exec(appIcon)?.[1] ?? '';
     const names = [...union.matchAll(/'([a-z0-9-]+)'/g)].map((m) => m[1]);
     expect(names.length).toBeGreaterThan(10);

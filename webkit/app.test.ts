@@ -179,7 +179,7 @@ describe.sequential('Kronvel in WebKit', () => {
     // The employee's two favourites under an empty search box, each with its star and its start button.
     const favourites = await s.waitUntil<string[]>(
       `const rows = Array.from(document.querySelectorAll('[data-page="employee_costs"] .costs-row'));
-       return rows.length > 0 && rows.map((r) => r.querySelector('.costs-name').textContent + '|' + r.querySelector('.costs-favorite').getAttribute('aria-pressed') + '|' + (r.querySelector('.costs-action').classList.contains('cost_start') ? 'start' : 'other'));`,
+       return rows.length > 0 && rows.map((r) => r.querySelector('.costs-name').textContent + '|' + r.querySelector('.costs-favorite').getAttribute('aria-pressed') + '|' + (r.querySelector('.costs-action').getAttribute('data-action') === 'start' ? 'start' : 'other'));`,
       'the favourite costs',
     );
     expect(favourites).toEqual(["Peinture cage d'escalier|true|start", 'aménagement extérieur|true|start']);

@@ -93,12 +93,16 @@ export class DayAnswers {
     const worked = this.presentSeconds(e.id, todayStart, todayEnd, now);
     const monday = addDays(today, 1 - isoWeekday(today));
     const weekStart = this.clock.zone.startOfDay(monday);
-    const weekWorked = this.presentSeconds(e.id, weekStart, todayEnd, now);
-    let target = 0;
-    for (let d = monday; d <= today; d = addDays(d, 1)) if (isoWeekday(d) <= 5) target += e.daily_target_minutes * 60;
+    const workedBefore = this.presentSeconds(e.id, weekStart, todayStart, now);
+    let targetMinutes = 0;
+    for (let d = monday; d <= today; d = addDays(d, 1)) if (isoWeekday(d) <= 5) targetMinutes += e.daily_target_minutes;
+    // Both counters count whole minutes the same way, so the balance moves with "worked today"
+    // and never by itself (a count in seconds rounded the other way for a negative balance).
+    const workedMinutes = Math.floor(worked / 60);
+    const balanceMinutes = Math.floor(workedBefore / 60) + workedMinutes - targetMinutes;
     return [
-      { Name: text('workedToday', language), Value: formatHoursMinutes(worked) },
-      { Name: text('weekBalance', language), Value: formatHoursMinutes(weekWorked - target, true) },
+      { Name: text('workedToday', language), Value: formatHoursMinutes(workedMinutes * 60) },
+      { Name: text('weekBalance', language), Value: formatHoursMinutes(balanceMinutes * 60, true) },
     ];
   }
 

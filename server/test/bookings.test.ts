@@ -522,6 +522,19 @@ describe('the counters and the day, at their edges', () => {
     expect(balance(await (await h.login()).call('getEmployeeOverview'))).toBe(expected);
   });
 
+  it('the balance moves only with the minutes worked today, also when it is negative', async () => {
+    await h.setClock('2026-03-09T08:00:00');
+    const s = await h.login();
+    await s.call('overviewBookIn', booking());
+    // 45 seconds in: nothing worked to the minute, nothing owed less.
+    await h.setClock('2026-03-09T08:00:45');
+    const early = await s.call('getEmployeeOverview');
+    expect(early.TimeSheetItems.map((i: Answer) => i.Value)).toEqual(['0:00', '-8:00']);
+    await h.setClock('2026-03-09T08:01:10');
+    const later = await s.call('getEmployeeOverview');
+    expect(later.TimeSheetItems.map((i: Answer) => i.Value)).toEqual(['0:01', '-7:59']);
+  });
+
   it('a positive balance keeps its "+"', async () => {
     await h.setClock('2026-03-09T07:00:00');
     const s = await h.login();

@@ -5,6 +5,7 @@ import { AppEvents } from '../services/eventBus';
 import { geolocationSettingType } from '../services/settingsService';
 import type { CostItem } from '../services/employeeCostsService';
 import { EmployeeCostsController, markName, searchPauseMs } from './EmployeeCostsController';
+import { confirmationMs } from './shownForAWhile';
 
 const urls = serviceOperations;
 const keys = localStorageKeys;
@@ -151,20 +152,8 @@ describe('EmployeeCostsController search and preview', () => {
   });
 });
 
-describe('EmployeeCostsController presentation', () => {
-  it.each([
-    ['ready', item(1, 'a'), 'cost_ready', 'cost_start', 'cost_regular'],
-    ['active', item(1, 'a', { isActive: true, isFinished: true }), 'cost_active', 'cost_stop', 'cost_regular'],
-    ['finished favourite', item(1, 'a', { isFinished: true, isFavorite: true }), 'cost_finished', 'cost_start', 'cost_favorite'],
-  ])('a %s cost', async (_name, cost, status, action, favorite) => {
-    const h = await loaded();
-    expect(h.controller.getCostStatusClass(cost)).toBe(status);
-    expect(h.controller.getCostActionClass(cost)).toBe(action);
-    expect(h.controller.getCostActionHighlightClass(cost)).toBe(action + '_pressed');
-    expect(h.controller.getFavoriteClass(cost)).toBe(favorite);
-  });
-
-  it('without a position where one is required: disabled looks, taps send nothing and say nothing, stars still work', async () => {
+describe('EmployeeCostsController booking conditions', () => {
+  it('without a position where one is required: taps send nothing and say nothing, stars still work', async () => {
     const h = setUp({ current: false });
     h.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
     h.services.bus.raise(AppEvents.LocationChanged, {});
@@ -173,9 +162,6 @@ describe('EmployeeCostsController presentation', () => {
     await h.settle();
     const [cost] = h.controller.state.costs;
     expect(h.controller.state.clockingsAllowed).toBe(false);
-    expect(h.controller.getCostActionClass(cost)).toBe('cost_start_disabled');
-    expect(h.controller.getCostActionHighlightClass(cost)).toBe('');
-    expect(h.controller.getCostActionHighlightParentClass()).toBe('');
     h.controller.clocking(cost);
     h.controller.updateFavoriteFlag(cost);
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
@@ -183,7 +169,7 @@ describe('EmployeeCostsController presentation', () => {
     expect(h.alerts()).toEqual([]);
   });
 
-  it('without the right to book costs: no button pictures and no booking', async () => {
+  it('without the right to book costs: no booking', async () => {
     const h = setUp();
     const header = testMasterHeader();
     (header.AuthenticatedClient as Record<string, unknown>).ClientRights = { BookIn: true, BookCost: false, ViewPlannedCosts: true };
@@ -193,7 +179,6 @@ describe('EmployeeCostsController presentation', () => {
     h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2', { MasterHeader: header }));
     await h.settle();
     h.controller.clocking(h.controller.state.costs[0]);
-    expect(h.controller.getCostActionClass(h.controller.state.costs[0])).toBe('');
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
   });
 });
@@ -213,12 +198,35 @@ describe('EmployeeCostsController bookings', () => {
     const active = h.controller.state.costs.find((c) => c.id === cost.id);
     expect(active?.isActive).toBe(true);
     expect(h.controller.state.clockingInProgress).toBe(false);
+    // The registered start is confirmed by the cost's name for a while.
+    expect(h.controller.state.confirmation).toEqual({ key: 'COST_STARTED', name: cost.name });
+    await vi.advanceTimersByTimeAsync(confirmationMs);
+    expect(h.controller.state.confirmation).toBeNull();
     h.controller.clocking(active);
-    expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 09:31.']);
+    // Worded for what was tapped: stopping the cost, and from when it can be.
+    expect(h.alerts()).toEqual(['A cost cannot be stopped in the same minute as the last booking. You can stop it from 09:31.']);
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
     h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 9, 31, 0));
     h.controller.clocking(active);
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(1);
+  });
+
+  it.each([
+    ['clocked out before: the server says the start clocked in too', false, (h: Awaited<ReturnType<typeof loaded>>) => h.answer(urls.getEmployeeOverviewUrl, envelope({ IsPresenceBookingRunning: true })), 'COST_STARTED_CLOCKED_IN'],
+    ['clocked out before, but the state after it cannot be loaded', false, (h: Awaited<ReturnType<typeof loaded>>) => h.fail(urls.getEmployeeOverviewUrl), 'COST_STARTED'],
+    ['clocked in before: nothing more is asked', true, () => {}, 'COST_STARTED'],
+  ])('a start, %s', async (_name, wasIn, after, key) => {
+    const h = await loaded();
+    h.services.coreService.setOverviewResponse({ IsPresenceBookingRunning: wasIn });
+    const [cost] = h.controller.state.costs;
+    h.controller.clocking(cost);
+    h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { ID: 5, CostID: cost.id }, IsBookingRegistered: true }));
+    await h.settle();
+    after(h);
+    await h.settle();
+    expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(wasIn ? 0 : 1);
+    expect(h.controller.state.confirmation).toEqual({ key, name: cost.name });
+    expect(h.alerts()).toEqual([]);
   });
 
   it('tells the employee when the server did not register the booking: refused, or answered so', async () => {
@@ -233,7 +241,8 @@ describe('EmployeeCostsController bookings', () => {
     h.controller.clocking(h.controller.state.costs[0]);
     h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsBookingRegistered: false }));
     await h.settle();
-    expect(h.alerts().at(-1)).toBe('You may not clock twice in the same minute.');
+    expect(h.alerts().at(-1)).toBe('A cost cannot be started in the same minute as the last booking.');
+    expect(h.controller.state.confirmation).toBeNull();
   });
 
   it('a cost stop the server answered with HTTP 500 is "not confirmed", and the page shows the state the server now has', async () => {
@@ -390,8 +399,13 @@ describe('EmployeeCostsController store', () => {
   it.each([
     ['an empty list', { costs: [], isFromCache: false }],
     ['a record that is no list record', { costs: 'x' }],
-  ])('a stored copy that is %s shows "no costs available" until the first answer', (_name, dto) => {
-    const h = setUp({ current: false, stored: { dto } });
+  ])('a stored copy that is %s says nothing is there only once the server has answered', async (_name, dto) => {
+    const h = setUp({ stored: { dto } });
+    expect(h.controller.state.listState).toBe('loading');
+    expect(h.controller.getNoAvailableCostsResKey()).toBe('');
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer([]));
+    await h.settle();
+    expect(h.controller.state.listState).toBe('answered');
     expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_AVAILABLE');
   });
 
@@ -429,12 +443,20 @@ describe('EmployeeCostsController store', () => {
     expect(h.requests(urls.updateFavoriteCostsUrl)).toHaveLength(0);
   });
 
-  it('a failed first load with nothing known shows no rows and no message', async () => {
+  it('a failed first load with nothing known shows no rows and no message, says it failed, and trying again reads as loading', async () => {
     const h = setUp();
+    expect(h.controller.state.listState).toBe('loading');
     h.fail(urls.getEmployeeCostsUrl);
     await h.settle();
     expect(h.shown()).toEqual([]);
     expect(h.controller.getNoCostsMessageVisibility()).toBe(false);
+    expect(h.controller.state.listState).toBe('failed');
+    h.controller.reloadData();
+    expect(h.controller.state.listState).toBe('loading');
+    h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2'));
+    await h.settle();
+    expect(h.controller.state.listState).toBe('answered');
+    expect(h.shown()).toEqual(['Recondition']);
   });
 
   it('saves the list, the flag and the search text on pause and when the screen closes', async () => {

@@ -3,6 +3,8 @@ import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/coreService';
 import type { CostBookingResult, CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
+import type { ListState } from './listState';
+import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 
@@ -28,6 +30,10 @@ export interface EmployeeCostsState {
   clockingInProgress: boolean;
   /** The search text changed less than `searchPauseMs` ago and has not been applied yet. */
   searchChanging: boolean;
+  /** Where the list stands with the server. */
+  listState: ListState;
+  /** The last registered booking of this page, shown for a while; none otherwise. */
+  confirmation: CostBookingConfirmation | null;
 }
 
 /** A piece of a displayed cost name: plain text, or the part that matches the search. */
@@ -160,6 +166,12 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private cachedDto: CostsDto | undefined;
   /** The service's list as last shown: what a failed load leaves on screen. */
   private lastServiceList: CostItem[] = [];
+  private readonly confirmation = new ShownForAWhile<CostBookingConfirmation>(
+    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
+    (shown) => {
+      this.state.confirmation = shown;
+    },
+  );
 
   constructor(ctx: ControllerContext & { services: { employeeCostsService: CostsService } }) {
     super(ctx, {
@@ -173,6 +185,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       areAvailableCosts: false,
       clockingInProgress: false,
       searchChanging: false,
+      listState: 'loading',
+      confirmation: null,
     });
     this.costsService = ctx.services.employeeCostsService;
     this.core = ctx.services.coreService;
@@ -206,40 +220,6 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     return this.state.clientRights !== null;
   }
 
-  getFavoriteClass(cost: CostItem): string {
-    return cost.isFavorite ? 'cost_favorite' : 'cost_regular';
-  }
-
-  getFavoriteHighlightClass(cost: CostItem): string {
-    return cost.isFavorite ? 'cost_favorite_pressed' : 'cost_regular_pressed';
-  }
-
-  getFavoriteHighlightParentClass(): string {
-    return 'big-button-pressed-left';
-  }
-
-  getCostStatusClass(cost: CostItem): string {
-    if (cost.isActive) return 'cost_active';
-    return cost.isFinished ? 'cost_finished' : 'cost_ready';
-  }
-
-  /** "" without the right to book costs: no button picture. */
-  getCostActionClass(cost: CostItem): string {
-    if (!this.MayBookCost()) return '';
-    if (this.state.clockingsAllowed) return cost.isActive ? 'cost_stop' : 'cost_start';
-    return cost.isActive ? 'cost_stop_disabled' : 'cost_start_disabled';
-  }
-
-  /** "" switches the pressed look off: a disabled button gets none. */
-  getCostActionHighlightClass(cost: CostItem): string {
-    if (!this.MayBookCost() || !this.state.clockingsAllowed) return '';
-    return cost.isActive ? 'cost_stop_pressed' : 'cost_start_pressed';
-  }
-
-  getCostActionHighlightParentClass(): string {
-    return this.MayBookCost() && this.state.clockingsAllowed ? 'big-button-pressed-right' : '';
-  }
-
   /** The name in pieces with the search text marked; the view shows each piece as text. */
   getDisplayCostName(cost: CostItem | null | undefined): NamePiece[] {
     if (!cost) return [];
@@ -264,7 +244,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     const state = this.state;
     if (!state.dataRetrieved) return '';
     let key: string;
-    if (!state.areAvailableCosts) key = 'NO_COSTS_AVAILABLE';
+    // "No costs" is the server's word only: a stored copy that is empty says nothing.
+    if (!state.areAvailableCosts) key = state.listState === 'answered' ? 'NO_COSTS_AVAILABLE' : '';
     else if (state.searchCriteria.trim() === '' && state.matchedCount === 0) key = 'NO_FAVORITE_COSTS';
     else if (state.matchedCount === 0 && !state.searchChanging) key = 'NO_COSTS_SEARCH';
     else if (state.searchChanging) key = this.lastNoSearchCostsResKey;
@@ -331,13 +312,14 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     // tap while a booking sent from another page, or from this page before it was built
     // again, travels.
     if (this.state.clockingInProgress || this.costsService.isBookingOnItsWay()) return;
+    const done: CostBookingConfirmation = { key: cost.isActive ? 'COST_STOPPED' : 'COST_STARTED', name: typeof cost.name === 'string' ? cost.name : '' };
     const booking = cost.isActive ? this.costsService.returnToCostProgram(cost.id, comment) : this.costsService.clocking(cost.id, comment);
     // Refused at once (the same-minute rule): nothing is on its way.
     if (!this.costsService.isBookingOnItsWay()) return;
     this.ownBooking = true;
     this.showBookingState();
     void booking.then(
-      (result) => this.onBooked(result),
+      (result) => this.onBooked(result, done),
       (error: unknown) => {
         this.infrastructure.logError('EMPLOYESS COSTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
         this.ownBooking = false;
@@ -353,7 +335,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   }
 
   /** The booking's outcome, which always comes: the list after it, or, when unconfirmed, the list loaded again. */
-  private onBooked({ outcome, dto }: CostBookingResult): void {
+  private onBooked({ outcome, dto, clockedIn }: CostBookingResult, done: CostBookingConfirmation): void {
     this.ownBooking = false;
     if (this.isDestroyed()) return;
     this.showBookingState();
@@ -362,8 +344,11 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       // Loads sent before this answer arrived may show the list before the booking.
       this.answers.settleAll();
       this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
+      this.state.listState = 'answered';
       this.takeService();
       this.applyCostsDto(dto);
+      // A start that also clocked the employee in says so where it happened.
+      if (outcome.kind === 'registered') this.confirmation.show(clockedIn === true ? { ...done, key: 'COST_STARTED_CLOCKED_IN' } : done);
     } else if (outcome.kind === 'unconfirmed') {
       // The server may have registered it: the list shows what the server says now.
       this.reloadData();
@@ -374,11 +359,14 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   override reloadData(): void {
     if (this.isDestroyed()) return;
     const load = this.answers.next();
+    // Trying again after a failure reads as loading; a list already answered stays as it is.
+    if (this.state.listState === 'failed') this.state.listState = 'loading';
     this.costsService.getEmployeeCosts(
       (_answer, dto) => {
         if (this.isDestroyed() || !this.answers.accept(load)) return;
         this.resetPreviewMode();
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
+        this.state.listState = 'answered';
         this.takeService();
         this.applyCostsDto(dto);
         this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from service');
@@ -461,6 +449,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     this.state.areAvailableCosts = copy !== undefined;
     this.applyCostsDto(copy);
     this.state.dataRetrieved = false;
+    this.state.listState = 'failed';
   }
 
   // ----- Store -----

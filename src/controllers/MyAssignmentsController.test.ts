@@ -93,19 +93,36 @@ describe('MyAssignmentsController loading', () => {
     expect(h.requests(urls.getEmployeeAssignmentsUrl)).toHaveLength(0);
   });
 
-  it('shows "NO_ASSIGNMENTS_AVAILABLE" for a day without planned costs, and nothing after a failure', async () => {
+  it('says a day is empty only from its answer; a failure says it failed, and trying again reads as loading', async () => {
     const h = setUp();
     const c = h.make();
+    expect(c.state).toMatchObject({ listState: 'loading', pageMessageKey: '' });
     h.answer(urls.getEmployeeAssignmentsUrl, envelope({}));
     await h.settle();
-    expect(c.state.pageMessageKey).toBe('NO_ASSIGNMENTS_AVAILABLE');
+    expect(c.state).toMatchObject({ listState: 'answered', pageMessageKey: 'NO_ASSIGNMENTS_AVAILABLE' });
     expect(c.getUserMessageVisibility()).toBe(true);
 
     c.reloadData();
+    expect(c.state.listState).toBe('answered');
     h.fail(urls.getEmployeeAssignmentsUrl);
     await h.settle();
-    expect(c.state.assignedCosts).toEqual([]);
-    expect(c.state.pageMessageKey).toBe('');
+    expect(c.state).toMatchObject({ assignedCosts: [], pageMessageKey: '', listState: 'failed' });
+
+    c.reloadData();
+    expect(c.state.listState).toBe('loading');
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer());
+    await h.settle();
+    expect(c.state.listState).toBe('answered');
+    expect(c.state.assignedCosts).toHaveLength(3);
+  });
+
+  it("a day move shows no rows of the day before while the new day loads", async () => {
+    const h = setUp();
+    const c = h.make();
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer());
+    await h.settle();
+    c.goNextDay();
+    expect(c.state).toMatchObject({ assignedCosts: [], pageMessageKey: '', listState: 'loading', currentDayNumeric: '06' });
   });
 
   it('never lets an older answer replace a newer one of the same day', async () => {
@@ -139,15 +156,12 @@ describe('MyAssignmentsController day moves', () => {
   it('on today the left arrow is inactive and loads nothing; on tomorrow it moves back and loads', () => {
     const h = setUp();
     const c = h.make();
-    expect(c.getLeftArrowClass()).toBe('arrow_left_disabled');
-    expect(c.getLeftArrowHighlightClass()).toBe('');
+    expect(c.state.isToday).toBe(true);
     c.goPreviousDay();
     expect(h.forDates()).toHaveLength(1);
 
     c.goNextDay();
     expect(c.state.isToday).toBe(false);
-    expect(c.getLeftArrowClass()).toBe('arrow_left');
-    expect(c.getLeftArrowHighlightClass()).toBe('arrow_left_pressed');
     expect(c.getClockCostButtonsVisibility()).toBe(false);
     c.goPreviousDay();
     expect(c.state.isToday).toBe(true);
@@ -175,24 +189,7 @@ describe('MyAssignmentsController day moves', () => {
   });
 });
 
-describe('MyAssignmentsController looks and notices', () => {
-  const row = (startButtonStatus: AssignmentRow['startButtonStatus']) => ({ startButtonStatus });
-
-  it.each([
-    ['may book, today, allowed', true, true, true, 'cost_stop', 'cost_stop_pressed', 'big-button-pressed-right'],
-    ['may book, today, no position', true, true, false, 'cost_stop_disabled', '', ''],
-    ['may book, another day', true, false, true, '', '', ''],
-    ['may not book', false, true, true, '', '', ''],
-  ])('%s', (_name, mayBook, isToday, allowed, look, pressed, parent) => {
-    const h = setUp({ rights: { BookIn: true, BookCost: mayBook, ViewPlannedCosts: true } });
-    const c = h.make();
-    c.state.isToday = isToday;
-    c.state.clockingsAllowed = allowed;
-    expect(c.getCostActionClass(row('cost_stop'))).toBe(look);
-    expect(c.getCostActionHighlightClass(row('cost_stop'))).toBe(pressed);
-    expect(c.getCostActionHighlightParentClass()).toBe(parent);
-  });
-
+describe('MyAssignmentsController notices', () => {
   it('shows the no-right-to-book notice only on today with at least one assignment', async () => {
     const h = setUp({ rights: { BookIn: true, BookCost: false, ViewPlannedCosts: true } });
     const c = h.make();
@@ -248,9 +245,14 @@ describe('MyAssignmentsController: an older load while a newer one runs', () => 
     await h.settle();
     c.reloadData();
     again(c);
+    // The newest load answers first; the older one's failure then changes nothing.
+    const newest = h.requests(urls.getEmployeeAssignmentsUrl).at(-1);
+    h.platform.http.respond((request) => request === newest, { status: 200, body: plannedAnswer() });
+    await h.settle();
     h.platform.http.fail((request) => request === h.requests(urls.getEmployeeAssignmentsUrl)[1]);
     await h.settle();
     expect(c.state.assignedCosts).toHaveLength(3);
+    expect(c.state.listState).toBe('answered');
   });
 });
 
@@ -272,10 +274,11 @@ describe('MyAssignmentsController booking', () => {
     await h.settle();
     expect(c.state.bookingInProgress).toBe(false);
     expect(h.forDates()).toHaveLength(2);
+    expect(c.state.confirmation).toEqual({ key: 'COST_STOPPED', name: 'Cost 5' });
 
     // the same-minute rule holds the next booking until the server's minute moves on
     c.clocking(9, false);
-    expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING')))).toBe(true);
+    expect(h.alerts()).toContain('A cost cannot be started in the same minute as the last booking. You can start it from 10:31.');
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
     h.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     c.clocking(9, false);
@@ -287,8 +290,9 @@ describe('MyAssignmentsController booking', () => {
     c.clocking(9, false);
     h.answer(urls.getCostsBookCostUrl, costsAnswer({ IsBookingRegistered: false }));
     await h.settle();
-    expect(h.alerts().some((text) => text.startsWith(h.services.infrastructure.translate('LAST_BOOKING_NOT_MADE')))).toBe(true);
+    expect(h.alerts().some((text) => text.startsWith('A cost cannot be started in the same minute as the last booking.'))).toBe(true);
     expect(c.state.bookingInProgress).toBe(false);
+    expect(c.state.confirmation).toBeNull();
   });
 
   it.each([
@@ -408,11 +412,16 @@ describe('MyAssignmentsController cached copy', () => {
     expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
   });
 
-  it('shows a copy of a later day as that day, with "NO_ASSIGNMENTS_AVAILABLE" when it had no rows', async () => {
+  it('shows a copy of a later day as that day; an empty copy says nothing until the answer for that day', async () => {
     const h = withCache(new Date(2024, 7, 9, 0, 0).getTime(), []);
     const c = h.make();
     await h.settle();
-    expect(c.state).toMatchObject({ currentDayName: 'FRIDAY', currentDayNumeric: '09', isToday: false, pageMessageKey: 'NO_ASSIGNMENTS_AVAILABLE' });
+    expect(c.state).toMatchObject({ currentDayName: 'FRIDAY', currentDayNumeric: '09', isToday: false, pageMessageKey: '', listState: 'loading' });
+    c.reloadData();
+    expect(c.state.listState).toBe('loading');
+    h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer({ PlannedCosts: [] }));
+    await h.settle();
+    expect(c.state).toMatchObject({ currentDayNumeric: '09', pageMessageKey: 'NO_ASSIGNMENTS_AVAILABLE', listState: 'answered' });
   });
 
   it('drops a copy of 31 July on 1 August', async () => {

@@ -5,6 +5,8 @@ import type { AssignmentDataService, AssignmentRow, AssignmentStatus, Assignment
 import type { CostBookingResult, EmployeeCostsService } from '../services/employeeCostsService';
 import type { SettingsService } from '../services/settingsService';
 import { AnswerOrder } from '../services/answerOrder';
+import type { ListState } from './listState';
+import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 
@@ -22,6 +24,10 @@ export interface MyAssignmentsState {
   ClientRights: ClientRights | null;
   isToday: boolean;
   bookingInProgress: boolean;
+  /** Where the shown day's list stands with the server. */
+  listState: ListState;
+  /** The last registered booking of this page, shown for a while; none otherwise. */
+  confirmation: CostBookingConfirmation | null;
 }
 
 export const noAssignmentsKey = 'NO_ASSIGNMENTS_AVAILABLE';
@@ -105,6 +111,14 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private lastLoadDay: Date | undefined;
   /** A load's outcome has been shown: the stored copy is older than what the page shows. */
   private loadOutcomeShown = false;
+  /** The day whose rows are shown; none before the first rows. */
+  private rowsDay: Date | undefined;
+  private readonly confirmation = new ShownForAWhile<CostBookingConfirmation>(
+    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
+    (shown) => {
+      this.state.confirmation = shown;
+    },
+  );
   /** A booking of this page is on its way; its outcome, which always comes, ends it. */
   private ownBooking = false;
 
@@ -119,6 +133,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
       ClientRights: null,
       isToday: true,
       bookingInProgress: false,
+      listState: 'loading',
+      confirmation: null,
     });
     this.assignments = ctx.services.assignmentsService;
     this.assignmentData = ctx.services.assignmentDataService;
@@ -172,35 +188,6 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
   getUserMessageVisibility(): boolean {
     return this.state.pageMessageKey !== '';
-  }
-
-  // ----- Looks -----
-
-  getLeftArrowClass(): string {
-    return this.state.isToday ? 'arrow_left_disabled' : 'arrow_left';
-  }
-
-  /** "" switches the pressed look off. */
-  getLeftArrowHighlightClass(): string {
-    return this.state.isToday ? '' : 'arrow_left_pressed';
-  }
-
-  /** None without the right to book, blank on another day, the start or stop picture otherwise. */
-  getCostActionClass(row: Pick<AssignmentRow, 'startButtonStatus'>): string {
-    if (!this.MayBookCost() || !this.state.isToday) return '';
-    return this.state.clockingsAllowed ? row.startButtonStatus : row.startButtonStatus + '_disabled';
-  }
-
-  private actionIsLive(): boolean {
-    return this.MayBookCost() && this.state.isToday && this.state.clockingsAllowed;
-  }
-
-  getCostActionHighlightClass(row: Pick<AssignmentRow, 'startButtonStatus'>): string {
-    return this.actionIsLive() ? row.startButtonStatus + '_pressed' : '';
-  }
-
-  getCostActionHighlightParentClass(): string {
-    return this.actionIsLive() ? 'big-button-pressed-right' : '';
   }
 
   // ----- Day moves -----
@@ -258,13 +245,22 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.updateDayFields();
     const load = this.answers.next();
     this.lastLoadDay = this.assignments.GetCurrentDay();
+    if (!this.rowsDay || !this.isShownDay(this.rowsDay)) {
+      // Another day's rows never stand under this day's name: the day loads from nothing.
+      this.rowsDay = undefined;
+      this.state.assignedCosts = [];
+      this.state.pageMessageKey = '';
+      this.state.listState = 'loading';
+    } else if (this.state.listState === 'failed') {
+      this.state.listState = 'loading';
+    }
     const current = (day: Date): boolean => !this.isDestroyed() && this.isShownDay(day) && this.answers.accept(load);
 
     this.assignments.GetEmployeeAssignmentsForDate(
       (_answer, rows, forDay) => {
         if (!current(forDay)) return;
         this.loadOutcomeShown = true;
-        this.showRows(rows);
+        this.showRows(rows, forDay, true);
         this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from service');
       },
       () => {
@@ -273,16 +269,21 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
         if (!this.answers.isLatestPending(load) || !day || !current(day)) return;
         this.loadOutcomeShown = true;
         this.removeCache();
+        this.rowsDay = undefined;
         this.state.assignedCosts = [];
         this.state.pageMessageKey = '';
+        this.state.listState = 'failed';
         this.refreshScroll();
       },
     );
   }
 
-  private showRows(rows: readonly AssignmentRow[]): void {
+  /** The rows of a day; an empty day is told only by the server's answer, not by a stored copy. */
+  private showRows(rows: readonly AssignmentRow[], day: Date, answered: boolean): void {
+    this.rowsDay = day;
     this.state.assignedCosts = sortByStart(rows);
-    this.state.pageMessageKey = rows.length === 0 ? noAssignmentsKey : '';
+    this.state.pageMessageKey = answered && rows.length === 0 ? noAssignmentsKey : '';
+    if (answered) this.state.listState = 'answered';
     this.refreshScroll();
   }
 
@@ -304,8 +305,10 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     if (!this.costs.isBookingOnItsWay()) return;
     this.ownBooking = true;
     this.showBookingState();
+    const row = this.state.assignedCosts.find((line) => line.costId === costId);
+    const done: CostBookingConfirmation = { key: isRunning ? 'COST_STOPPED' : 'COST_STARTED', name: row?.costName ?? '' };
     void booking.then(
-      (result) => this.onBooked(result),
+      (result) => this.onBooked(result, done),
       (error: unknown) => {
         this.infrastructure.logError('MY ASSIGNMENTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
         this.ownBooking = false;
@@ -321,10 +324,12 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   }
 
   /** The outcome, which always comes: the day is loaded again whenever the server may have changed it. */
-  private onBooked({ outcome }: CostBookingResult): void {
+  private onBooked({ outcome, clockedIn }: CostBookingResult, done: CostBookingConfirmation): void {
     this.ownBooking = false;
     if (this.isDestroyed()) return;
     this.showBookingState();
+    // A start that also clocked the employee in says so where it happened.
+    if (outcome.kind === 'registered') this.confirmation.show(clockedIn === true ? { ...done, key: 'COST_STARTED_CLOCKED_IN' } : done);
     const changed = outcome.kind === 'registered' || outcome.kind === 'unconfirmed' || (outcome.kind === 'notRegistered' && outcome.answer !== undefined);
     if (!changed) return;
     // Loads sent before this outcome may show the day before the booking.
@@ -372,7 +377,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from cache');
     this.assignments.SetCurrentDay(day);
     this.updateDayFields();
-    this.showRows(readStoredRows(this.core.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)));
+    this.showRows(readStoredRows(this.core.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)), day, false);
     this.removeCache();
     // A load begun for another day than the stored one is left out when it answers: ask again.
     if (this.lastLoadDay && !this.isShownDay(this.lastLoadDay)) this.loadCurrentDay();

@@ -142,8 +142,7 @@ describe('OverviewController building', () => {
     expect(controller.MayBookCost()).toBe(false);
     expect(controller.MayViewPlannedCosts()).toBe(false);
     // Nothing tells whether the employee is clocked in: the button does not offer a direction.
-    expect(controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
-    expect(controller.getBookingInfoText()).toBe('CLOCKING_STATE_UNKNOWN');
+    expect(controller.IsPresenceStateUnknown()).toBe(true);
   });
 
   it('gives the page up when destroyed, and stops the to-do refresh', () => {
@@ -166,7 +165,9 @@ describe('OverviewController showing answers', () => {
 
   it.each([
     ['clocked in with one clocking', true, false, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: first }],
-    ['clocked in after several clockings', true, false, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: last }],
+    // In again after a clocking out: the last clocking (an in) is shown beside the first, so the
+    // first does not read as "in since".
+    ['clocked in after several clockings', true, true, { IsPresenceBookingRunning: true, FirstPresenceBooking: first, LastPresenceBooking: last }],
     ['clocked out after two clockings', true, true, { IsPresenceBookingRunning: false, FirstPresenceBooking: first, LastPresenceBooking: last }],
     ['clocked out, first and last the same record', true, false, { IsPresenceBookingRunning: false, FirstPresenceBooking: first, LastPresenceBooking: first }],
     ['no clocking yet (ID 0)', false, false, { FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } }],
@@ -254,7 +255,7 @@ describe('OverviewController showing answers', () => {
     expect(controller.state.IsPresenceBookingRunning).toBeNull();
     expect(controller.ShowFirstPresenceBookingHoursMinutes()).toBe(false);
     expect(controller.ShowTimeSheetItem1()).toBe(false);
-    expect(controller.getBookingImgClass()).toBe('overview_booking_unknown_img');
+    expect(controller.IsPresenceStateUnknown()).toBe(true);
   });
 
   it.each([
@@ -272,7 +273,7 @@ describe('OverviewController showing answers', () => {
     const h = setUp();
     const controller = h.make();
     expect(() => controller.UpdateResponse(overviewAnswer(fields) as never)).not.toThrow();
-    expect(controller.getBookingButtonText()).toBe('IsPresenceBookingRunning' in fields ? 'RELOAD_CLOCKING_STATE' : 'CLOCK_IN');
+    expect(controller.IsPresenceStateUnknown()).toBe('IsPresenceBookingRunning' in fields);
     expect(() => [
       controller.ShowFirstPresenceBookingHoursMinutes(),
       controller.ShowLastPresenceBookingHoursMinutes(),
@@ -347,7 +348,7 @@ describe('OverviewController bookings', () => {
     expect(request.body).toMatchObject({ CalendarID: 0, Geolocation: { Latitude: 0, Longitude: 0 }, Comment: '', SessionID: 'session-1' });
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
-    expect(h.controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_IN');
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
     expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
@@ -396,8 +397,6 @@ describe('OverviewController bookings', () => {
     h.controller.OverviewReturnToCostProgram();
     expect(h.requests()).toHaveLength(0);
     expect(h.alerts()).toEqual([]);
-    expect(h.controller.getCostStartActionClass()).toBe('cost_start_disabled');
-    expect(h.controller.getCostStopActionHighlightClass()).toBe('');
   });
 
   it('refuses a second booking in the same minute with the message and sends nothing', async () => {
@@ -421,7 +420,7 @@ describe('OverviewController bookings', () => {
     expect(h.requests(urls.overviewBookCostUrl)[0].body).toMatchObject({ CostID: 1000 });
     h.answer(urls.overviewBookCostUrl, overviewAnswer({ IsCostBookingRunning: false, IsBookingRegistered: false, TimeSheetItems: [{ Name: 'n', Value: 'v' }] }));
     await h.settle();
-    expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 10:16.']);
+    expect(h.alerts()).toEqual(['A cost cannot be started in the same minute as the last booking. You can start it from 10:16.']);
     expect(h.controller.state.TimeSheetItemValue1).toBe('v');
     expect(h.controller.state.BookingConfirmationKey).toBeNull();
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
@@ -457,7 +456,7 @@ describe('OverviewController bookings', () => {
     await h.settle();
     const t = (key: string) => h.services.infrastructure.translate(key);
     expect(h.alerts()).toEqual([t('BOOKING_NOT_CONFIRMED') + ' ' + t('SERVER_STATE_NOW') + ' ' + t('CLOCKED_IN_AT') + ' 08:02. ' + t('NO_ACTIVE_COST') + '.']);
-    expect(h.controller.getBookingButtonText()).toBe('CLOCK_OUT');
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
   });
@@ -471,7 +470,7 @@ describe('OverviewController bookings', () => {
     await h.settle();
     const t = (key: string) => h.services.infrastructure.translate(key);
     expect(h.alerts()).toEqual([t('ERR_SERVER_CANNOT_CONNECT') + ' ' + t('BOOKING_NOT_CONFIRMED') + ' ' + t('BOOKING_STATE_NOT_LOADED')]);
-    expect(h.controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
+    expect(h.controller.IsPresenceStateUnknown()).toBe(true);
     expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
     h.controller.OverviewBookIn();
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
@@ -573,7 +572,7 @@ describe('OverviewController bookings', () => {
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
     expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
-    expect(h.make().getBookingInfoText()).toBe('YOU_ARE_CLOCKED_IN');
+    expect(h.make().state.IsPresenceBookingRunning).toBe(true);
     // The booking was made: the same-minute rule knows it.
     expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
   });
@@ -603,10 +602,10 @@ describe('OverviewController: an answer that comes while the finger drags the pa
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
     // Nothing changes under the moving finger.
-    expect(h.controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_OUT');
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(false);
     h.slider.transitionEnd(endsOn);
     await h.settle();
-    expect(h.controller.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_IN');
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
     expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.BookingConfirmationKey).toBe('CLOCKED_IN_AT');
@@ -621,10 +620,10 @@ describe('OverviewController: an answer that comes while the finger drags the pa
     h.slider.dragStart();
     h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: true }));
     await h.settle();
-    expect(h.controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
+    expect(h.controller.IsPresenceStateUnknown()).toBe(true);
     h.slider.transitionEnd(0);
     await h.settle();
-    expect(h.controller.getBookingButtonText()).toBe('CLOCK_OUT');
+    expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
   });
 
@@ -635,7 +634,7 @@ describe('OverviewController: an answer that comes while the finger drags the pa
     await h.settle();
     h.slider.transitionEnd(0);
     await h.settle();
-    expect(h.controller.getBookingButtonText()).toBe('RELOAD_CLOCKING_STATE');
+    expect(h.controller.IsPresenceStateUnknown()).toBe(true);
     h.controller.OverviewBookIn();
     expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(0);
@@ -649,26 +648,20 @@ describe('OverviewController unknown clocking state', () => {
     h.fail(urls.getEmployeeOverviewUrl);
     await h.settle();
     expect(controller.IsPresenceStateUnknown()).toBe(true);
-    expect([controller.getBookingButtonText(), controller.getBookingInfoText(), controller.getBookingImgClass(), controller.getBookingInfoClass()]).toEqual([
-      'RELOAD_CLOCKING_STATE',
-      'CLOCKING_STATE_UNKNOWN',
-      'overview_booking_unknown_img',
-      'overview_booking_unknown_info',
-    ]);
     controller.OverviewBookIn();
     controller.OverviewBookIn();
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(0);
     expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
     h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: true }));
     await h.settle();
-    expect(controller.getBookingButtonText()).toBe('CLOCK_OUT');
+    expect(controller.IsPresenceStateUnknown()).toBe(false);
     controller.OverviewBookIn();
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
   });
 });
 
 describe('OverviewController position and timers', () => {
-  it('follows a position fix: the view condition, the button looks and a scroll refresh', () => {
+  it('follows a position fix: the view condition and a scroll refresh', () => {
     const h = setUp({ platform: { platform: { device: { info: { platform: 'iOS', version: '17' } } } } });
     h.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
     h.platform.device.fireReady();
@@ -679,8 +672,6 @@ describe('OverviewController position and timers', () => {
     h.platform.geolocation?.emitPosition(50.85, 4.35);
     expect(controller.state.locationRevision).toBeGreaterThan(revision);
     expect(controller.MayBookWithoutGeolocation()).toBe(true);
-    expect(controller.getCostStartActionClass()).toBe('cost_start');
-    expect(controller.getCostStartActionHighlightParentClass()).toBe('big-button-pressed-right');
     expect(h.refreshes()).toBe(before + 1);
     // A second fix changes nothing the view shows: no further refresh.
     h.platform.geolocation?.emitPosition(50.86, 4.36);

@@ -7,6 +7,7 @@ import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
+import { ShownForAWhile, confirmationMs } from './shownForAWhile';
 
 /** View state of the overview. Records are the answer's, checked field by field; none is null. */
 export interface OverviewState {
@@ -69,7 +70,7 @@ const emptyAnswerState = {
 export const toDoRefreshMs = 10_000;
 
 /** How long the confirmation of a clocking stays on screen. */
-export const bookingConfirmationMs = 6_000;
+export const bookingConfirmationMs = confirmationMs;
 
 type Parse = (text?: string | null) => Date | undefined;
 
@@ -213,7 +214,13 @@ export class OverviewController extends BaseController<OverviewState> {
   /** A booking of this page is on its way; its outcome, which always comes, ends it. */
   private bookingRunning = false;
 
-  private confirmationTimer: unknown;
+  private readonly confirmation = new ShownForAWhile<{ key: 'CLOCKED_IN_AT' | 'CLOCKED_OUT_AT'; time: string }>(
+    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
+    (shown) => {
+      this.state.BookingConfirmationKey = shown?.key ?? null;
+      this.state.BookingConfirmationTime = shown?.time ?? null;
+    },
+  );
 
   constructor(ctx: OverviewContext) {
     super(ctx, {
@@ -269,10 +276,13 @@ export class OverviewController extends BaseController<OverviewState> {
     return hasRealId(this.state.FirstPresenceBooking);
   }
 
-  /** Never while clocked in: the last clocking is then the one that is still open. */
+  /**
+   * Whenever the day's last clocking is another than its first: clocked in, it is the in that
+   * is still open (so the first does not read as "in since"); clocked out, the last out.
+   */
   ShowLastPresenceBookingHoursMinutes(): boolean {
-    const { IsPresenceBookingRunning, FirstPresenceBooking, LastPresenceBooking } = this.state;
-    if (IsPresenceBookingRunning === true || !FirstPresenceBooking || !LastPresenceBooking) return false;
+    const { FirstPresenceBooking, LastPresenceBooking } = this.state;
+    if (!FirstPresenceBooking || !LastPresenceBooking) return false;
     return hasRealId(LastPresenceBooking) && idOf(LastPresenceBooking) !== idOf(FirstPresenceBooking);
   }
 
@@ -308,51 +318,6 @@ export class OverviewController extends BaseController<OverviewState> {
    */
   IsPresenceStateUnknown(): boolean {
     return typeof this.state.IsPresenceBookingRunning !== 'boolean';
-  }
-
-  getBookingImgClass(): string {
-    if (this.IsPresenceStateUnknown()) return 'overview_booking_unknown_img';
-    return this.state.IsPresenceBookingRunning === true ? 'overview_booking_out_img' : 'overview_booking_in_img';
-  }
-
-  getBookingButtonText(): string {
-    if (this.IsPresenceStateUnknown()) return 'RELOAD_CLOCKING_STATE';
-    return this.state.IsPresenceBookingRunning === true ? 'CLOCK_OUT' : 'CLOCK_IN';
-  }
-
-  getBookingInfoText(): string {
-    if (this.IsPresenceStateUnknown()) return 'CLOCKING_STATE_UNKNOWN';
-    return this.state.IsPresenceBookingRunning === true ? 'YOU_ARE_CLOCKED_IN' : 'YOU_ARE_CLOCKED_OUT';
-  }
-
-  getBookingInfoClass(): string {
-    if (this.IsPresenceStateUnknown()) return 'overview_booking_unknown_info';
-    return this.state.IsPresenceBookingRunning === true ? 'overview_booking_in_info' : 'overview_booking_out_info';
-  }
-
-  getCostStartActionClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_start' : 'cost_start_disabled';
-  }
-
-  getCostStopActionClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_stop' : 'cost_stop_disabled';
-  }
-
-  /** A disabled button gets no pressed look: "" switches the pressed-look behaviour off. */
-  getCostStartActionHighlightClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_start_pressed' : '';
-  }
-
-  getCostStopActionHighlightClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'cost_stop_pressed' : '';
-  }
-
-  getCostStartActionHighlightParentClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'big-button-pressed-right' : '';
-  }
-
-  getCostStopActionHighlightParentClass(): string {
-    return this.MayBookWithoutGeolocation() ? 'big-button-pressed-right' : '';
   }
 
   // ----- Showing answers -----
@@ -555,14 +520,7 @@ export class OverviewController extends BaseController<OverviewState> {
       const serverTime = this.core.getHeaderServerTime();
       time = serverTime instanceof Date && !Number.isNaN(serverTime.getTime()) ? this.utils.GetDateTimeAsCustomString(serverTime, 'HH:mm') ?? '' : '';
     }
-    this.state.BookingConfirmationKey = clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT';
-    this.state.BookingConfirmationTime = time;
-    if (this.confirmationTimer !== undefined) this.clearTimeout(this.confirmationTimer);
-    this.confirmationTimer = this.setTimeout(() => {
-      this.confirmationTimer = undefined;
-      this.state.BookingConfirmationKey = null;
-      this.state.BookingConfirmationTime = null;
-    }, bookingConfirmationMs);
+    this.confirmation.show({ key: clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT', time });
   }
 
   private safely(what: string, step: () => void): void {

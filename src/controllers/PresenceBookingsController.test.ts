@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { localStorageKeys, serviceOperations } from '../common/constants';
-import { PresenceBookingsController, pairBookings, type PairRecord } from './PresenceBookingsController';
+import { PresenceBookingsController, pairBookings, pairDuration, readStoredPairs, type PairRecord } from './PresenceBookingsController';
 
 const url = serviceOperations.getEmployeePresenceBookingsUrl;
 const booking = (id: number, time: string) => ({ ID: id, BookingTime: { DateTimeText: '2024-03-05T' + time } });
@@ -26,15 +26,33 @@ function setUp(stored: Record<string, unknown> = {}) {
   return { ...t, make, stored4, refreshes: () => refreshes };
 }
 
-/** The lines as the view shows them: in time, out time, and their colours. */
+/** The lines as the view shows them: in time, out time, and the pair's duration. */
 function lines(controller: PresenceBookingsController) {
-  return controller.state.Bookings.map((pair: PairRecord) => [
-    pair.InBookingHoursMinutes?.value ?? null,
-    controller.getFirstBookingClass(pair) || null,
-    pair.OutBookingHoursMinutes?.value ?? null,
-    controller.getLastBookingClass(pair) || null,
-  ]);
+  return controller.state.Bookings.map((pair: PairRecord) => [pair.InBookingHoursMinutes?.value ?? null, pair.OutBookingHoursMinutes?.value ?? null, pair.Duration]);
 }
+
+describe('pairDuration', () => {
+  it.each([
+    ['a morning', '2024-03-05T08:02:00', '2024-03-05T12:00:59', '3:58'],
+    ['seconds do not count: the minutes shown do', '2024-03-05T08:02:59', '2024-03-05T08:03:00', '0:01'],
+    ['across midnight', '2024-03-05T22:00:00', '2024-03-06T06:15:00', '8:15'],
+    // The wall-clock times as shown, whatever the device's zone makes of that night.
+    ['over the spring change in Europe and America', '2024-03-31T01:30:00', '2024-03-31T03:30:00', '2:00'],
+    ['an out before its in', '2024-03-05T12:00:00', '2024-03-05T08:00:00', null],
+    ['an unreadable time', '2024-03-05T08:00:00', 'soon', null],
+  ])('%s', (_name, inText, outText, expected) => {
+    expect(pairDuration(inText, outText)).toBe(expected);
+  });
+
+  it('a stored duration is taken only with both times of its line, and only in its own shape', () => {
+    const pairs = readStoredPairs([
+      { InBookingHoursMinutes: { value: '08:00', ID: 1 }, OutBookingHoursMinutes: { value: '09:30', ID: 2 }, Duration: '1:30' },
+      { InBookingHoursMinutes: { value: '10:00', ID: 3 }, OutBookingHoursMinutes: null, Duration: '1:30' },
+      { InBookingHoursMinutes: { value: '11:00', ID: 4 }, OutBookingHoursMinutes: { value: '12:00', ID: 5 }, Duration: '<b>1</b>' },
+    ]);
+    expect(pairs.map((pair) => pair.Duration)).toEqual(['1:30', null, null]);
+  });
+});
 
 describe('pairBookings', () => {
   const hm = (text: string) => text.slice(11, 16);
@@ -62,9 +80,9 @@ describe('pairBookings', () => {
   });
 
   it('keeps the ids with the times and gives no list for junk', () => {
-    expect(pairBookings([booking(7, '08:00:00')], hm)).toEqual([{ InBookingHoursMinutes: { value: '08:00', ID: 7 }, OutBookingHoursMinutes: null }]);
+    expect(pairBookings([booking(7, '08:00:00')], hm)).toEqual([{ InBookingHoursMinutes: { value: '08:00', ID: 7 }, OutBookingHoursMinutes: null, Duration: null }]);
     expect(pairBookings('x', hm)).toEqual([]);
-    expect(pairBookings([null, 5, { ID: 'a', BookingTime: 3 }], hm)).toEqual([{ InBookingHoursMinutes: { value: '', ID: null }, OutBookingHoursMinutes: null }]);
+    expect(pairBookings([null, 5, { ID: 'a', BookingTime: 3 }], hm)).toEqual([{ InBookingHoursMinutes: { value: '', ID: null }, OutBookingHoursMinutes: null, Duration: null }]);
   });
 
   it('pairs first and then leaves out a malformed entry, so later clockings keep their side', () => {
@@ -102,10 +120,10 @@ describe('PresenceBookingsController', () => {
       }),
     );
     await h.settle();
-    // Clocked in after the third clocking: it stands alone as an in time, and nothing is red.
+    // Clocked in after the third clocking: it stands alone as an in time, without a duration.
     expect(lines(controller)).toEqual([
-      ['08:02', 'inOutClockings_first_clock', '12:00', null],
-      ['12:30', null, null, null],
+      ['08:02', '12:00', '3:58'],
+      ['12:30', null, null],
     ]);
     expect(controller.state.Presence).toBe('4:28');
 
@@ -121,17 +139,9 @@ describe('PresenceBookingsController', () => {
     );
     await h.settle();
     expect(lines(controller)).toEqual([
-      ['08:02', 'inOutClockings_first_clock', '12:00', null],
-      ['12:30', null, '17:00', 'inOutClockings_last_clock'],
+      ['08:02', '12:00', '3:58'],
+      ['12:30', '17:00', '4:30'],
     ]);
-  });
-
-  it('colours nothing when the first and last clocking have ID 0', async () => {
-    const h = setUp();
-    const controller = h.make();
-    h.answer(url, envelope({ PresenceBookings: [{ ID: 0, BookingTime: null }, { ID: 0 }], FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } }));
-    await h.settle();
-    expect(lines(controller).flatMap((line) => [line[1], line[3]])).toEqual([null, null]);
   });
 
   it('writes the four entries after an answer and shows them at once on the next visit', async () => {
@@ -140,7 +150,7 @@ describe('PresenceBookingsController', () => {
     h.answer(url, envelope({ PresenceBookings: [booking(1, '08:02:00')], FirstPresenceBooking: booking(1, '08:02:00'), LastPresenceBooking: booking(1, '08:02:00'), Presence: '1:00' }));
     await h.settle();
     expect(h.stored4()).toEqual({
-      bookings: [{ InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: null }],
+      bookings: [{ InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: null, Duration: null }],
       presence: '1:00',
       first: booking(1, '08:02:00'),
       last: booking(1, '08:02:00'),
@@ -149,7 +159,7 @@ describe('PresenceBookingsController', () => {
     expect(h.services.navigation.GetPage('presenceBookings')?.controllerInstance).toBeNull();
 
     const again = h.make();
-    expect(lines(again)).toEqual([['08:02', 'inOutClockings_first_clock', null, null]]);
+    expect(lines(again)).toEqual([['08:02', null, null]]);
     expect(again.state.Presence).toBe('1:00');
   });
 
@@ -164,7 +174,7 @@ describe('PresenceBookingsController', () => {
     h.fail(url);
     await h.settle();
     expect(h.stored4()).toEqual(before);
-    expect(lines(controller)).toEqual([['07:00', null, null, null]]);
+    expect(lines(controller)).toEqual([['07:00', null, null]]);
     expect(controller.state.Presence).toBe('2:00');
   });
 
@@ -192,7 +202,7 @@ describe('PresenceBookingsController', () => {
     const h = setUp({
       [localStorageKeys.presenceBookings]: [null, { InBookingHoursMinutes: { value: 8 } }, { InBookingHoursMinutes: { value: '09:00', ID: 2 }, OutBookingHoursMinutes: 'x' }],
     });
-    expect(lines(h.make())).toEqual([['09:00', null, null, null]]);
+    expect(lines(h.make())).toEqual([['09:00', null, null]]);
   });
 
   it('shows and stores no answer older than the one last shown', async () => {
@@ -228,9 +238,9 @@ describe('PresenceBookingsController', () => {
     const odd = { ID: 2, BookingTime: { DateTimeText: 'nicht erfasst '.repeat(20) } };
     h.answer(url, envelope({ PresenceBookings: [booking(1, '08:00:00'), odd, booking(3, '12:30'), booking(4, '17:00:00')] }));
     await h.settle();
-    expect(lines(controller).map(([inTime, , outTime]) => [inTime, outTime])).toEqual([
-      ['08:00', ''],
-      ['', '17:00'],
+    expect(lines(controller)).toEqual([
+      ['08:00', '', null],
+      ['', '17:00', null],
     ]);
   });
 

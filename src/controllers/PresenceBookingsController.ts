@@ -16,6 +16,8 @@ export interface BookingTimeEntry {
 export interface PairRecord {
   InBookingHoursMinutes: BookingTimeEntry | null;
   OutBookingHoursMinutes: BookingTimeEntry | null;
+  /** "H:mm" from the in to the out time as shown; none while the pair is open or a time is unreadable. */
+  Duration: string | null;
 }
 
 export interface PresenceBookingsState {
@@ -26,8 +28,6 @@ export interface PresenceBookingsState {
   LastPresenceBooking: PresenceBooking;
 }
 
-export const firstBookingClass = 'inOutClockings_first_clock';
-export const lastBookingClass = 'inOutClockings_last_clock';
 export const childLoadingClass = 'loading_bar_indicator_child_page';
 
 type PresenceContext = ControllerContext & {
@@ -69,9 +69,34 @@ export function readStoredPairs(value: unknown): PairRecord[] {
     const inEntry = storedEntry(line.InBookingHoursMinutes);
     const outEntry = storedEntry(line.OutBookingHoursMinutes);
     if (!inEntry && !outEntry) continue;
-    pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: outEntry });
+    const duration = typeof line.Duration === 'string' && durationShape.test(line.Duration) ? line.Duration : null;
+    pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: outEntry, Duration: inEntry && outEntry ? duration : null });
   }
   return pairs;
+}
+
+const durationShape = /^\d{1,3}:\d\d$/;
+
+/**
+ * The minute a date-time text names on the server's wall clock, counted from a fixed origin.
+ * Read from the text's own fields, so the device's time zone (and its daylight-saving change)
+ * plays no part: a pair's duration is the difference of the two times the page shows.
+ */
+function wallClockMinute(text: string): number | undefined {
+  const fields = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  if (!fields) return undefined;
+  const [, year, month, day, hours, minutes] = fields.map(Number);
+  const ms = Date.UTC(year, month - 1, day, hours, minutes);
+  return Number.isFinite(ms) ? ms / 60_000 : undefined;
+}
+
+/** "H:mm" between two date-time texts; none when either cannot be read or the out comes first. */
+export function pairDuration(inText: string, outText: string): string | null {
+  const from = wallClockMinute(inText);
+  const to = wallClockMinute(outText);
+  if (from === undefined || to === undefined || to < from) return null;
+  const minutes = to - from;
+  return String(Math.floor(minutes / 60)) + ':' + String(minutes % 60).padStart(2, '0');
 }
 
 /**
@@ -82,17 +107,22 @@ export function readStoredPairs(value: unknown): PairRecord[] {
  */
 export function pairBookings(bookings: unknown, hoursMinutes: (text: string) => string): PairRecord[] {
   if (!Array.isArray(bookings)) return [];
-  const entries: (BookingTimeEntry | null)[] = bookings.map((booking: unknown) => {
+  const texts: string[] = [];
+  const entries: (BookingTimeEntry | null)[] = bookings.map((booking: unknown, at) => {
+    texts[at] = '';
     if (!isRecord(booking)) return null;
     const time = booking.BookingTime;
     const text = isRecord(time) && typeof time.DateTimeText === 'string' ? time.DateTimeText : '';
+    texts[at] = text;
     return { value: text === '' ? '' : hoursMinutes(text), ID: numericId(booking.ID) };
   });
   const pairs: PairRecord[] = [];
   for (let at = 0; at < entries.length; at += 2) {
     const inEntry = entries[at];
     const outEntry = entries[at + 1] ?? null;
-    if (inEntry || outEntry) pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: outEntry });
+    // Only between two times that are shown: a time read as missing has no length either.
+    const duration = inEntry?.value && outEntry?.value ? pairDuration(texts[at], texts[at + 1]) : null;
+    if (inEntry || outEntry) pairs.push({ InBookingHoursMinutes: inEntry, OutBookingHoursMinutes: outEntry, Duration: duration });
   }
   return pairs;
 }
@@ -133,20 +163,6 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
 
   NavigateToOverview(): void {
     this.infrastructure.navigate(this.navigation.GetPage('overview'));
-  }
-
-  /** Green for the day's first clocking, as the in time of its line. */
-  getFirstBookingClass(pair: PairRecord | null | undefined): string {
-    const id = pair?.InBookingHoursMinutes?.ID;
-    const first = numericId(this.state.FirstPresenceBooking.ID);
-    return id != null && first !== null && first > 0 && id === first ? firstBookingClass : '';
-  }
-
-  /** Red for the day's last clocking, as the out time of its line. */
-  getLastBookingClass(pair: PairRecord | null | undefined): string {
-    const id = pair?.OutBookingHoursMinutes?.ID;
-    const last = numericId(this.state.LastPresenceBooking.ID);
-    return id != null && last !== null && last > 0 && id === last ? lastBookingClass : '';
   }
 
   getLoadingClass(): string {

@@ -195,7 +195,8 @@ export class SettingsController extends BaseController<SettingsViewState> {
       this.scanFailed(new ScanError('no-camera', 'no camera can be reached'));
       return;
     }
-    this.runScan(() => scanner.scan());
+    const t = (key: string): string => this.infrastructure.translate(key);
+    this.runScan(() => scanner.scan({ title: t('SCAN_CODE'), hint: t('SCAN_HINT'), cancel: t('CANCEL') }));
   }
 
   /** Reads the code from a picture the user picks; otherwise as `scanCode`. Runs in the turn of the tap. */

@@ -155,7 +155,7 @@ describe('cost bookings from the two pages', () => {
     expect(h.bookings()).toBe(1);
     slider.transitionEnd(2);
     await h.t.settle();
-    expect(h.overviewPage.getBookingInfoText()).toBe('YOU_ARE_CLOCKED_OUT');
+    expect(h.overviewPage.state.IsPresenceBookingRunning).toBe(false);
     h.t.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     h.costsPage.clocking(h.costsPage.state.costs[0]);
     expect(h.bookings()).toBe(2);

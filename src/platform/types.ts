@@ -139,11 +139,22 @@ export class ScanError extends Error {
   }
 }
 
+/** The texts of a scanner's own camera view, in the user's language. */
+export interface ScannerTexts {
+  /** The accessible name of the view. */
+  title: string;
+  hint: string;
+  cancel: string;
+}
+
 export interface BarcodeScanner {
   /** False where no camera can be reached at all, so a camera scan is not offered; absent counts as true. */
   readonly camera?: boolean;
-  /** Resolves with the scanned text or a cancellation; rejects with an Error (a `ScanError` where the reason is known) on failure. */
-  scan(): Promise<ScanResult>;
+  /**
+   * Resolves with the scanned text or a cancellation; rejects with an Error (a `ScanError` where
+   * the reason is known) on failure. A scanner that draws its own view shows `texts` in it.
+   */
+  scan(texts?: ScannerTexts): Promise<ScanResult>;
   /**
    * Reads the code from a picture the user picks (a photo or a screenshot of it); absent where
    * not offered. Call it in the turn of the user's tap: a file chooser opens only from one.

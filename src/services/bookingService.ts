@@ -2,7 +2,7 @@ import { localStorageKeys, serviceOperations } from '../common/constants';
 import type { CoreService } from './coreService';
 import { AppEvents, type EventBus } from './eventBus';
 import type { Infrastructure } from './infrastructure';
-import type { LastBookingService } from './lastBookingService';
+import type { BookingAction, LastBookingService } from './lastBookingService';
 import type { OperationClient, Outcome } from './operationClient';
 import type { OverviewAnswer } from './overviewService';
 import type { UtilsService } from './utilsService';
@@ -42,6 +42,8 @@ export type BookingOutcome<A extends OverviewAnswer = OverviewAnswer> =
 
 interface BookingOperation {
   path: string;
+  /** What the employee tapped, for the words of the same-minute rule. */
+  action: BookingAction;
   /** The booking's own fields beside the position and the comment. */
   fields(costId: number | undefined): Record<string, unknown>;
   /** Its answer is the whole overview after the booking. */
@@ -49,11 +51,11 @@ interface BookingOperation {
 }
 
 const operations: Record<BookingKind, BookingOperation> = {
-  clocking: { path: serviceOperations.overviewBookInUrl, fields: () => ({ CalendarID: 0 }), answersOverview: true },
-  overviewStartCost: { path: serviceOperations.overviewBookCostUrl, fields: (costId) => ({ CalendarID: 0, CostID: costId }), answersOverview: true },
-  overviewStopCost: { path: serviceOperations.overviewReturnToCostProgramUrl, fields: () => ({ CalendarID: 0 }), answersOverview: true },
-  costStart: { path: serviceOperations.getCostsBookCostUrl, fields: (costId) => ({ CostID: costId }), answersOverview: false },
-  costStop: { path: serviceOperations.getCostsReturnToCostProgramUrl, fields: (costId) => ({ CostID: costId }), answersOverview: false },
+  clocking: { path: serviceOperations.overviewBookInUrl, action: 'clocking', fields: () => ({ CalendarID: 0 }), answersOverview: true },
+  overviewStartCost: { path: serviceOperations.overviewBookCostUrl, action: 'costStart', fields: (costId) => ({ CalendarID: 0, CostID: costId }), answersOverview: true },
+  overviewStopCost: { path: serviceOperations.overviewReturnToCostProgramUrl, action: 'costStop', fields: () => ({ CalendarID: 0 }), answersOverview: true },
+  costStart: { path: serviceOperations.getCostsBookCostUrl, action: 'costStart', fields: (costId) => ({ CostID: costId }), answersOverview: false },
+  costStop: { path: serviceOperations.getCostsReturnToCostProgramUrl, action: 'costStop', fields: (costId) => ({ CostID: costId }), answersOverview: false },
 };
 
 type BookingCore = Pick<CoreService, 'currentEmployee' | 'setOverviewResponse' | 'removeFromStorage'>;
@@ -109,8 +111,8 @@ export class BookingService {
   /** Sends the booking unless one is on its way or the same-minute rule refuses it. The outcome always settles. */
   async book<A extends OverviewAnswer = OverviewAnswer>(request: BookingRequest): Promise<BookingOutcome<A>> {
     if (this.isOnItsWay()) return { kind: 'notSent', reason: 'onItsWay' };
-    if (this.minuteRule.NotifyIfCantMakeBooking()) return { kind: 'notSent', reason: 'sameMinute' };
     const operation = operations[request.kind];
+    if (this.minuteRule.NotifyIfCantMakeBooking(operation.action)) return { kind: 'notSent', reason: 'sameMinute' };
     const owner = this.core.currentEmployee().key;
     const mark = { owner };
     this.onItsWay = mark;
@@ -144,7 +146,7 @@ export class BookingService {
         const answer = outcome.answer;
         // The answer carries the state after the booking: it is the employee's, whichever page is shown now.
         if (operation.answersOverview) this.core.setOverviewResponse(answer);
-        const registered = this.minuteRule.ProcessLastBooking(answer.IsBookingRegistered);
+        const registered = this.minuteRule.ProcessLastBooking(answer.IsBookingRegistered, operation.action);
         return registered ? { kind: 'registered', answer } : { kind: 'notRegistered', answer };
       }
       case 'refused':

@@ -35,7 +35,7 @@ export interface EmployeeCostsAnswer extends OverviewAnswer {
   IsBookingRegistered?: boolean;
 }
 
-export type CostsRequestCore = Pick<CoreService, 'currentEmployee'>;
+export type CostsRequestCore = Pick<CoreService, 'currentEmployee' | 'getOverviewResponse' | 'setOverviewResponse'>;
 
 type OnFailure = (failureText: string) => void;
 
@@ -43,6 +43,11 @@ type OnFailure = (failureText: string) => void;
 export interface CostBookingResult {
   outcome: BookingOutcome<EmployeeCostsAnswer>;
   dto: CostsDto;
+  /**
+   * A registered start clocked the employee in as well (the server starts the day with the
+   * cost for an employee who was out): true only when the server says so afterwards.
+   */
+  clockedIn?: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -206,6 +211,8 @@ export class EmployeeCostsService {
     this.checkOwner();
     this.sequence += 1;
     const seq = this.sequence;
+    // Out before a start: the server clocks the employee in with it, which the page then tells.
+    const wasOut = kind === 'costStart' && this.core.getOverviewResponse()?.IsPresenceBookingRunning === false;
     const outcome = await this.bookings.book<EmployeeCostsAnswer>({ kind, costId: costID, ...(comment !== undefined ? { comment } : {}) });
     const answer = outcome.kind === 'registered' || outcome.kind === 'notRegistered' ? outcome.answer : undefined;
     if (answer) {
@@ -219,7 +226,27 @@ export class EmployeeCostsService {
         this.log?.logError(kind + ' -> booking answer could not be read: ' + (error instanceof Error ? error.message : String(error)));
       }
     }
-    return { outcome, dto: this.getCurrentCosts() };
+    const dto = this.getCurrentCosts();
+    if (!wasOut || outcome.kind !== 'registered') return { outcome, dto };
+    return { outcome, dto, clockedIn: await this.clockedInNow() };
+  }
+
+  /**
+   * Whether the server now has the employee clocked in, from the overview it sends (kept as the
+   * overview's answer for that employee). Nothing is told when it cannot be asked: the
+   * booking's confirmation then just names the cost.
+   */
+  private async clockedInNow(): Promise<boolean> {
+    const owner = this.core.currentEmployee().key;
+    try {
+      const state = await this.client.send<Record<string, unknown>>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 }, { ownFailureTexts: true });
+      if (state.kind !== 'answer' || this.core.currentEmployee().key !== owner) return false;
+      this.core.setOverviewResponse(state.answer);
+      return state.answer.IsPresenceBookingRunning === true;
+    } catch (error) {
+      this.log?.logError('costStart -> the state after it could not be loaded: ' + (error instanceof Error ? error.message : String(error)));
+      return false;
+    }
   }
 
   private changeFavorites(name: string, costID: number, change: (ids: number[]) => number[], onSuccess: (dto: CostsDto) => void, onFailure: OnFailure): boolean {

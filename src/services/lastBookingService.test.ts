@@ -47,6 +47,20 @@ describe('LastBookingService same-minute rule', () => {
     expect(h.alerts).toEqual(refused ? ['<CANT_MAKE_SAME_MINUTE_BOOKING> <CLOCKING_POSSIBLE_FROM> 10:16.'] : []);
   });
 
+  it.each([
+    ['clocking', '<CANT_MAKE_SAME_MINUTE_BOOKING> <CLOCKING_POSSIBLE_FROM> 10:16.', '<LAST_BOOKING_NOT_MADE> <CLOCKING_POSSIBLE_FROM> 10:16.'],
+    ['costStart', '<COST_START_SAME_MINUTE> <COST_START_POSSIBLE_FROM> 10:16.', '<COST_START_SAME_MINUTE> <COST_START_POSSIBLE_FROM> 10:16.'],
+    ['costStop', '<COST_STOP_SAME_MINUTE> <COST_STOP_POSSIBLE_FROM> 10:16.', '<COST_STOP_SAME_MINUTE> <COST_STOP_POSSIBLE_FROM> 10:16.'],
+  ] as const)('words the refusal for a %s, whichever booking came before, with when it is possible', (action, refused, notMade) => {
+    const h = setUp();
+    h.setHeaderTime(at(2024, 3, 5, 10, 15, 40));
+    h.service.ProcessLastBooking(true, 'clocking');
+    h.setHeaderTime(at(2024, 3, 5, 10, 15, 50));
+    expect(h.service.NotifyIfCantMakeBooking(action)).toBe(true);
+    expect(h.service.ProcessLastBooking(false, action)).toBe(false);
+    expect(h.alerts).toEqual([refused, notMade]);
+  });
+
   it('never refuses while no header server time is stored, and a booking then remembers none', () => {
     const h = setUp();
     h.setHeaderTime(undefined);

@@ -14,6 +14,16 @@ export function isSameMinute(a: Date, b: Date): boolean {
   );
 }
 
+/** What the employee tapped: the rule's message is worded for it. */
+export type BookingAction = 'clocking' | 'costStart' | 'costStop';
+
+/** The refusal and "possible again from" of each action; a clocking keeps the catalogue's words. */
+const wordings: Record<BookingAction, { sameMinute: string; lastNotMade: string; possibleFrom: string }> = {
+  clocking: { sameMinute: 'CANT_MAKE_SAME_MINUTE_BOOKING', lastNotMade: 'LAST_BOOKING_NOT_MADE', possibleFrom: 'CLOCKING_POSSIBLE_FROM' },
+  costStart: { sameMinute: 'COST_START_SAME_MINUTE', lastNotMade: 'COST_START_SAME_MINUTE', possibleFrom: 'COST_START_POSSIBLE_FROM' },
+  costStop: { sameMinute: 'COST_STOP_SAME_MINUTE', lastNotMade: 'COST_STOP_SAME_MINUTE', possibleFrom: 'COST_STOP_POSSIBLE_FROM' },
+};
+
 function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
@@ -38,12 +48,13 @@ export class LastBookingService {
     this.infrastructure = deps.infrastructure;
   }
 
-  /** True when the app must not book now; the employee has then been told why. */
-  NotifyIfCantMakeBooking(): boolean {
+  /** True when the app must not book now; the employee has then been told why, in words for what was tapped. */
+  NotifyIfCantMakeBooking(action: BookingAction = 'clocking'): boolean {
     const serverTime = this.core.getHeaderServerTime();
     const last = this.lastBookingTime;
     if (!isValidDate(serverTime) || !last || !isSameMinute(serverTime, last)) return false;
-    this.infrastructure.alert(this.infrastructure.translate('CANT_MAKE_SAME_MINUTE_BOOKING') + this.possibleAgainFrom(last));
+    const words = wordings[action];
+    this.infrastructure.alert(this.infrastructure.translate(words.sameMinute) + this.possibleAgainFrom(last, words.possibleFrom));
     return true;
   }
 
@@ -61,12 +72,13 @@ export class LastBookingService {
    * registered: an answer that does not say so is told to the employee, and the minute of the
    * last registered booking stays the one the rule judges against.
    */
-  ProcessLastBooking(isBookingRegistered: unknown): boolean {
+  ProcessLastBooking(isBookingRegistered: unknown, action: BookingAction = 'clocking'): boolean {
     const serverTime = this.core.getHeaderServerTime();
     if (isBookingRegistered !== true) {
       // The back end refuses a second booking in the minute of its own clock: the next minute
       // of the header's server time is when it takes one again.
-      this.infrastructure.alert(this.infrastructure.translate('LAST_BOOKING_NOT_MADE') + (isValidDate(serverTime) ? this.possibleAgainFrom(serverTime) : ''));
+      const words = wordings[action];
+      this.infrastructure.alert(this.infrastructure.translate(words.lastNotMade) + (isValidDate(serverTime) ? this.possibleAgainFrom(serverTime, words.possibleFrom) : ''));
       return false;
     }
     this.lastBookingTime = isValidDate(serverTime) ? new Date(serverTime.getTime()) : undefined;
@@ -80,11 +92,11 @@ export class LastBookingService {
     return true;
   }
 
-  /** " You can clock again from HH:mm.": the minute after the one of `blocked`. */
-  private possibleAgainFrom(blocked: Date): string {
+  /** " You can clock again from HH:mm." (or its words for a cost): the minute after the one of `blocked`. */
+  private possibleAgainFrom(blocked: Date, possibleFrom: string): string {
     const next = new Date(blocked.getFullYear(), blocked.getMonth(), blocked.getDate(), blocked.getHours(), blocked.getMinutes() + 1);
     const two = (n: number) => String(n).padStart(2, '0');
-    return ' ' + this.infrastructure.translate('CLOCKING_POSSIBLE_FROM') + ' ' + two(next.getHours()) + ':' + two(next.getMinutes()) + '.';
+    return ' ' + this.infrastructure.translate(possibleFrom) + ' ' + two(next.getHours()) + ':' + two(next.getMinutes()) + '.';
   }
 
   /** The minute the rule judges against; none before the first registered booking. */

@@ -46,15 +46,36 @@ describe('MyAssignmentsView', () => {
     const line = h.wrapper.get('.assignments-line');
     expect(line.find('img').exists()).toBe(false);
     expect(line.get('.assignments-name').text()).toBe('08:00\u00a0' + hostile);
-    expect(line.find('.cost_active').exists()).toBe(true);
-    expect(line.get('button.cost_stop').attributes('aria-label')).toBe('Stop ' + hostile);
+    expect(line.attributes('data-status')).toBe('cost_active');
+    expect(line.get('button[data-action="stop"]').attributes('aria-label')).toBe('Stop ' + hostile);
     expect(line.get('button.cost_details').attributes('aria-label')).toBe('Details: ' + hostile);
-    expect(h.wrapper.get('.arrow_left_disabled').attributes()).toMatchObject({ 'aria-label': 'Previous day', 'aria-disabled': 'true' });
+    expect(h.wrapper.get('button.assignments-previous-day').attributes()).toMatchObject({ 'aria-label': 'Previous day', 'aria-disabled': 'true' });
 
-    await h.wrapper.get('button.arrow_right').trigger('click');
-    expect(h.wrapper.find('button.cost_stop').exists()).toBe(false);
-    expect(h.wrapper.text()).toContain('Current date');
+    await h.wrapper.get('button.assignments-next-day').trigger('click');
+    expect(h.wrapper.find('button[data-action]').exists()).toBe(false);
+    expect(h.wrapper.text()).toContain('Today');
     expect(h.wrapper.text()).not.toContain('Unplanned Cost');
+  });
+});
+
+describe('MyAssignmentsView while the day loads', () => {
+  it('reads as loading until an answer, says a failed load failed with a way to try again, and is empty only from an answer', async () => {
+    const h = await mountView(MyAssignmentsView);
+    expect(h.wrapper.get('.list-status').text()).toBe('Loading assignments…');
+    expect(h.wrapper.text()).not.toContain('There are no assignments');
+
+    h.fail(serviceOperations.getEmployeeAssignmentsUrl);
+    await flushPromises();
+    expect(h.wrapper.text()).toContain('The assignments could not be loaded.');
+    expect(h.wrapper.text()).not.toContain('There are no assignments');
+    await h.wrapper.get('button.list-status-retry').trigger('click');
+    expect(h.requests(serviceOperations.getEmployeeAssignmentsUrl)).toHaveLength(2);
+    expect(h.wrapper.get('.list-status').text()).toBe('Loading assignments…');
+
+    h.answer(serviceOperations.getEmployeeAssignmentsUrl, envelope({ PlannedCosts: [] }));
+    await flushPromises();
+    expect(h.wrapper.find('.list-status').exists()).toBe(false);
+    expect(h.wrapper.text()).toContain('There are no assignments defined for this day.');
   });
 });
 

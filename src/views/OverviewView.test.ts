@@ -55,8 +55,7 @@ describe('OverviewView', () => {
     const h = await mountView(OverviewView, { stored: overviewAnswer() });
     const button = () => h.wrapper.get('button.overview-clock');
     expect(button().text()).toContain('Clock In');
-    expect(button().get('.overview_booking_out_info').text()).toBe('You are clocked out');
-    expect(button().find('.overview_booking_in_img').exists()).toBe(true);
+    expect(button().get('.overview-clock-state').text()).toBe('You are clocked out');
     expect(button().attributes('aria-busy')).toBe('false');
 
     await button().trigger('click');
@@ -71,10 +70,10 @@ describe('OverviewView', () => {
     );
     await flushPromises();
     expect(button().text()).toContain('Clock Out');
-    expect(button().get('.overview_booking_in_info').text()).toBe('You are clocked in');
-    expect(button().find('.overview_booking_out_img').exists()).toBe(true);
+    expect(button().get('.overview-clock-state').text()).toBe('You are clocked in');
     expect(button().attributes('aria-busy')).toBe('false');
-    expect(h.wrapper.findAll('.overview-time').map((time) => time.text())).toEqual(['08:02']);
+    expect(h.wrapper.findAll('.overview-time-value').map((time) => time.text())).toEqual(['08:02']);
+    expect(h.wrapper.get('.overview-time').text()).toContain('Clocked in at');
   });
 
   it('shows server texts as text, with a non-breaking space between time and name', async () => {
@@ -92,7 +91,7 @@ describe('OverviewView', () => {
     const active = h.wrapper.get('.overview-cost.text-green');
     expect(active.text()).toBe('08:15\u00a0' + hostile);
     expect(h.wrapper.find('img').exists()).toBe(false);
-    expect(h.wrapper.get('button.cost_stop').attributes('aria-label')).toBe('Stop ' + hostile);
+    expect(h.wrapper.get('button[data-action="stop"]').attributes('aria-label')).toBe('Stop ' + hostile);
     const counters = h.wrapper.findAll('.overview-counter');
     expect(counters.map((counter) => [counter.get('dt').text(), counter.find('dd').exists() ? counter.get('dd').text() : null])).toEqual([
       [hostile, null],
@@ -116,8 +115,8 @@ describe('OverviewView', () => {
     await flushPromises();
     await vi.dynamicImportSettled();
     await flushPromises();
-    expect(h.wrapper.get('button.cost_stop').attributes('aria-label')).toBe(stop);
-    expect(h.wrapper.get('button.cost_start').attributes('aria-label')).toBe(start);
+    expect(h.wrapper.get('button[data-action="stop"]').attributes('aria-label')).toBe(stop);
+    expect(h.wrapper.get('button[data-action="start"]').attributes('aria-label')).toBe(start);
   });
 
   it('clocks nothing while the clocking state is unknown: the button says so and loads', async () => {
@@ -131,7 +130,7 @@ describe('OverviewView', () => {
     await flushPromises();
     const button = () => h.wrapper.get('button.overview-clock');
     expect(button().text()).toContain('Load again');
-    expect(button().get('.overview_booking_unknown_info').text()).toBe('Your clocking state is not known');
+    expect(button().get('.overview-clock-state').text()).toBe('Your clocking state is not known');
     await button().trigger('click');
     expect(h.requests(serviceOperations.overviewBookInUrl)).toHaveLength(0);
     expect(h.requests(serviceOperations.getEmployeeOverviewUrl)).toHaveLength(2);
@@ -156,7 +155,7 @@ describe('OverviewView', () => {
       },
     });
     expect(h.wrapper.get('.overview-notice').text()).toBe('You are not located. Clocking is not possible.');
-    const start = h.wrapper.get('button.cost_start_disabled');
+    const start = h.wrapper.get('button[data-action="start"]');
     expect(start.attributes('aria-disabled')).toBe('true');
     await start.trigger('click');
     expect(h.requests()).toHaveLength(0);
@@ -169,26 +168,25 @@ describe('OverviewView', () => {
     });
     expect(h.wrapper.findAll('.section-title').map((title) => title.text())).toEqual(['Clockings', 'To Do']);
     expect(h.wrapper.get('.overview-cost').text()).toBe('10:00\u00a0Site');
-    expect(h.wrapper.find('button.cost_start').exists()).toBe(false);
+    expect(h.wrapper.find('button[data-action="start"]').exists()).toBe(false);
     expect(h.wrapper.text()).toContain('No right to clock costs.');
   });
 });
 
 describe('PresenceBookingsView', () => {
-  it('shows the stored lines with their colours, then the answer', async () => {
+  it('shows the stored lines with their durations, then the answer', async () => {
     const h = await mountView(PresenceBookingsView, {
       prepare: (t) => {
         t.services.coreService.saveIntoStorage(localStorageKeys.presenceBookings, [
-          { InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: { value: '12:00', ID: 2 } },
+          { InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: { value: '12:00', ID: 2 }, Duration: '3:58' },
         ]);
         t.services.coreService.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, { ID: 1 });
         t.services.coreService.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, { ID: 2 });
         t.services.coreService.saveIntoStorage(localStorageKeys.presencePresence, '3:58');
       },
     });
-    expect(h.wrapper.findAll('.clockings-line').map((line) => line.text())).toEqual(['08:02 12:00']);
-    expect(h.wrapper.get('.inOutClockings_first_clock').text()).toBe('08:02');
-    expect(h.wrapper.get('.inOutClockings_last_clock').text()).toBe('12:00');
+    // The pair's duration is named for a screen reader, shown as the bare time.
+    expect(h.wrapper.findAll('.clockings-line').map((line) => line.text())).toEqual(['08:02 12:00Duration 3:58']);
     expect(h.wrapper.get('.clockings-presence-value').text()).toBe('3:58');
     expect(h.wrapper.get('.page-content').attributes('scrollable-use-alternative')).toBe('true');
 

@@ -35,7 +35,7 @@ describe('English table', () => {
     ['EMPLOYEE_DETAILS', 'You are logged in as'],
     ['NO_IN_OUT_BOOKINGS', 'There are no IN-OUT clockings'],
     ['SEARCH_HINT_TEXT', 'Search...'],
-    ['GO_TO_TODAY', 'Current date'],
+    ['GO_TO_TODAY', 'Today'],
     ['WEDNESDAY', 'Wednesday'],
     [
       'ERR_GEOLOCATION',
@@ -87,11 +87,11 @@ describe.each(tables)('%s table', (_code, table) => {
     expect(text).toContain('Kronvel');
   });
 
-  it('holds no placeholder outside the version message and the untick hint, which names its setting once', () => {
-    const hintKey: MessageKey = 'GEOLOCATION_OPTIONAL_HINT';
-    const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && key !== hintKey && /[{}]/.test(table[key]));
+  it('holds no placeholder outside the messages the app fills in, and those keep theirs', () => {
+    const filled: Partial<Record<MessageKey, string[]>> = { GEOLOCATION_OPTIONAL_HINT: ['{LABEL}'], COST_STARTED: ['{NAME}'], COST_STARTED_CLOCKED_IN: ['{NAME}'], COST_STOPPED: ['{NAME}'] };
+    const withBrace = (englishKeys as MessageKey[]).filter((key) => key !== versionKey && !(key in filled) && /[{}]/.test(table[key]));
     expect(withBrace).toEqual([]);
-    expect(table[hintKey].match(/\{[A-Z]+\}/g)).toEqual(['{LABEL}']);
+    for (const [key, placeholders] of Object.entries(filled)) expect(table[key as MessageKey].match(/\{[A-Z]+\}/g)).toEqual(placeholders);
   });
 
   it('names Kronvel where the employee lacks the right to use it', () => {

@@ -81,9 +81,9 @@ function browserScanner(win: Window): BarcodeScanner {
   let camera: Promise<BarcodeScanner> | undefined;
   return {
     camera: typeof win.navigator.mediaDevices?.getUserMedia === 'function',
-    scan: () => {
+    scan: (texts) => {
       camera ??= load().then((m) => new m.CameraBarcodeScanner(win));
-      return camera.then((s) => s.scan());
+      return camera.then((s) => s.scan(texts));
     },
     scanPicture: () =>
       pickPicture(win.document).then((picture): Promise<ScanResult> | ScanResult =>

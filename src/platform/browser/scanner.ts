@@ -1,4 +1,4 @@
-import { ScanError, type BarcodeScanner, type ScanResult } from '../types';
+import { ScanError, type BarcodeScanner, type ScanResult, type ScannerTexts } from '../types';
 import './scanner.css';
 
 /**
@@ -28,22 +28,25 @@ const frameIntervalMs = 150;
 /** Frames are decoded at most this wide: enough for a phone-held code, light on the CPU. */
 const maxDecodeWidth = 640;
 
+/** The view's texts when the caller names none. */
+const defaultTexts: ScannerTexts = { title: 'Scan barcode', hint: 'Point the camera at the code.', cancel: 'Cancel' };
+
 export class CameraBarcodeScanner implements BarcodeScanner {
   private running = false;
 
   constructor(private readonly win: Window) {}
 
-  async scan(): Promise<ScanResult> {
+  async scan(texts?: ScannerTexts): Promise<ScanResult> {
     if (this.running) throw new Error('A scan is already running.');
     this.running = true;
     try {
-      return await this.run();
+      return await this.run(texts ?? defaultTexts);
     } finally {
       this.running = false;
     }
   }
 
-  private async run(): Promise<ScanResult> {
+  private async run(texts: ScannerTexts): Promise<ScanResult> {
     const media = this.win.navigator.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') {
       throw new ScanError('no-camera', 'The camera is not available in this browser (a secure https connection is needed).');
@@ -55,7 +58,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       throw cameraError(error);
     }
 
-    const view = new ScannerView(this.win.document);
+    const view = new ScannerView(this.win.document, texts);
     try {
       const video = await view.show(stream);
       let readFrame: FrameReader;
@@ -212,13 +215,16 @@ class ScannerView {
   };
   private readonly cancelButton: HTMLButtonElement;
 
-  constructor(private readonly doc: Document) {
+  constructor(
+    private readonly doc: Document,
+    texts: ScannerTexts,
+  ) {
     this.returnFocus = doc.activeElement;
     const root = doc.createElement('div');
     root.className = 'kv-scanner';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', 'Scan barcode');
+    root.setAttribute('aria-label', texts.title);
 
     const video = doc.createElement('video');
     video.className = 'kv-scanner__video';
@@ -233,12 +239,12 @@ class ScannerView {
 
     const hint = doc.createElement('p');
     hint.className = 'kv-scanner__hint';
-    hint.textContent = 'Point the camera at the code.';
+    hint.textContent = texts.hint;
 
     const cancel = doc.createElement('button');
     cancel.type = 'button';
     cancel.className = 'kv-scanner__cancel';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = texts.cancel;
     cancel.addEventListener('click', () => this.cancel());
     this.cancelButton = cancel;
 
