@@ -64,3 +64,13 @@ test('clockings page', async ({ app, page }) => {
   await expect(page.locator('.loading_bar_indicator_child_page')).toHaveCount(0);
   await expectNoViolations(page);
 });
+
+test('the notice of a tab another tab has taken the app from', async ({ app, page, backEnd, context }) => {
+  await configureAndLogin(app);
+  const second = await context.newPage();
+  await second.goto(backEnd.url + '/');
+  await expect(second).toHaveURL(/#\/main$/);
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Use here' })).toBeFocused();
+  await expectNoViolations(page);
+});

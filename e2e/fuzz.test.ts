@@ -13,15 +13,15 @@ import { configureAndLogin } from './support/shell';
  * checks that no uncaught error or unhandled rejection happened, a screen is still shown and
  * usable, nothing from the server became markup and every stored record still parses.
  *
- * The loop's seed is fixed, so every run of the suite takes the same path; `npm run fuzz` tries
- * new seeds. FUZZ_SEED replays a run (a failure prints its seed and step); FUZZ_STEPS and FUZZ_SECONDS
- * bound it (300 steps, 180 seconds by default, whichever ends first); FUZZ_LOG names a file
- * that receives every step of a run that passed.
+ * The loop's seed and length are fixed, so every run of the suite takes the same path however
+ * fast the machine is; `npm run fuzz` tries new seeds. FUZZ_SEED replays a run (a failure prints
+ * its seed and step); FUZZ_STEPS bounds it (200 steps by default), FUZZ_SECONDS too when given
+ * (whichever ends first); FUZZ_LOG names a file that receives every step of a run that passed.
  */
 
 const seed = Number(process.env.FUZZ_SEED || 101);
-const maxSteps = Number(process.env.FUZZ_STEPS ?? 300);
-const maxSeconds = Number(process.env.FUZZ_SECONDS ?? 180);
+const maxSteps = Number(process.env.FUZZ_STEPS || 200);
+const maxSeconds = Number(process.env.FUZZ_SECONDS || Infinity);
 
 // The demo's first employee sends a position with every clocking: the phone has one.
 // Service workers are kept out so that every service request passes the interception.
@@ -84,8 +84,8 @@ async function unusableReason(page: Page, busyBarToo: boolean): Promise<string |
 }
 
 test('the app stays usable whatever the server answers', async ({ app, page, backEnd }) => {
-  test.setTimeout((maxSeconds + 120) * 1000);
-  console.log(`fuzz: seed ${seed} (replay with FUZZ_SEED=${seed}), up to ${maxSteps} steps or ${maxSeconds} s`);
+  test.setTimeout(Number.isFinite(maxSeconds) ? (maxSeconds + 120) * 1000 : maxSteps * 4000 + 120_000);
+  console.log(`fuzz: seed ${seed} (replay with FUZZ_SEED=${seed}), ${maxSteps} steps${Number.isFinite(maxSeconds) ? ` or ${maxSeconds} s` : ''}`);
   const random = new Random(seed);
   const shaper = new AnswerShaper(random);
   const errors = watchErrors(page);

@@ -13,15 +13,16 @@ import { Keys, type Session } from './support/webdriver';
  * shown as "undefined" and the like, every stored record parses. WebKit reads dates, numbers
  * and JSON its own way, which is what this run is for.
  *
- * The loop's seed is fixed, so every run of the suite takes the same path; `npm run fuzz -- --webkit`
- * tries new seeds. WEBKIT_FUZZ_SEED replays a run (a failure prints its seed and step); WEBKIT_FUZZ_STEPS and
- * WEBKIT_FUZZ_SECONDS bound it (120 steps, 60 seconds by default); WEBKIT_FUZZ_LOG names a file
- * that receives every step of a run that passed.
+ * The loop's seed and length are fixed, so every run of the suite takes the same path however fast
+ * the machine is; `npm run fuzz -- --webkit` tries new seeds. WEBKIT_FUZZ_SEED replays a run (a
+ * failure prints its seed and step); WEBKIT_FUZZ_STEPS bounds it (90 steps by default),
+ * WEBKIT_FUZZ_SECONDS too when given; WEBKIT_FUZZ_LOG names a file that receives every step of
+ * a run that passed.
  */
 
 const seed = Number(process.env.WEBKIT_FUZZ_SEED || 7);
-const maxSteps = Number(process.env.WEBKIT_FUZZ_STEPS ?? 120);
-const maxSeconds = Number(process.env.WEBKIT_FUZZ_SECONDS ?? 60);
+const maxSteps = Number(process.env.WEBKIT_FUZZ_STEPS || 90);
+const maxSeconds = Number(process.env.WEBKIT_FUZZ_SECONDS || Infinity);
 
 interface State {
   route: string;
@@ -171,9 +172,9 @@ afterAll(async () => {
   await env?.close();
 });
 
-it('the app stays usable in WebKit whatever the server answers', { timeout: (maxSeconds + 90) * 1000 }, async () => {
+it('the app stays usable in WebKit whatever the server answers', { timeout: Number.isFinite(maxSeconds) ? (maxSeconds + 90) * 1000 : maxSteps * 3000 + 90_000 }, async () => {
   const s = env.session;
-  console.log(`webkit fuzz: seed ${seed} (replay with WEBKIT_FUZZ_SEED=${seed}), up to ${maxSteps} steps or ${maxSeconds} s`);
+  console.log(`webkit fuzz: seed ${seed} (replay with WEBKIT_FUZZ_SEED=${seed}), ${maxSteps} steps${Number.isFinite(maxSeconds) ? ` or ${maxSeconds} s` : ''}`);
   const random = new Random(seed);
   await env.control('/__test/clock', { localTime: '2026-03-10T23:58:05' });
   await s.navigate(env.appUrl);

@@ -58,4 +58,17 @@ describe('AppController', () => {
     bus.raise(AppEvents.DeviceResume);
     expect(overview.count).toBe(0);
   });
+
+  it('shows the notice in place of the screens once another tab takes the app, and takes it back by its button', () => {
+    const { services, root, browser, tabs } = setUp();
+    const app = new AppController({ state: plainState, scope: root, services });
+    expect(app.state.openElsewhere).toBe(false);
+    tabs.claim();
+    browser.tab().claim();
+    expect(app.state.openElsewhere).toBe(true);
+    app.useHere();
+    expect(tabs.reloads).toBe(1);
+    // A tab displaced before the app container was built shows the notice from the start.
+    expect(new AppController({ state: plainState, scope: root, services }).state.openElsewhere).toBe(true);
+  });
 });

@@ -3,17 +3,29 @@ import type { PageKey } from '../Navigation';
 import { AppEvents, type ScreenScope } from '../services/eventBus';
 import type { Services } from '../bootstrap/services';
 
+export interface AppViewState {
+  /** Another tab runs the app now: this one shows no screen, only the way to take it back. */
+  openElsewhere: boolean;
+}
+
 /**
  * The root controller, of the app container that shows the current route's screen. It lives
  * for the whole run; every screen lies inside it and may open a page through `displayView`.
  */
 export class AppController {
+  readonly state: AppViewState;
   private readonly services: Services;
   private readonly scope: ScreenScope;
+  private readonly stopTabs: () => void;
 
   constructor(ctx: ControllerContext) {
     this.services = ctx.services;
     this.scope = ctx.scope;
+    const tabs = this.services.platform.tabs;
+    this.state = ctx.state<AppViewState>({ openElsewhere: tabs.displaced });
+    this.stopTabs = tabs.onDisplaced(() => {
+      this.state.openElsewhere = true;
+    });
 
     // Back in the foreground: the page on screen shows fresh data (nothing for login or settings).
     this.scope.on(AppEvents.DeviceResume, () => {
@@ -33,7 +45,13 @@ export class AppController {
     infrastructure.navigate(navigation.GetPage(key));
   }
 
+  /** The button of the notice that the app runs in another tab. */
+  useHere(): void {
+    this.services.platform.tabs.useHere();
+  }
+
   destroy(): void {
+    this.stopTabs();
     this.scope.destroy();
   }
 }

@@ -13,6 +13,7 @@ import { DeviceState } from '../common/deviceState';
 import { serviceOperations } from '../common/constants';
 import { allCatalogues } from '../bootstrap/messages/all';
 import type { SessionOnlyReason } from '../platform/types';
+import { FakeTabHub } from '../platform/fake';
 
 const testUrl = serviceOperations.testConnectionUrl;
 const loginUrl = serviceOperations.loginUserUrl;
@@ -852,5 +853,29 @@ describe('LoginController: login request signal', () => {
     t.answer(testUrl, envelope({ ConnectionIsEstablished: false, IsCustomerValid: false }));
     await t.settle();
     expect(onLoginRequested).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginController: tabs of one browser', () => {
+  it('the tab that logs in takes the app from the others, and a tab it was taken from logs in no more', async () => {
+    const browser = new FakeTabHub();
+    const older = open({ loggedIn: true, platform: { tabs: browser.tab() } });
+    older.answer(testUrl, connectionOk());
+    await older.settle();
+    expect(older.requests(loginUrl)).toHaveLength(1);
+
+    const newer = open({ loggedIn: true, platform: { tabs: browser.tab() } });
+    expect(older.platform.tabs.displaced).toBe(false); // not before its own login goes out
+    newer.answer(testUrl, connectionOk());
+    await newer.settle();
+    expect([newer.requests(logoutUrl).length, newer.requests(loginUrl).length]).toEqual([1, 1]);
+    expect([older.platform.tabs.displaced, newer.platform.tabs.displaced]).toEqual([true, false]);
+
+    // The older tab's next login page (its session was ended by the newer tab's login) sends nothing.
+    const again = new LoginController(older.context('login'));
+    older.answer(testUrl, connectionOk());
+    await older.settle();
+    expect([older.requests(logoutUrl).length, older.requests(loginUrl).length]).toEqual([1, 1]);
+    expect(again.state.status.isSilentLoginMode).toBe(true);
   });
 });

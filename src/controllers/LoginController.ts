@@ -238,6 +238,13 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
+    // The tab that logs in runs the app, and its login ends the session the other tabs use: they
+    // step aside. A tab that another has taken the app from logs in no more.
+    if (!this.services.platform.tabs.claim()) {
+      this.infrastructure.logInfo('The app runs in another tab: no login here.');
+      return;
+    }
+
     const { settingsService, loginFacadeService, coreService } = this.services;
     settingsService.saveLastKnownGoodCustomerId();
     settingsService.saveLastKnownGoodReaderId();

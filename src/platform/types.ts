@@ -50,6 +50,23 @@ export class StoreWriteError extends Error {
   }
 }
 
+/**
+ * The app open in several tabs of one browser, which share its stores: one tab at a time runs
+ * it. A tab claims the app when it logs in; every other tab then steps aside (is displaced) and
+ * from then on changes nothing in the shared stores. Where the app has one page only (the native
+ * shell), a claim always succeeds and nothing is ever displaced.
+ */
+export interface TabPresence {
+  /** Makes this tab the one the app runs in; false when another tab has taken the app from this one. */
+  claim(): boolean;
+  /** Whether another tab has taken the app since this one claimed it (or since it started). */
+  readonly displaced: boolean;
+  /** Registers for the moment this tab is displaced; returns the unregistration. */
+  onDisplaced(listener: () => void): () => void;
+  /** Brings the app back into this tab: the page starts again, and claims the app at its login. */
+  useHere(): void;
+}
+
 /** Outcome of one HTTP POST. `status` is 0 for a time-out, an abort or no connection. */
 export interface HttpResult {
   status: number;
@@ -296,4 +313,5 @@ export interface Platform {
   readonly androidLayer: AndroidLayer | null;
   readonly createPageSlider: PageSliderFactory;
   readonly timers: Timers;
+  readonly tabs: TabPresence;
 }

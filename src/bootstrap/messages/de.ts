@@ -125,6 +125,8 @@ export const de: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'Die App konnte den geschützten Speicher dieses Browsers nicht öffnen und kann Ihre Anmeldung daher nicht behalten: Nach dem Schließen der App werden Ausweis und PIN erneut abgefragt.',
   COSTS_SEARCH_CLEAR: 'Suche löschen',
+  APP_OPEN_IN_OTHER_TAB: 'Kronvel ist jetzt in einem anderen Tab geöffnet.',
+  USE_APP_HERE: 'Hier verwenden',
   COSTS_LOADING: 'Kosten werden geladen…',
   COSTS_NOT_LOADED: 'Die Kosten konnten nicht geladen werden.',
   ASSIGNMENTS_LOADING: 'Aufträge werden geladen…',

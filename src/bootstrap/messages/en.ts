@@ -121,6 +121,8 @@ export const en = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'The app could not open this browser\'s protected storage, so it cannot keep your login: after the app is closed you will be asked for your badge and PIN again.',
   COSTS_SEARCH_CLEAR: 'Clear search',
+  APP_OPEN_IN_OTHER_TAB: 'Kronvel is now open in another tab.',
+  USE_APP_HERE: 'Use here',
   COSTS_LOADING: 'Loading costs…',
   COSTS_NOT_LOADED: 'The costs could not be loaded.',
   ASSIGNMENTS_LOADING: 'Loading assignments…',

@@ -125,6 +125,8 @@ export const es: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'La aplicación no pudo abrir el almacenamiento protegido de este navegador, por lo que no puede recordar su inicio de sesión: después de cerrar la aplicación se le pedirán de nuevo la tarjeta y el PIN.',
   COSTS_SEARCH_CLEAR: 'Borrar la búsqueda',
+  APP_OPEN_IN_OTHER_TAB: 'Kronvel está abierto ahora en otra pestaña.',
+  USE_APP_HERE: 'Usar aquí',
   COSTS_LOADING: 'Cargando costes…',
   COSTS_NOT_LOADED: 'No se han podido cargar los costes.',
   ASSIGNMENTS_LOADING: 'Cargando tareas…',

@@ -125,6 +125,8 @@ export const fr: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'L\'application n\'a pas pu ouvrir le stockage protégé de ce navigateur et ne peut donc pas garder votre connexion : après la fermeture de l\'application, votre badge et votre code PIN vous seront redemandés.',
   COSTS_SEARCH_CLEAR: 'Effacer la recherche',
+  APP_OPEN_IN_OTHER_TAB: 'Kronvel est maintenant ouvert dans un autre onglet.',
+  USE_APP_HERE: 'Utiliser ici',
   COSTS_LOADING: 'Chargement des coûts…',
   COSTS_NOT_LOADED: "Les coûts n'ont pas pu être chargés.",
   ASSIGNMENTS_LOADING: 'Chargement des missions…',

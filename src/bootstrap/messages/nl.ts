@@ -125,6 +125,8 @@ export const nl: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'De app kon de beveiligde opslag van deze browser niet openen en kan uw aanmelding daarom niet bewaren: nadat de app gesloten is, worden uw badge en pincode opnieuw gevraagd.',
   COSTS_SEARCH_CLEAR: 'Zoekopdracht wissen',
+  APP_OPEN_IN_OTHER_TAB: 'Kronvel is nu geopend in een ander tabblad.',
+  USE_APP_HERE: 'Hier gebruiken',
   COSTS_LOADING: 'Kosten worden geladen…',
   COSTS_NOT_LOADED: 'De kosten konden niet worden geladen.',
   ASSIGNMENTS_LOADING: 'Opdrachten worden geladen…',

@@ -125,6 +125,8 @@ export const pt: Catalogue = {
   LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE:
     'A aplicação não conseguiu abrir o armazenamento protegido deste navegador e, por isso, não pode guardar o seu início de sessão: depois de fechar a aplicação, o cartão e o PIN serão pedidos novamente.',
   COSTS_SEARCH_CLEAR: 'Limpar a pesquisa',
+  APP_OPEN_IN_OTHER_TAB: 'O Kronvel está agora aberto noutro separador.',
+  USE_APP_HERE: 'Usar aqui',
   COSTS_LOADING: 'A carregar custos…',
   COSTS_NOT_LOADED: 'Não foi possível carregar os custos.',
   ASSIGNMENTS_LOADING: 'A carregar tarefas…',

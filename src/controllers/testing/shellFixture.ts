@@ -6,6 +6,7 @@ import { EventBus } from '../../services/eventBus';
 import { Infrastructure } from '../../services/infrastructure';
 import { Navigation, type PageKey } from '../../Navigation';
 import { FakeDialogs } from '../../services/testing/fakeDialogs';
+import { FakeTabHub } from '../../platform/fake';
 import { LastBookingService } from '../../services/lastBookingService';
 
 /**
@@ -37,9 +38,11 @@ export function setUpShell() {
   navigation.setLocation({ setPath: (p) => paths.push(p) });
   const exitApp = vi.fn();
   const device = { exitApp } as unknown as DeviceBridge;
+  const browser = new FakeTabHub();
+  const tabs = browser.tab();
   const core = { getHeaderServerTime: () => undefined };
   const lastBookingService = new LastBookingService({ core: core as never, infrastructure });
-  const services = { platform: { timers, log, device }, bus, infrastructure, navigation, lastBookingService } as unknown as Services;
+  const services = { platform: { timers, log, device, tabs }, bus, infrastructure, navigation, lastBookingService } as unknown as Services;
   const root = bus.createScope('App');
   const reloadsOf = (key: PageKey) => {
     const counter = { count: 0 };
@@ -47,5 +50,5 @@ export function setUpShell() {
     if (page) page.controllerInstance = { reloadData: () => (counter.count += 1) };
     return counter;
   };
-  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf, lastBookingService };
+  return { services, bus, root, navigation, paths, exitApp, lines, dialogs, reloadsOf, lastBookingService, browser, tabs };
 }

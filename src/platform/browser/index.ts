@@ -13,6 +13,7 @@ import { createBrowserProtectedStore } from './protectedStore';
 import { pickPicture } from './picturePicker';
 import { OfflineShell } from './offlineShell';
 import { isMobileUserAgent } from './userAgent';
+import { BrowserTabs, TabGuardedProtectedStore, tabGuardedStore } from './tabs';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
@@ -39,12 +40,14 @@ export function createBrowserPlatform(win: Window): Platform {
     shell.takeWaitingBuild();
     whenIdle(win, () => shell.register());
   }
+  // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
+  const tabs = new BrowserTabs(win, sharedStorage(win), log);
 
   return {
     kind: 'browser',
     display: { userAgent: navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1 },
-    store: createKeyValueStore(win),
-    protectedStore: createBrowserProtectedStore(win, log),
+    store: tabGuardedStore(createKeyValueStore(win), tabs),
+    protectedStore: new TabGuardedProtectedStore(createBrowserProtectedStore(win, log), tabs),
     http: new FetchHttpClient(fetch, timers),
     device,
     network: { isConnected: () => navigator.onLine !== false },
@@ -67,7 +70,17 @@ export function createBrowserPlatform(win: Window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createMainPagesArranger,
     timers,
+    tabs,
   };
+}
+
+/** The local storage the tabs share; none where it is blocked (reading it then throws). */
+function sharedStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 /**

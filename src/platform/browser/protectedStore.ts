@@ -174,8 +174,7 @@ class EncryptedBackend implements ProtectedBackend {
     if (journal) {
       // What a page closed mid-write left behind reaches IndexedDB before anything is read.
       if (storedKey && (await backend.replayJournal())) backend.opened = null;
-      await backend.makeKeystream();
-      void backend.makeKeystream();
+      await backend.startKeystreams();
     }
     return backend;
   }
@@ -221,6 +220,18 @@ class EncryptedBackend implements ProtectedBackend {
     const mac = oneTimeMac(stream.bytes.subarray(at, at + macKeyBytes), name, data);
     stream.used += needed;
     return { v: ++this.version, w: this.writer, iv: toBase64(stream.iv), at, data: toBase64(data), mac };
+  }
+
+  /** The stretch to use and the next one, both made before the store is ready. */
+  private async startKeystreams(): Promise<void> {
+    try {
+      const ivs = [this.getRandomValues(new Uint8Array(12)), this.getRandomValues(new Uint8Array(12))];
+      const [first, next] = await Promise.all(ivs.map((iv) => keystreamOf(this.subtle, this.key, iv, keystreamBytes)));
+      this.keystream = { iv: ivs[0], bytes: first, used: 0 };
+      this.nextKeystream = { iv: ivs[1], bytes: next, used: 0 };
+    } catch (error) {
+      this.log.warn(`Protected store: the write-ahead journal is off: ${describe(error)}`);
+    }
   }
 
   /** A new stretch of keystream under a fresh IV: the one in use when there is none, else the next. */

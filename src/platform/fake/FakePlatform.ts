@@ -27,6 +27,7 @@ import {
   type ProtectedStore,
   type SessionOnlyReason,
   type ScanResult,
+  type TabPresence,
   type Timers,
 } from '../types';
 
@@ -764,6 +765,63 @@ export class FakePageSlider implements PageSlider {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Tabs
+
+/** The browser's tabs around fake platforms: a claim in one displaces every other tab of the hub. */
+export class FakeTabHub {
+  readonly tabs: FakeTabs[] = [];
+
+  /** A new tab of this browser. */
+  tab(): FakeTabs {
+    const tab = new FakeTabs(this);
+    this.tabs.push(tab);
+    return tab;
+  }
+
+  claimed(by: FakeTabs): void {
+    for (const tab of this.tabs) if (tab !== by) tab.displace();
+  }
+}
+
+export class FakeTabs implements TabPresence {
+  /** Claims made, refused ones included. */
+  claims = 0;
+  /** Times `useHere` started the page again. */
+  reloads = 0;
+  private isDisplaced = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly hub: FakeTabHub) {}
+
+  get displaced(): boolean {
+    return this.isDisplaced;
+  }
+
+  claim(): boolean {
+    this.claims += 1;
+    if (this.isDisplaced) return false;
+    this.hub.claimed(this);
+    return true;
+  }
+
+  onDisplaced(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  useHere(): void {
+    this.reloads += 1;
+  }
+
+  /** Another tab has taken the app: told at once, as the browser's channel does. */
+  displace(): void {
+    if (this.isDisplaced) return;
+    this.isDisplaced = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The platform
 
 export interface FakePlatformOptions {
@@ -784,6 +842,8 @@ export interface FakePlatformOptions {
   webDirections?: boolean;
   /** Pages the slider wraps over. Default 3. */
   slidePages?: number;
+  /** The browser tab this platform is; default a tab of its own browser. */
+  tabs?: FakeTabs;
 }
 
 export class FakePlatform implements Platform {
@@ -801,6 +861,7 @@ export class FakePlatform implements Platform {
   readonly geolocation: FakeGeolocation | null;
   readonly androidLayer: FakeAndroidLayer | null;
   readonly timers: Timers = globalTimers;
+  readonly tabs: FakeTabs;
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
   /** Every address handed to `openSystemUrl`, in order. */
@@ -821,6 +882,7 @@ export class FakePlatform implements Platform {
       devicePixelRatio: options.display?.devicePixelRatio ?? 2,
     };
     this.store = new FakeKeyValueStore(options.store, options.storeQuota);
+    this.tabs = options.tabs ?? new FakeTabHub().tab();
     this.protectedStore = new FakeProtectedStore(options.protectedStore);
     this.scanner = options.scanner === false ? null : new FakeBarcodeScanner();
     this.geolocation = options.geolocation === false ? null : new FakeGeolocation();

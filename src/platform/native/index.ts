@@ -9,6 +9,7 @@ import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
 import { preloadPageSlider } from '../browser/pageSlider';
 import { createMainPagesArranger } from '../browser/mainPagesArranger';
+import { singleTab } from '../browser/tabs';
 import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { NativeGeolocation } from './geolocation';
@@ -56,5 +57,7 @@ export function createNativePlatform(win: Window = window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createMainPagesArranger,
     timers,
+    // The shell has one web view: the app never runs in a second page beside it.
+    tabs: singleTab,
   };
 }
