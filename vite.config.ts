@@ -145,6 +145,8 @@ function offlineShell(): Plugin[] {
       orientation: 'any',
       background_color: '#0b5563',
       theme_color: '#0b5563',
+      // The app icon's quick action: the overview opens and asks for one confirming tap.
+      shortcuts: [{ name: 'Clock in / out', short_name: 'Clock', url: './?action=clock', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] }],
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

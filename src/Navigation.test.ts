@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidLayer, PageSlider, PageSliderOptions, PlatformLog, Timers } from './platform/types';
-import { plainState } from './controllers/viewState';
+import { plainState } from './common/viewState';
 import { Infrastructure } from './services/infrastructure';
 import { FakeDialogs } from './services/testing/fakeDialogs';
-import {
-  ChildPageIndex,
-  MainPageContainerIndex,
-  Navigation,
-  PrimaryPageIndex,
-  type PageController,
-  type PageKey,
-  type RouteChanger,
-} from './Navigation';
+import { Navigation } from './Navigation';
+import { ChildPageIndex, MainPageContainerIndex, PrimaryPageIndex, type PageController, type PageKey, type RouteChanger } from './common/pages';
 
 const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,48 +1,16 @@
 import type { AndroidLayer, PageSlider, PageSliderFactory, Timers } from './platform/types';
-import type { StateFactory } from './controllers/viewState';
+import type { StateFactory } from './common/viewState';
 import type { Infrastructure } from './services/infrastructure';
-
-/** Pages opened from a main page (clockings, assignment details). */
-export const ChildPageIndex = -2;
-/** Pages that fill the screen on their own (login, settings). */
-export const PrimaryPageIndex = -1;
-/** The main container, which holds the three main pages side by side. */
-export const MainPageContainerIndex = -3;
-
-export type PageKey =
-  | 'overview'
-  | 'my_assignments'
-  | 'assignment_details'
-  | 'employee_costs'
-  | 'login'
-  | 'settings'
-  | 'presenceBookings'
-  | 'main';
-
-export type MainPageKey = 'overview' | 'my_assignments' | 'employee_costs';
-
-/** What the registry needs of a live page controller. */
-export interface PageController {
-  reloadData(): void;
-}
-
-export interface PageRecord {
-  name: PageKey;
-  record: string;
-  /** Name of the page's screen controller; pages are compared by it. */
-  controller: string;
-  /** Route path: "/" followed by the key. */
-  path: string;
-  /** 0 to 2 for a main page, otherwise one of the kind constants. */
-  index: number;
-  /** The page's live controller; set by the controller itself when it is created. */
-  controllerInstance: PageController | null;
-}
-
-/** Changes the screen shown by the screen toolkit's router. */
-export interface RouteChanger {
-  setPath(path: string): void;
-}
+import {
+  ChildPageIndex,
+  MainPageContainerIndex,
+  PrimaryPageIndex,
+  type MainPageKey,
+  type PageKey,
+  type PageRecord,
+  type RouteChanger,
+} from './common/pages';
+import { errorMessage } from './lib/values';
 
 /** What the registry needs of the device service. */
 export interface NavigationDevice {
@@ -68,11 +36,6 @@ const pageTable: ReadonlyArray<Omit<PageRecord, 'path' | 'controllerInstance'>> 
 
 /** The main pages by their place in the container, left to right. */
 export const mainPageKeys: readonly MainPageKey[] = ['overview', 'my_assignments', 'employee_costs'];
-
-/** Element id of a main page's indicator in the header. */
-export function indicatorId(key: MainPageKey): string {
-  return key + 'Indicator';
-}
 
 const activeIndicatorClass = 'activ';
 
@@ -345,7 +308,7 @@ export class Navigation {
     try {
       page.controllerInstance?.reloadData();
     } catch (error) {
-      this.infrastructure.logError('Page ' + page.name + ' could not reload its data: ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logError('Page ' + page.name + ' could not reload its data: ' + errorMessage(error));
     }
   }
 
@@ -357,7 +320,7 @@ export class Navigation {
       try {
         step();
       } catch (error) {
-        this.infrastructure.logError('A step held during a drag failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.infrastructure.logError('A step held during a drag failed: ' + errorMessage(error));
       }
     }
   }
@@ -376,7 +339,7 @@ export class Navigation {
     try {
       slider.destroy();
     } catch (error) {
-      this.infrastructure.logWarn('Page slider could not be destroyed: ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logWarn('Page slider could not be destroyed: ' + errorMessage(error));
     }
   }
 }

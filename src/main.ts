@@ -1,11 +1,11 @@
 // First: the platform starts, and its protected store loads, before the rest is evaluated.
-import { startedPlatform } from './platform/started';
+import { startedPlatform } from './bootstrap/startedPlatform';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { DeviceState } from './common/deviceState';
 import { followDocumentLanguage, loadDocumentClass, setViewportContent } from './common/displaySetup';
 import { createServices } from './bootstrap/container';
-import type { StateFactory } from './controllers/viewState';
+import type { StateFactory } from './common/viewState';
 import { startApp } from './bootstrap/startup';
 import { createAppRouter, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
 import { mainPagesPreloadKey, servicesKey } from './views/injection';
@@ -13,7 +13,7 @@ import { MainPagesPreload } from './bootstrap/mainPagesPreload';
 
 // Start-up, in its order:
 // 1. the platform, whose protected store starts loading from its database at once (the first
-//    import, see platform/started.ts), while the rest of the code is evaluated;
+//    import, see bootstrap/startedPlatform.ts), while the rest of the code is evaluated;
 // 2. the display set-up (version class; the viewport once the platform is known) before anything is shown;
 // 3. once the store is loaded, so that credential reads stay synchronous: every service, once;
 // 4. the language, the routes and the root view.

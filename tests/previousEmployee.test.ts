@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, envelope, testMasterHeader } from './harness/createTestServices';
 import { serviceOperations as urls } from '../src/common/constants';
-import type { Services } from '../src/bootstrap/services';
+import type { Services } from '../src/appServices';
 
 /**
  * Employee A's request is still on its way when A logs out (from the settings) and B logs in

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS_KEY, startEnvironment, type Environment } from './support/environment';
 import { Keys, type Session } from './support/webdriver';
-import { pt } from '../src/bootstrap/messages/pt';
+import { pt } from '../src/common/messages/pt';
 
 /**
  * The core flows in WebKit (WebKitGTK's MiniBrowser through its WebDriver), as on an iPhone:

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEnvironment, type Environment } from './support/environment';
 import type { Session } from './support/webdriver';
-import { nl } from '../src/bootstrap/messages/nl';
+import { nl } from '../src/common/messages/nl';
 
 /**
  * A position asked for in WebKit, which here never answers: the request stays pending (no

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../platform/fake';
-import { plainState } from '../controllers/viewState';
+import { plainState } from '../common/viewState';
 import { createServices, supplyMainPageServices } from './container';
 import { createMainPageServices } from './mainPageContainer';
-import type { MainPageServices } from './services';
+import type { MainPageServices } from '../appServices';
 
 const mainPageNames: (keyof MainPageServices)[] = [
   'overviewService',

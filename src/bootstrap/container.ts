@@ -1,7 +1,10 @@
+import { AppearanceService } from '../services/appearanceService';
+import { ReminderService } from '../services/reminderService';
+import { QuickActionService } from '../services/quickActionService';
 import type { Platform } from '../platform/types';
-import type { StateFactory } from '../controllers/viewState';
-import type { MainPageServices, Services, StartServices } from './services';
-import type { Catalogue, LanguageCode } from './messages/index';
+import type { StateFactory } from '../common/viewState';
+import type { MainPageServices, Services, StartServices } from '../appServices';
+import type { Catalogue, LanguageCode } from '../common/messages/index';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
 import { EncodingService } from '../services/encodingService';
@@ -24,6 +27,7 @@ import { SettingsFacadeService } from '../services/settingsFacadeService';
 import { LoginService } from '../services/loginService';
 import { LoginHttpService } from '../services/loginHttpService';
 import { LoginFacadeService } from '../services/loginFacadeService';
+import { errorMessage } from '../lib/values';
 
 export interface ContainerOptions {
   /** How view state is made: Vue's `reactive` in the app, `plainState` in tests. */
@@ -92,7 +96,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
   const { timers } = platform;
   const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers, catalogues: options.catalogues });
   const bus = new EventBus((eventName, error) =>
-    infrastructure.logError(`Listener of ${eventName} failed: ${error instanceof Error ? error.message : String(error)}`),
+    infrastructure.logError(`Listener of ${eventName} failed: ${errorMessage(error)}`),
   );
   const encodingService = new EncodingService();
   const utilsService = new UtilsService(timers);
@@ -114,6 +118,10 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     timers,
   });
 
+  // Before the first screen is drawn, so that it opens in its scheme.
+  const appearanceService = new AppearanceService({ appearance: platform.appearance, coreService });
+  appearanceService.start();
+
   const loadingIndicator = new LoadingIndicator(timers);
   const navigation = new Navigation({
     infrastructure,
@@ -123,6 +131,9 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     createPageSlider: platform.createPageSlider,
     state: options.state,
   });
+
+  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, coreService, infrastructure, navigation });
+  const reminderService = new ReminderService({ notifications: platform.notifications, coreService, infrastructure, timers, navigation });
 
   const errorHandlingService = new ErrorHandlingService();
   const clientInfoService = new ClientInfoService({ core: coreService, utils: utilsService, device: deviceService, versioning: versioningService });
@@ -167,6 +178,9 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     deviceService,
     deviceReadyGate,
     coreService,
+    appearanceService,
+    reminderService,
+    quickActionService,
     loadingIndicator,
     navigation,
     errorHandlingService,

@@ -1,4 +1,4 @@
-import type { MainPageServices, StartServices } from './services';
+import type { MainPageServices, StartServices } from '../appServices';
 import { OverviewService } from '../services/overviewService';
 import { LastBookingService } from '../services/lastBookingService';
 import { PresenceBookingsService } from '../services/presenceBookingsService';

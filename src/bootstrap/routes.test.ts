@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppRouter, routes } from './routes';
+import { createAppRouter, screenRoutes } from './routes';
 
 describe('routes', () => {
   it.each(['/', '', '/nowhere', '/overview', '/my_assignments', '/employee_costs', '/main/extra', '/MAIN', '/Settings', '/main/', '/login/'])(
@@ -18,12 +18,12 @@ describe('routes', () => {
   });
 
   it('has a screen under the path of each page that can be shown on its own', () => {
-    const paths = routes.filter((r) => !r.redirect).map((r) => r.path);
+    const paths = screenRoutes().filter((r) => !r.redirect).map((r) => r.path);
     expect(paths.sort()).toEqual(['/assignment_details', '/login', '/main', '/presenceBookings', '/settings']);
   });
 
   it('keeps only the login screen in the first download', () => {
-    const lazy = routes.filter((r) => r.load !== undefined && r.component === undefined);
+    const lazy = screenRoutes().filter((r) => r.load !== undefined && r.component === undefined);
     expect(lazy.map((r) => r.path).sort()).toEqual(['/assignment_details', '/main', '/presenceBookings', '/settings']);
   });
 });

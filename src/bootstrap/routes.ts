@@ -1,6 +1,9 @@
-import type { Services } from './services';
+import type { Component } from 'vue';
+import type { Services } from '../appServices';
 import LoginView from '../views/LoginView.vue';
-import { createScreenRouter, hashHistory, memoryHistory, type ScreenRoute, type ScreenRouter } from './screenRouter';
+import { createScreenRouter, hashHistory, memoryHistory, type ScreenRoute, type ScreenRouter } from '../views/screenRouter';
+import { supplyMainPageServices } from './container';
+import { errorMessage } from '../lib/values';
 
 /**
  * The screens the route changer can show, each under its page's path. Any other path, the
@@ -12,15 +15,32 @@ const loadMainContainer = () => import('../views/MainContainerView.vue');
 const loadSettings = () => import('../views/SettingsView.vue');
 const loadPresenceBookings = () => import('../views/PresenceBookingsView.vue');
 const loadAssignmentDetails = () => import('../views/AssignmentDetailsView.vue');
+const loadMainPageServices = () => import('./mainPageContainer');
 
-export const routes: ScreenRoute[] = [
-  { path: '/login', component: LoginView },
-  { path: '/main', load: loadMainContainer },
-  { path: '/settings', load: loadSettings },
-  { path: '/presenceBookings', load: loadPresenceBookings },
-  { path: '/assignment_details', load: loadAssignmentDetails },
-  { path: '*', redirect: '/login' },
-];
+/**
+ * A screen of the main pages, or one opened from them: its code loads together with the main
+ * pages' services, which are handed to the services record before the screen is set up. So no screen
+ * has to ask for them, and one added to this table cannot forget them.
+ */
+function withMainPageServices(services: Services | undefined, load: () => Promise<{ default: Component }>) {
+  return () =>
+    Promise.all([load(), loadMainPageServices()]).then(([screen, { createMainPageServices }]) => {
+      if (services) supplyMainPageServices(services, createMainPageServices);
+      return screen;
+    });
+}
+
+/** The route table; the main pages' screens hand the main pages' services to `services`. */
+export function screenRoutes(services?: Services): ScreenRoute[] {
+  return [
+    { path: '/login', component: LoginView },
+    { path: '/main', load: withMainPageServices(services, loadMainContainer) },
+    { path: '/settings', load: loadSettings },
+    { path: '/presenceBookings', load: withMainPageServices(services, loadPresenceBookings) },
+    { path: '/assignment_details', load: withMainPageServices(services, loadAssignmentDetails) },
+    { path: '*', redirect: '/login' },
+  ];
+}
 
 /**
  * Loads the main container's code and styles ahead of the move there (the router then finds
@@ -28,7 +48,7 @@ export const routes: ScreenRoute[] = [
  * move itself, which loads again.
  */
 export function preloadMainContainer(): Promise<void> {
-  return loadMainContainer().then(
+  return Promise.all([loadMainContainer(), loadMainPageServices()]).then(
     () => undefined,
     () => undefined,
   );
@@ -55,7 +75,7 @@ export function preloadOtherScreens(): Promise<void> {
  */
 export function createAppRouter(services?: Services, win?: Window): ScreenRouter {
   return createScreenRouter({
-    routes,
+    routes: screenRoutes(services),
     history: win ? hashHistory(win) : memoryHistory(),
     onError: services ? (error: unknown) => onPageNotLoaded(services, error) : undefined,
   });
@@ -68,7 +88,7 @@ export function createAppRouter(services?: Services, win?: Window): ScreenRouter
  */
 function onPageNotLoaded(services: Services, error: unknown): void {
   const { infrastructure, navigation } = services;
-  infrastructure.logError('The page could not be loaded: ' + (error instanceof Error ? error.message : String(error)));
+  infrastructure.logError('The page could not be loaded: ' + errorMessage(error));
   const shown = navigation.GetPreviousPage();
   if (navigation.CurrentPage !== shown) navigation.CurrentPage = shown;
   infrastructure.alert(infrastructure.translate('ERR_PAGE_NOT_LOADED'));

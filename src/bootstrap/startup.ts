@@ -1,4 +1,4 @@
-import type { Services } from './services';
+import type { Services } from '../appServices';
 import { AppEvents } from '../services/eventBus';
 
 /** How long a phone may take to tell its language before the stored or default one is applied. */

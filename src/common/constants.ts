@@ -17,6 +17,9 @@ export const localStorageKeys = {
   settingFirstTime: 'settingFirstTime',
   lastTimeSilentLogin: 'lastTimeSilentLogin',
   loginNotRememberedTold: 'loginNotRememberedTold',
+  colorScheme: 'colorScheme',
+  reminders: 'reminders',
+  appLock: 'appLock',
   // per employee
   masterHeader: 'masterHeader',
   headerServerTime: 'headerServerTime',

@@ -3,7 +3,7 @@ import { DeviceState } from './deviceState';
 import { followDocumentLanguage, loadDocumentClass, recogniseSystem, setViewportContent } from './displaySetup';
 import { Infrastructure } from '../services/infrastructure';
 import { FakeDialogs } from '../services/testing/fakeDialogs';
-import { allCatalogues } from '../bootstrap/messages/all';
+import { allCatalogues } from '../common/messages/all';
 
 const agents = {
   android442: 'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/30.0.0.0 Mobile Safari/537.36',

@@ -1,7 +1,7 @@
 import type { ControllerContext } from './ControllerContext';
-import type { PageKey } from '../Navigation';
+import type { PageKey } from '../common/pages';
 import { AppEvents, type ScreenScope } from '../services/eventBus';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 
 export interface AppViewState {
   /** Another tab runs the app now: this one shows no screen, only the way to take it back. */

@@ -3,7 +3,7 @@ import type { ControllerContext } from './ControllerContext';
 import type { AssignmentDataService, AssignmentDetails, AssignmentsService, SplitDuration } from '../services/assignmentsService';
 import type { GoogleNavigation } from '../services/googleNavigation';
 import { AppEvents } from '../services/eventBus';
-import { formatNumber } from '../presentation/formatNumber';
+import { formatNumber } from '../common/formatNumber';
 
 export interface AssignmentDetailsState {
   loadingIndicatorVisible: boolean;

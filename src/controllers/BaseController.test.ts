@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformLog, Timers } from '../platform/types';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import type { ControllerContext } from './ControllerContext';
-import { plainState, type StateFactory } from './viewState';
+import { plainState, type StateFactory } from '../common/viewState';
 import { BaseController, type IntervalHandle } from './BaseController';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
@@ -91,10 +91,10 @@ describe('BaseController view state', () => {
     expect(created[0]).toMatchObject({ label: 'changed', loadingIndicatorVisible: true });
   });
 
-  it('the base reloadData tells the developer to replace it; a replaced one does not', () => {
+  it('the base reloadData shows the employee nothing; a replaced one runs', () => {
     const plain = setUp();
     new ClockController(plain.ctx).reloadData();
-    expect(plain.dialogs.alerts.map((a) => a.message)).toEqual(['class should implement method <<reloadData>>']);
+    expect(plain.dialogs.shown).toEqual([]);
 
     const own = setUp();
     const controller = new OwnReload(own.ctx);

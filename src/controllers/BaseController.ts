@@ -2,9 +2,10 @@ import type { ControllerContext } from './ControllerContext';
 import type { Infrastructure } from '../services/infrastructure';
 import type { LoadingIndicator, LoadingIndicatorHolder } from '../LoadingIndicator';
 import type { ScreenScope } from '../services/eventBus';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import type { PlatformLog, Timers } from '../platform/types';
-import type { PageKey, PageRecord } from '../Navigation';
+import type { PageKey, PageRecord } from '../common/pages';
+import { errorMessage } from '../lib/values';
 
 /** A repeating timer of a controller, as `setInterval` hands it out. */
 export interface IntervalHandle {
@@ -45,10 +46,8 @@ export abstract class BaseController<S extends { loadingIndicatorVisible: boolea
     this.state = ctx.state({ ...initialState, loadingIndicatorVisible: false } as S);
   }
 
-  /** Loads the screen's data again; page controllers replace it. */
-  reloadData(): void {
-    this.infrastructure.alert('class should implement method <<reloadData>>');
-  }
+  /** Loads the screen's data again. A screen without data of its own has nothing to load; page controllers replace it. */
+  reloadData(): void {}
 
   setLoadingIndicatorVisible(visible: boolean): void {
     this.state.loadingIndicatorVisible = visible;
@@ -95,7 +94,7 @@ export abstract class BaseController<S extends { loadingIndicatorVisible: boolea
     try {
       this.refreshScrollArea();
     } catch (error) {
-      this.infrastructure.logWarn(this.constructor.name + ': scrolling area could not be refreshed: ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logWarn(this.constructor.name + ': scrolling area could not be refreshed: ' + errorMessage(error));
     }
   }
 
@@ -162,7 +161,7 @@ export abstract class BaseController<S extends { loadingIndicatorVisible: boolea
     try {
       fn();
     } catch (error) {
-      this.infrastructure.logError('Timer of ' + this.constructor.name + ' failed: ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logError('Timer of ' + this.constructor.name + ' failed: ' + errorMessage(error));
     }
   }
 }

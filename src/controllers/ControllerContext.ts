@@ -1,6 +1,6 @@
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import type { ScreenScope } from '../services/eventBus';
-import type { StateFactory } from './viewState';
+import type { StateFactory } from '../common/viewState';
 
 /**
  * What a screen controller is created with: the factory for its view state, the scope of

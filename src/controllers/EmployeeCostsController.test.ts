@@ -38,8 +38,7 @@ function setUp(options: { current?: boolean; stored?: { dto?: unknown; search?: 
   const alerts = () => t.platform.dialogs.shown.map((dialog) => dialog.message);
   const shown = () => controller.state.costs.map((cost) => cost.name);
   const type = async (text: string) => {
-    controller.state.searchCriteria = text;
-    controller.filterChanged();
+    controller.filterChanged(text);
     await vi.advanceTimersByTimeAsync(searchPauseMs);
   };
   const stored = (key: string) => services.coreService.getFromStorage(key);
@@ -93,11 +92,9 @@ describe('EmployeeCostsController search and preview', () => {
 
   it('follows the typing only after a 200 ms pause and stores the search text then', async () => {
     const h = await loaded();
-    h.controller.state.searchCriteria = 'off';
-    h.controller.filterChanged();
+    h.controller.filterChanged('off');
     await vi.advanceTimersByTimeAsync(150);
-    h.controller.state.searchCriteria = 'offi';
-    h.controller.filterChanged();
+    h.controller.filterChanged('offi');
     await vi.advanceTimersByTimeAsync(150);
     expect(h.shown()).toEqual(['Conference', 'Recondition']);
     await vi.advanceTimersByTimeAsync(50);
@@ -141,13 +138,11 @@ describe('EmployeeCostsController search and preview', () => {
     await h.settle();
     await h.type('zzz');
     expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_SEARCH');
-    h.controller.state.searchCriteria = 'off';
-    h.controller.filterChanged();
+    h.controller.filterChanged('off');
     expect(h.controller.getNoAvailableCostsResKey()).toBe('NO_COSTS_SEARCH');
     await vi.advanceTimersByTimeAsync(searchPauseMs);
     expect(h.controller.getNoAvailableCostsResKey()).toBe('');
-    h.controller.state.searchCriteria = 'offx';
-    h.controller.filterChanged();
+    h.controller.filterChanged('offx');
     expect(h.controller.getNoAvailableCostsResKey()).toBe('');
   });
 });
@@ -382,7 +377,6 @@ describe('EmployeeCostsController store', () => {
     expect(h.controller.state.dataRetrieved).toBe(true);
     expect(h.stored(keys.costsDto)).toBeUndefined();
     expect(h.stored(keys.costsSearchCriteria)).toBeUndefined();
-    expect(h.logMessages('info')).toContain('EMPLOYESS COSTS - LOAD data from cache');
     // Still searchable while the load runs.
     await h.type('two');
     expect(h.shown()).toEqual(['Cached two']);
@@ -437,7 +431,6 @@ describe('EmployeeCostsController store', () => {
     expect(h.shown()).toEqual(['Conference', 'Recondition']);
     expect(h.controller.state.dataRetrieved).toBe(false);
     expect(h.controller.getNoCostsMessageVisibility()).toBe(false);
-    expect(h.logMessages('info')).toContain('EMPLOYESS COSTS - RESET data from cache');
     h.controller.updateFavoriteFlag(h.controller.state.costs[0]);
     expect(h.alerts().at(-1)).toBe('Cached representation of data is currently displayed. You cannot modify it.');
     expect(h.requests(urls.updateFavoriteCostsUrl)).toHaveLength(0);

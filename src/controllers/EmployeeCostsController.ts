@@ -7,6 +7,7 @@ import type { ListState } from './listState';
 import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
+import { errorMessage, isRecord } from '../lib/values';
 
 /** View state of the costs page. */
 export interface EmployeeCostsState {
@@ -55,10 +56,6 @@ type CostsService = {
   getCurrentCosts(): CostsDto;
   isBookingOnItsWay(): boolean;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A `CostsDto` that has both fields, with `costs` a list. */
 export function isValidCostsDto(value: unknown): value is CostsDto {
@@ -260,8 +257,9 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
 
   // ----- Handlers -----
 
-  /** On every change of the search box: the list follows once the typing pauses. */
-  filterChanged(): void {
+  /** On every change of the search box (its new text): the list follows once the typing pauses. */
+  filterChanged(searchCriteria: string): void {
+    this.state.searchCriteria = searchCriteria;
     if (this.searchTimer !== undefined) this.clearTimeout(this.searchTimer);
     this.state.searchChanging = true;
     this.searchTimer = this.setTimeout(() => {
@@ -321,7 +319,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     void booking.then(
       (result) => this.onBooked(result, done),
       (error: unknown) => {
-        this.infrastructure.logError('EMPLOYESS COSTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.infrastructure.logError('EMPLOYEE COSTS - booking failed: ' + errorMessage(error));
         this.ownBooking = false;
         this.showBookingState();
       },
@@ -369,7 +367,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
         this.state.listState = 'answered';
         this.takeService();
         this.applyCostsDto(dto);
-        this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from service');
+        this.infrastructure.logInfo('EMPLOYEE COSTS - LOAD data from service');
       },
       () => {
         if (this.isDestroyed() || !this.answers.accept(load)) return;
@@ -459,7 +457,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     this.core.saveIntoStorage(localStorageKeys.costsDto, { costs: dto.costs, isFromCache: dto.isFromCache });
     this.core.saveIntoStorage(localStorageKeys.costsDataRetrieved, this.state.dataRetrieved ? 'true' : 'false');
     this.core.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
-    this.infrastructure.logInfo('EMPLOYESS COSTS - SAVE data to cache');
+    this.infrastructure.logInfo('EMPLOYEE COSTS - SAVE data to cache');
   }
 
   /** Shows the copy left in the store, then removes it; a search text stored alone is not restored. */
@@ -469,7 +467,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     const stored = readStoredDto(raw);
     this.state.areAvailableCosts = stored !== undefined && stored.costs.length > 0;
     this.state.searchCriteria = this.core.getTextFromStorage(localStorageKeys.costsSearchCriteria);
-    this.infrastructure.logInfo('EMPLOYESS COSTS - LOAD data from cache');
+    this.infrastructure.logInfo('EMPLOYEE COSTS - LOAD data from cache');
     this.resetPreviewMode();
     if (stored && stored.costs.length > 0) this.cachedDto = { costs: stored.costs, isFromCache: true };
     this.applyCostsDto(stored);
@@ -481,7 +479,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     this.core.removeFromStorage(localStorageKeys.costsDto);
     this.core.removeFromStorage(localStorageKeys.costsDataRetrieved);
     this.core.removeFromStorage(localStorageKeys.costsSearchCriteria);
-    this.infrastructure.logInfo('EMPLOYESS COSTS - RESET data from cache');
+    this.infrastructure.logInfo('EMPLOYEE COSTS - RESET data from cache');
   }
 
   // ----- Rights and position -----

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageSlider, PlatformLog, Timers } from '../platform/types';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import type { StatusRecord } from '../services/locationService';
-import { plainState } from './viewState';
+import { plainState } from '../common/viewState';
 import { AppEvents, EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
 import { UtilsService } from '../services/utilsService';
 import { LoadingIndicator } from '../LoadingIndicator';
-import { Navigation, type PageKey } from '../Navigation';
+import { Navigation } from '../Navigation';
+import { type PageKey } from '../common/pages';
 import { FakeDialogs } from '../services/testing/fakeDialogs';
 import { HeaderController, type SwipeContainerSource } from './HeaderController';
 

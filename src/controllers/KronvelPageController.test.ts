@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plainState } from './viewState';
+import { plainState } from '../common/viewState';
 import { AppEvents } from '../services/eventBus';
 import { setUpShell as setUp } from './testing/shellFixture';
 import { KronvelPageController, exitRefusedAfterMs } from './KronvelPageController';

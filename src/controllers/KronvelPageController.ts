@@ -1,6 +1,7 @@
 import type { ControllerContext } from './ControllerContext';
-import type { Navigation, RouteChanger } from '../Navigation';
-import type { Services } from '../bootstrap/services';
+import type { Navigation } from '../Navigation';
+import type { RouteChanger } from '../common/pages';
+import type { Services } from '../appServices';
 import { AppEvents, type ScreenScope } from '../services/eventBus';
 
 export interface KronvelPageControllerOptions {

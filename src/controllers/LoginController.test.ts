@@ -11,7 +11,7 @@ import {
 import { LoginController, type LoginMessageLine } from './LoginController';
 import { DeviceState } from '../common/deviceState';
 import { serviceOperations } from '../common/constants';
-import { allCatalogues } from '../bootstrap/messages/all';
+import { allCatalogues } from '../common/messages/all';
 import type { SessionOnlyReason } from '../platform/types';
 import { FakeTabHub } from '../platform/fake';
 

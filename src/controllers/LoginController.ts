@@ -1,7 +1,7 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { RouteChanger } from '../Navigation';
-import type { MessageKey } from '../bootstrap/messages/index';
+import type { RouteChanger } from '../common/pages';
+import type { MessageKey } from '../common/messages/index';
 import type { MasterHeader } from '../services/coreService';
 import { ErrorType, defaultLanguage } from '../services/coreService';
 import { AppEvents } from '../services/eventBus';
@@ -9,6 +9,7 @@ import { isErrorResult, type ErrorResult } from '../services/httpService';
 import type { LoginAnswer } from '../services/loginHttpService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
 import { config, localStorageKeys } from '../common/constants';
+import { isRecord } from '../lib/values';
 
 export interface LoginModel {
   /** The badge. */
@@ -574,6 +575,3 @@ function isEmpty(text: string | null | undefined): boolean {
   return text === undefined || text === null || text === '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

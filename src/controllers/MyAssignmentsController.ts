@@ -9,6 +9,7 @@ import type { ListState } from './listState';
 import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
+import { errorMessage, isRecord } from '../lib/values';
 
 export interface MyAssignmentsState {
   loadingIndicatorVisible: boolean;
@@ -46,10 +47,6 @@ type MyAssignmentsContext = ControllerContext & {
 
 const statuses: readonly AssignmentStatus[] = ['cost_active', 'cost_finished', 'cost_ready'];
 const buttonStatuses: readonly StartButtonStatus[] = ['cost_start', 'cost_stop'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -310,7 +307,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     void booking.then(
       (result) => this.onBooked(result, done),
       (error: unknown) => {
-        this.infrastructure.logError('MY ASSIGNMENTS - booking failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.infrastructure.logError('MY ASSIGNMENTS - booking failed: ' + errorMessage(error));
         this.ownBooking = false;
         this.showBookingState();
       },
@@ -345,7 +342,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
       this.core.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, this.state.assignedCosts);
       this.infrastructure.logInfo('MY ASSIGNMENTS - SAVE data to cache');
     } catch (error) {
-      this.infrastructure.logWarn('MY ASSIGNMENTS - cache could not be saved: ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logWarn('MY ASSIGNMENTS - cache could not be saved: ' + errorMessage(error));
     }
   }
 

@@ -7,7 +7,9 @@ import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
+import { runningTimeText, untilNextMinuteMs } from './runningTime';
 import { ShownForAWhile, confirmationMs } from './shownForAWhile';
+import { errorMessage, isRecord } from '../lib/values';
 
 /** View state of the overview. Records are the answer's, checked field by field; none is null. */
 export interface OverviewState {
@@ -40,6 +42,14 @@ export interface OverviewState {
   BookingConfirmationKey: 'CLOCKED_IN_AT' | 'CLOCKED_OUT_AT' | null;
   /** Hours and minutes of that clocking. */
   BookingConfirmationTime: string | null;
+  /** How long the current clocking has run ("h:mm"), while the employee is clocked in; none otherwise. */
+  PresenceRunningTime: string | null;
+  /** How long the running cost has run ("h:mm"); none without one. */
+  ActiveCostRunningTime: string | null;
+  /** Whether the field of a note for the next booking is open. */
+  NoteOpen: boolean;
+  /** The employee's note, sent as the comment of the next booking from this page. */
+  Note: string;
 }
 
 /** Everything the overview shows from an answer, cleared. */
@@ -66,6 +76,29 @@ const emptyAnswerState = {
   ToDoCostName: null,
 } satisfies Partial<OverviewState>;
 
+/** The longest note a booking carries, in characters. */
+export const noteMaxLength = 200;
+
+/**
+ * A note as it goes on the wire: at most `noteMaxLength` characters (never half of one), a
+ * lone surrogate (which the server refuses) replaced, the ends trimmed; none when empty.
+ */
+export function noteForWire(text: string): string | undefined {
+  let wellFormed = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      wellFormed += text.slice(i, i + 2);
+      i += 1;
+    } else {
+      wellFormed += unit >= 0xd800 && unit <= 0xdfff ? '\ufffd' : text[i];
+    }
+  }
+  const note = Array.from(wellFormed).slice(0, noteMaxLength).join('').trim();
+  return note === '' ? undefined : note;
+}
+
 /** The to-do line is chosen again this often from the state already shown; no request is made. */
 export const toDoRefreshMs = 10_000;
 
@@ -83,10 +116,6 @@ type OverviewContext = ControllerContext & {
 };
 
 // ----- Reading answer records: every field is checked, what is not sound is left out -----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function recordOrNull<T>(value: unknown): T | null {
   return isRecord(value) ? (value as T) : null;
@@ -214,6 +243,10 @@ export class OverviewController extends BaseController<OverviewState> {
   /** A booking of this page is on its way; its outcome, which always comes, ends it. */
   private bookingRunning = false;
 
+  private runningTimeStep: unknown;
+  /** A quick action asked to clock: the employee is asked once the state is loaded. */
+  private quickClockAsked = false;
+  private readonly endQuickClock: () => void;
   private readonly confirmation = new ShownForAWhile<{ key: 'CLOCKED_IN_AT' | 'CLOCKED_OUT_AT'; time: string }>(
     { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
     (shown) => {
@@ -230,6 +263,10 @@ export class OverviewController extends BaseController<OverviewState> {
       locationRevision: 0,
       BookingConfirmationKey: null,
       BookingConfirmationTime: null,
+      PresenceRunningTime: null,
+      ActiveCostRunningTime: null,
+      NoteOpen: false,
+      Note: '',
     });
     this.overviewService = ctx.services.overviewService;
     this.bookingService = ctx.services.bookingService;
@@ -250,6 +287,15 @@ export class OverviewController extends BaseController<OverviewState> {
     this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.updateCallInProgress());
 
     if (page && this.navigation.IsShown(page)) this.reloadData();
+    this.endQuickClock = ctx.services.quickActionService.onClockAsked(() => {
+      this.quickClockAsked = true;
+      this.reloadData();
+    });
+  }
+
+  override destroy(): void {
+    this.endQuickClock();
+    super.destroy();
   }
 
   // ----- Conditions -----
@@ -347,6 +393,7 @@ export class OverviewController extends BaseController<OverviewState> {
       Object.assign(state, emptyAnswerState);
     }
     this.SetActiveAndToDoCosts();
+    if (isRecord(answer)) this.showDayToReminders();
     this.refreshScroll();
   }
 
@@ -376,6 +423,45 @@ export class OverviewController extends BaseController<OverviewState> {
     state.ToDoCost = toDo;
     state.ToDoCostHoursMinutes = toDo ? hoursMinutesOf(toDo.StartDate, hoursMinutes) : null;
     state.ToDoCostName = toDo ? textOf(toDo.CostName) : null;
+    this.updateRunningTimes();
+  }
+
+  /**
+   * The reminders are planned from the day as shown. A state that is not known (no clocking
+   * state, a running clocking without a readable start) changes no reminder.
+   */
+  private showDayToReminders(): void {
+    const state = this.state;
+    if (state.IsPresenceBookingRunning === null) return;
+    const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
+    let clockedInSince: Date | null = null;
+    if (state.IsPresenceBookingRunning) {
+      const start = parse(state.LastPresenceBooking?.BookingTime);
+      if (!start) return;
+      clockedInSince = start;
+    }
+    const plannedStarts = (state.PlannedCosts ?? []).map((cost) => parse(isRecord(cost) ? cost.StartDate : undefined)).filter((start): start is Date => start !== undefined);
+    this.services.reminderService.seeDay({ clockedInSince, plannedStarts });
+  }
+
+  /**
+   * The running times from the shown state and the server's clock now (the header's). While
+   * one runs, the next update is planned for the start of the server's next minute, so the
+   * device is woken once a minute for them; with nothing running no step is planned.
+   */
+  private updateRunningTimes(): void {
+    const state = this.state;
+    const now = this.core.getServerNow();
+    const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
+    const clocking = state.IsPresenceBookingRunning === true ? state.LastPresenceBooking : null;
+    state.PresenceRunningTime = clocking ? runningTimeText(parse(clocking.BookingTime), now) : null;
+    state.ActiveCostRunningTime = state.ActiveCost ? runningTimeText(parse(state.ActiveCost.BookingTime), now) : null;
+
+    this.clearTimeout(this.runningTimeStep);
+    this.runningTimeStep = undefined;
+    if (now && (state.PresenceRunningTime !== null || state.ActiveCostRunningTime !== null)) {
+      this.runningTimeStep = this.setTimeout(() => this.updateRunningTimes(), untilNextMinuteMs(now));
+    }
   }
 
   UpdateToDoCost(): void {
@@ -415,7 +501,10 @@ export class OverviewController extends BaseController<OverviewState> {
     const ended = (answer: OverviewAnswer | null | undefined) => {
       if (this.isDestroyed()) return;
       try {
-        if (answer !== undefined && this.answers.accept(n)) this.UpdateResponse(answer);
+        if (answer !== undefined && this.answers.accept(n)) {
+          this.UpdateResponse(answer);
+          if (answer && this.quickClockAsked) this.confirmQuickClock();
+        }
       } finally {
         if (this.loadRunning === n) this.loadRunning = null;
         this.updateCallInProgress();
@@ -452,6 +541,41 @@ export class OverviewController extends BaseController<OverviewState> {
     this.book({ kind: 'overviewStopCost', ...(comment !== undefined ? { comment } : {}) });
   }
 
+  /**
+   * The quick action's one confirming tap, asked with the state just loaded: "Clock in now?"
+   * or "Clock out now?". Nothing is asked where the page offers no clocking (no right, no
+   * position where one is required): the page says why.
+   */
+  private confirmQuickClock(): void {
+    this.quickClockAsked = false;
+    if (!this.MayBookIn() || !this.MayBookWithoutGeolocation() || this.IsPresenceStateUnknown()) return;
+    const key = this.state.IsPresenceBookingRunning === true ? 'QUICK_CONFIRM_CLOCK_OUT' : 'QUICK_CONFIRM_CLOCK_IN';
+    this.infrastructure.confirm(this.infrastructure.translate(key), (yes) => {
+      if (yes && !this.isDestroyed()) this.OverviewBookIn(this.noteForBooking());
+    });
+  }
+
+  // ----- The note of the next booking -----
+
+  openNote(): void {
+    this.state.NoteOpen = true;
+  }
+
+  setNote(text: string): void {
+    this.state.Note = Array.from(text).slice(0, noteMaxLength).join('');
+  }
+
+  /** Closes the field; the note is dropped. */
+  closeNote(): void {
+    this.state.NoteOpen = false;
+    this.state.Note = '';
+  }
+
+  /** The note the next booking carries: the open field's text, ready for the wire. */
+  noteForBooking(): string | undefined {
+    return this.state.NoteOpen ? noteForWire(this.state.Note) : undefined;
+  }
+
   NavigateToPresenceBookings(): void {
     this.infrastructure.navigate(this.navigation.GetPage('presenceBookings'));
   }
@@ -476,10 +600,15 @@ export class OverviewController extends BaseController<OverviewState> {
     if (!this.bookingService.isOnItsWay()) return;
     this.bookingRunning = true;
     this.updateCallInProgress();
+    // A note went with a registered booking only: otherwise it stays for the next try.
+    const note = request.comment;
     void booking.then(
-      (outcome) => this.onBooked(outcome, onRegistered),
+      (outcome) => {
+        if (outcome.kind === 'registered' && note !== undefined && !this.isDestroyed() && noteForWire(this.state.Note) === note) this.closeNote();
+        this.onBooked(outcome, onRegistered);
+      },
       (error: unknown) => {
-        this.infrastructure.logError('Overview: booking failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.infrastructure.logError('Overview: booking failed: ' + errorMessage(error));
         this.onBooked({ kind: 'unconfirmed' });
       },
     );
@@ -527,7 +656,7 @@ export class OverviewController extends BaseController<OverviewState> {
     try {
       step();
     } catch (error) {
-      this.infrastructure.logError('Overview: ' + what + ': ' + (error instanceof Error ? error.message : String(error)));
+      this.infrastructure.logError('Overview: ' + what + ': ' + errorMessage(error));
     }
   }
 

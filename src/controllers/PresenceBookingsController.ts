@@ -5,6 +5,7 @@ import type { PresenceBookingsAnswer, PresenceBookingsService } from '../service
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
+import { isRecord } from '../lib/values';
 
 /** One shown time of a clocking: its hours and minutes and the clocking's id. */
 export interface BookingTimeEntry {
@@ -33,10 +34,6 @@ export const childLoadingClass = 'loading_bar_indicator_child_page';
 type PresenceContext = ControllerContext & {
   services: { presenceBookingsService: Pick<PresenceBookingsService, 'GetEmployeePresenceBookings'> };
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function numericId(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;

@@ -1,13 +1,14 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { RouteChanger } from '../Navigation';
+import type { RouteChanger } from '../common/pages';
 import { AppEvents } from '../services/eventBus';
 import { isErrorResult, type ErrorResult } from '../services/httpService';
 import { settingType, type SettingsService } from '../services/settingsService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
 import { ScanError, type ScanFailure, type ScanResult } from '../platform/types';
-import type { MessageKey } from '../bootstrap/messages/index';
+import type { MessageKey } from '../common/messages/index';
 import { readStoredEmployeeState } from './storedEmployeeState';
+import { errorMessage } from '../lib/values';
 
 export interface SettingsModel {
   connectionString: string;
@@ -180,6 +181,8 @@ export class SettingsController extends BaseController<SettingsViewState> {
   private logOutNow(): void {
     // The outcome of the logout request makes no difference here.
     this.services.loginFacadeService.doLogout(() => {}, true);
+    // The employee's reminders go with them (a login's own logout of the session before keeps them).
+    this.services.reminderService.forget();
     this.settings.setContinueWithThisConnectionString(true);
     this.openPage('login');
   }
@@ -342,7 +345,7 @@ export class SettingsController extends BaseController<SettingsViewState> {
 
   private scanFailed(error: unknown): void {
     this.scanRunning = false;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     this.infrastructure.logError('Barcode Scanner: ' + message);
     if (this.isDestroyed()) return;
     const reason: ScanFailure = error instanceof ScanError ? error.reason : 'failed';

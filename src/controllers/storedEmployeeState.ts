@@ -1,5 +1,6 @@
 import type { CoreService } from '../services/coreService';
 import type { UtilsService } from '../services/utilsService';
+import { isRecord } from '../lib/values';
 
 /**
  * What the device last knew of the employee, for the screen shown while a silent login runs:
@@ -31,8 +32,6 @@ export interface StoredDay {
 
 type StoreReader = Pick<CoreService, 'getOverviewResponse' | 'getHeaderEmployeeName'>;
 type TimeFormatter = Pick<UtilsService, 'GetHoursMinutesString' | 'GetNow'>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The message keys of the weekdays, Sunday first. */
 export const weekdayKeys = ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY'] as const;

@@ -2,18 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { createPlatform, startPlatform } from './index';
 
+const settings = { languages: ['en', 'nl'], protectedKeys: ['authentication'] };
+
 describe('createPlatform', () => {
   afterEach(() => {
     delete (window as unknown as { Capacitor?: unknown }).Capacitor;
   });
 
   it('gives the browser platform where no native shell injected its bridge', async () => {
-    await expect(createPlatform(window)).resolves.toMatchObject({ kind: 'browser' });
+    await expect(createPlatform(window, settings)).resolves.toMatchObject({ kind: 'browser' });
   });
 
   it('asks Capacitor when its global exists, and stays in the browser when it runs on the web', async () => {
     (window as unknown as { Capacitor?: unknown }).Capacitor = {};
-    await expect(createPlatform(window)).resolves.toMatchObject({ kind: 'browser' });
+    await expect(createPlatform(window, settings)).resolves.toMatchObject({ kind: 'browser' });
   });
 });
 
@@ -27,7 +29,7 @@ describe('startPlatform', () => {
     const open = vi.spyOn(factory, 'open');
     Object.defineProperty(window, 'indexedDB', { value: factory, configurable: true });
 
-    const started = startPlatform(window);
+    const started = startPlatform(window, settings);
     expect(open).toHaveBeenCalledTimes(1);
 
     const platform = await started;
@@ -40,7 +42,7 @@ describe('startPlatform', () => {
     // The entry calls it while its module is evaluated, where a throw would leave a blank page.
     let started: Promise<unknown> | undefined;
     expect(() => {
-      started = startPlatform({} as Window);
+      started = startPlatform({} as Window, settings);
     }).not.toThrow();
     await expect(started).rejects.toBeInstanceOf(Error);
   });

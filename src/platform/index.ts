@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { Platform, PlatformSettings } from './types';
 import { createBrowserPlatform } from './browser';
 
 /**
@@ -12,15 +12,15 @@ import { createBrowserPlatform } from './browser';
  * so its absence tells a browser without loading @capacitor/core; where it is present, Capacitor
  * itself gives the final answer.
  */
-export async function createPlatform(win: Window): Promise<Platform> {
+export async function createPlatform(win: Window, settings: PlatformSettings): Promise<Platform> {
   if (mayBeNativeShell(win)) {
     const { Capacitor } = await import('@capacitor/core');
     if (Capacitor.isNativePlatform()) {
       const { createNativePlatform } = await import('./native');
-      return createNativePlatform(win);
+      return createNativePlatform(win, settings);
     }
   }
-  return createBrowserPlatform(win);
+  return createBrowserPlatform(win, settings);
 }
 
 /**
@@ -29,14 +29,14 @@ export async function createPlatform(win: Window): Promise<Platform> {
  * code is still being evaluated; `protectedStore.load()` later gives that same load. A failure
  * comes as a rejection, never as a throw.
  */
-export function startPlatform(win: Window): Promise<Platform> {
+export function startPlatform(win: Window, settings: PlatformSettings): Promise<Platform> {
   const startLoading = (platform: Platform): Platform => {
     void platform.protectedStore.load();
     return platform;
   };
-  if (mayBeNativeShell(win)) return createPlatform(win).then(startLoading);
+  if (mayBeNativeShell(win)) return createPlatform(win, settings).then(startLoading);
   try {
-    return Promise.resolve(startLoading(createBrowserPlatform(win)));
+    return Promise.resolve(startLoading(createBrowserPlatform(win, settings)));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }

@@ -1,4 +1,5 @@
 import type { PlatformLog, ProtectedStore, SessionOnlyReason } from './types';
+import { errorMessage } from '../lib/values';
 
 /** The protected medium behind a mirrored store: asynchronous, as every OS keystore is. */
 export interface ProtectedBackend {
@@ -149,5 +150,5 @@ export class MirroredProtectedStore implements ProtectedStore {
 }
 
 export function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

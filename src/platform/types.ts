@@ -257,6 +257,62 @@ export interface Timers {
   afterNextFrame?(step: () => void): void;
 }
 
+
+/** The two colour schemes the app is drawn in. */
+export type ColorScheme = 'light' | 'dark';
+
+/** The system's colour scheme and the app's own drawing in one. */
+export interface Appearance {
+  /** Whether the system asks for a dark scheme now (`prefers-color-scheme`). */
+  systemPrefersDark(): boolean;
+  /** Registers for changes of the system's scheme; the listener runs in the change's turn. */
+  onSystemChange(listener: () => void): void;
+  /** Draws the app in the scheme: the page's colours, the browser's own controls, the status bar. */
+  apply(scheme: ColorScheme): void;
+}
+
+
+/** Whether the app may show notifications: allowed, refused, or not asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** A notification the device shows at a moment of its own clock. */
+export interface PlannedNotification {
+  /** Identifies the notification: planning one with the same id replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  /** When to show it, in milliseconds of the device's clock (`Timers.now`). */
+  at: number;
+}
+
+/**
+ * The device's local notifications. The native shell's are shown by the system, also while
+ * the app is closed; a browser's only while the app's page is open (or the installed app
+ * runs), which `whileOpenOnly` says so that the employee can be told.
+ */
+export interface LocalNotifications {
+  readonly whileOpenOnly: boolean;
+  permission(): Promise<NotificationPermission>;
+  /** Asks the employee for the permission; call it from a tap (browsers ask only then). */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Plans the notifications; one already planned with the same id is replaced. Rejects when the device refuses. */
+  schedule(notifications: PlannedNotification[]): Promise<void>;
+  /** Takes the notifications of these ids back, shown or still to come. */
+  cancel(ids: number[]): Promise<void>;
+  /** Registers for taps on the app's notifications; the listener gets the notification's id. */
+  onTap(listener: (id: number) => void): void;
+}
+
+/** The app icon's quick actions (Android app shortcuts, iOS home-screen quick actions, a web app's shortcuts). */
+export type QuickAction = 'clock';
+
+export interface QuickActions {
+  /** Offers the actions on the app icon with these titles; absent where they are fixed (a web app's manifest). */
+  offer?(titles: Record<QuickAction, string>): void;
+  /** Registers for the quick action the employee chose, also the one the app was started with. */
+  onAction(listener: (action: QuickAction) => void): void;
+}
+
 /**
  * The device bridge: what a phone's shell (or a phone's browser acting as one) provides.
  * In a desktop browser `present` is false and the ready signal never comes.
@@ -286,6 +342,16 @@ export interface DisplayEnvironment {
   fixedViewport?: boolean;
 }
 
+/**
+ * What the app tells the platform when it creates it: the languages it has texts in (a browser
+ * reports the first of the visitor's languages among them) and the store keys that hold
+ * credentials (the native shell keeps them in its secure storage).
+ */
+export interface PlatformSettings {
+  languages: readonly string[];
+  protectedKeys: readonly string[];
+}
+
 export interface Platform {
   /** "browser", "native" or "fake"; for logs and diagnostics only. */
   readonly kind: string;
@@ -313,5 +379,10 @@ export interface Platform {
   readonly androidLayer: AndroidLayer | null;
   readonly createPageSlider: PageSliderFactory;
   readonly timers: Timers;
+  readonly appearance: Appearance;
+  /** null where the device shows no notifications (a browser without the Notification API). */
+  readonly notifications: LocalNotifications | null;
+  /** null where the app icon has no quick actions. */
+  readonly quickActions: QuickActions | null;
   readonly tabs: TabPresence;
 }

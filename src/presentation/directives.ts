@@ -22,7 +22,7 @@
  * window is resized.
  */
 import type { App, Directive, DirectiveBinding, Plugin } from 'vue';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import {
   PressedLook,
   ScrollArea,

@@ -1,4 +1,3 @@
-export { formatNumber } from './formatNumber';
 export { imageSetFor, imageSetClass, imageSetNames, type ImageSetName } from './imageSet';
 export { createDirectives, createPresentation, presentationEnv, directiveNames, type PresentationEnv, type RefreshScroll, type ScrollableValue } from './directives';
 export * from './behaviours';

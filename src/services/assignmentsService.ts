@@ -3,6 +3,7 @@ import type { CoreService } from './coreService';
 import type { DateTimeRecord, ServiceLog } from './overviewService';
 import { handOutcome, type OperationClient } from './operationClient';
 import type { UtilsService } from './utilsService';
+import { isRecord } from '../lib/values';
 
 /** How a planned cost stands: its cost runs now, was booked already, or is still to do. */
 export type AssignmentStatus = 'cost_active' | 'cost_finished' | 'cost_ready';
@@ -77,10 +78,6 @@ export interface PlannedCostDetailsAnswer {
 
 type DayCore = Pick<CoreService, 'getHeaderServerTime'>;
 type Utils = Pick<UtilsService, 'GetNow' | 'GetDateTimeAsString' | 'GetDateTimeAsCustomString' | 'ParseDateTime' | 'AddDaysToDate' | 'SecondsToTime' | 'CompareDays'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());

@@ -6,6 +6,7 @@ import type { BookingAction, LastBookingService } from './lastBookingService';
 import type { OperationClient, Outcome } from './operationClient';
 import type { OverviewAnswer } from './overviewService';
 import type { UtilsService } from './utilsService';
+import { errorMessage, isRecord } from '../lib/values';
 
 /**
  * The bookings of the app: clocking in or out (the server decides which), starting a planned
@@ -60,10 +61,6 @@ const operations: Record<BookingKind, BookingOperation> = {
 
 type BookingCore = Pick<CoreService, 'currentEmployee' | 'setOverviewResponse' | 'removeFromStorage'>;
 type BookingLog = Pick<Infrastructure, 'alert' | 'translate' | 'logInfo' | 'logWarn' | 'logError'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The one owner of a booking's round trip, whichever page asks for it. It applies the
@@ -127,7 +124,7 @@ export class BookingService {
       );
       return await this.conclude(operation, outcome, owner);
     } catch (error) {
-      this.log.logError('Booking outcome could not be handled: ' + (error instanceof Error ? error.message : String(error)));
+      this.log.logError('Booking outcome could not be handled: ' + errorMessage(error));
       return { kind: 'unconfirmed' };
     } finally {
       if (this.onItsWay === mark) {

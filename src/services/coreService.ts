@@ -4,7 +4,8 @@ import type { EncodingService } from './encodingService';
 import type { UtilsService } from './utilsService';
 import { AppEvents, type EventBus } from './eventBus';
 import { globalStorageKeys, localStorageKeys, protectedStorageKeys, storagePrefix } from '../common/constants';
-import { supportedLanguages } from '../bootstrap/messages/index';
+import { supportedLanguages } from '../common/messages/index';
+import { isRecord } from '../lib/values';
 
 export enum ErrorType {
   CommunicationError = 0,
@@ -475,6 +476,17 @@ export class CoreService {
     return undefined;
   }
 
+  /**
+   * The server's clock now, as the header shows it: the device local time of the stored master
+   * header plus the time the device has counted since that header was stored; undefined
+   * while no header carries a time.
+   */
+  getServerNow(): Date | undefined {
+    const base = this.getDeviceLocalTime();
+    if (!(base instanceof Date) || Number.isNaN(base.getTime())) return undefined;
+    return new Date(base.getTime() + Math.max(0, this.timers.now() - this.lastMod));
+  }
+
   getHeaderEmployeeName(): string {
     const name = this.getMasterHeader().EmployeeName;
     if (typeof name === 'string') return name;
@@ -673,10 +685,6 @@ function readValue(raw: string | null): unknown {
     }
   }
   return text;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

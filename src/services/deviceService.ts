@@ -2,6 +2,7 @@ import type { DeviceBridge, DeviceSignal, DeviceSignalRecord, Timers } from '../
 import type { DeviceState } from '../common/deviceState';
 import type { Infrastructure } from './infrastructure';
 import { AppEvents, type EventBus } from './eventBus';
+import { errorMessage } from '../lib/values';
 
 /** The device used in a desktop browser, where no bridge ever signals ready. */
 export const fakeDevicePlatform = 'android';
@@ -196,5 +197,5 @@ export class DeviceService {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

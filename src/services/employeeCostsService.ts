@@ -3,6 +3,7 @@ import type { CoreService } from './coreService';
 import type { CostBooking, OverviewAnswer, ServiceLog } from './overviewService';
 import { handOutcome, type OperationClient, type Outcome } from './operationClient';
 import type { BookingOutcome, BookingService } from './bookingService';
+import { errorMessage, isRecord } from '../lib/values';
 
 /** One cost the employee may book, with its flags. */
 export interface CostItem {
@@ -48,10 +49,6 @@ export interface CostBookingResult {
    * cost for an employee who was out): true only when the server says so afterwards.
    */
   clockedIn?: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function asInteger(value: unknown): number | undefined {
@@ -223,7 +220,7 @@ export class EmployeeCostsService {
         this.synchronise(answer);
         this.takeFavorites(answer, seq);
       } catch (error) {
-        this.log?.logError(kind + ' -> booking answer could not be read: ' + (error instanceof Error ? error.message : String(error)));
+        this.log?.logError(kind + ' -> booking answer could not be read: ' + errorMessage(error));
       }
     }
     const dto = this.getCurrentCosts();
@@ -244,7 +241,7 @@ export class EmployeeCostsService {
       this.core.setOverviewResponse(state.answer);
       return state.answer.IsPresenceBookingRunning === true;
     } catch (error) {
-      this.log?.logError('costStart -> the state after it could not be loaded: ' + (error instanceof Error ? error.message : String(error)));
+      this.log?.logError('costStart -> the state after it could not be loaded: ' + errorMessage(error));
       return false;
     }
   }

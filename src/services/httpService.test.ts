@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceBridge, HttpClient, HttpResult, KeyValueStore, PlatformLog, ProtectedStore, Timers } from '../platform/types';
-import type { PageRecord } from '../Navigation';
+import type { PageRecord } from '../common/pages';
 import { AppEvents, EventBus } from './eventBus';
 import { Infrastructure } from './infrastructure';
 import { EncodingService } from './encodingService';
@@ -223,20 +223,24 @@ afterEach(() => vi.useRealTimers());
 // ----- the request -----
 
 describe('postData: the request', () => {
-  it('sets a fresh ClientInfo on the caller’s record, replacing one it had, and posts its JSON text with a 30 s time-out', async () => {
+  it('posts the record with a fresh ClientInfo, replacing one it had, as JSON text with a 30 s time-out, and leaves the caller’s record as it was', async () => {
     const f = buildFixture();
     const request: Record<string, unknown> = { ThrowIfFailed: false, SessionID: 'session-abc', ClientInfo: { stale: true } };
     f.service.postData(url, request);
     const sent = f.http.last();
     expect(sent.url).toBe(url);
     expect(sent.timeoutMs).toBe(30000);
-    expect(request.ClientInfo).toEqual({
-      Time: { DateTimeText: '2024-03-05T09:07:03' },
-      Language: 'en',
-      PlatformName: 'android',
-      Version: { Major: 2024, Minor: 8, Revision: 1 },
+    expect(JSON.parse(sent.bodyText)).toEqual({
+      ThrowIfFailed: false,
+      SessionID: 'session-abc',
+      ClientInfo: {
+        Time: { DateTimeText: '2024-03-05T09:07:03' },
+        Language: 'en',
+        PlatformName: 'android',
+        Version: { Major: 2024, Minor: 8, Revision: 1 },
+      },
     });
-    expect(JSON.parse(sent.bodyText)).toEqual(request);
+    expect(request).toEqual({ ThrowIfFailed: false, SessionID: 'session-abc', ClientInfo: { stale: true } });
     expect(f.messages()).toEqual([url + ' - calling service']);
   });
 
@@ -249,7 +253,7 @@ describe('postData: the request', () => {
     if (language) f.core.setLanguage(language);
     const request: Record<string, unknown> = {};
     f.service.postData(url, request);
-    const info = request.ClientInfo as { Language: string; PlatformName: string };
+    const info = JSON.parse(f.http.last().bodyText).ClientInfo as { Language: string; PlatformName: string };
     expect(info.Language).toBe(expectedLanguage);
     expect(info.PlatformName).toBe(expectedPlatform);
   });

@@ -5,9 +5,10 @@ import type { Infrastructure } from './infrastructure';
 import type { ClientInfoService } from './clientInfoService';
 import type { ErrorHandlingService } from './errorHandlingService';
 import type { LoadingIndicator } from '../LoadingIndicator';
-import type { Navigation } from '../Navigation';
+import type { PageRegistryState } from '../common/pages';
 import { ErrorType } from './coreService';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
+import { errorMessage, isRecord } from '../lib/values';
 
 /** Result codes of the server's answers. */
 export enum requestResultType {
@@ -77,7 +78,7 @@ export class RequestFailure extends Error {
   }
 }
 
-type HttpNavigation = Pick<Navigation, 'SwipeStarted' | 'IsExitingApp' | 'GetPage' | 'whenDragEnds'>;
+type HttpNavigation = PageRegistryState;
 
 interface Pass {
   communication: boolean;
@@ -203,8 +204,8 @@ export class HttpService {
       const address = this.core.getServerAddressUrl();
       run.serverAddressUrl = address !== '' && url.startsWith(address) ? address : '';
       run.pass = readPassOptions(options);
-      request.ClientInfo = this.clientInfo.getClientInfo();
-      bodyText = JSON.stringify(request);
+      // The caller's record stays as it was: the client information goes into the posted copy.
+      bodyText = JSON.stringify({ ...request, ClientInfo: this.clientInfo.getClientInfo() });
       if (typeof bodyText !== 'string') throw new Error('the request has no JSON form');
     } catch (error) {
       this.infrastructure.logError(url + ' - request could not be prepared: ' + describe(error));
@@ -464,10 +465,6 @@ function errorResult(errorType: ErrorType, message: string, response: unknown): 
   return { errorContext };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

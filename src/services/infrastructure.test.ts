@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformLog, Timers } from '../platform/types';
-import type { PageRecord } from '../Navigation';
-import { allCatalogues as catalogues } from '../bootstrap/messages/all';
+import type { PageRecord } from '../common/pages';
+import { allCatalogues as catalogues } from '../common/messages/all';
 import { Infrastructure, type VersionSource } from './infrastructure';
 import { FakeDialogs } from './testing/fakeDialogs';
 

@@ -1,7 +1,8 @@
 import type { Dialogs, PlatformLog, Timers } from '../platform/types';
-import type { PageRecord } from '../Navigation';
+import type { PageRecord } from '../common/pages';
 import { dialogTitle } from '../common/constants';
-import { english, loadCatalogue, supportedLanguages, type Catalogue, type LanguageCode } from '../bootstrap/messages/index';
+import { english, loadCatalogue, supportedLanguages, type Catalogue, type LanguageCode } from '../common/messages/index';
+import { errorMessage } from '../lib/values';
 
 /** Where log lines take the three versions from; read afresh for every line. */
 export interface VersionSource {
@@ -226,5 +227,5 @@ function isSupportedLanguage(code: string): code is LanguageCode {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

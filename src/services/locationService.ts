@@ -1,6 +1,7 @@
 import type { Geolocation, GeoPosition, GeoPositionError, GeoWatchOptions, PositionPermission, Timers } from '../platform/types';
 import { AppEvents, type EventBus } from './eventBus';
 import type { LocationServices } from './locationServices';
+import { errorMessage } from '../lib/values';
 
 export const states = { success: 0, locating: 1, error: 2, disabled: 3 } as const;
 
@@ -458,5 +459,5 @@ function isCoordinate(value: unknown, limit: number): value is number {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

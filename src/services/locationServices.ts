@@ -1,4 +1,5 @@
 import type { PluginBridge } from '../platform/types';
+import { errorMessage } from '../lib/values';
 
 /** What the wrapper needs of the infrastructure facade. */
 export interface LocationServicesLog {
@@ -47,7 +48,7 @@ export class LocationServices {
       // A bridge without the plug-in may refuse the call outright; that means "no answer",
       // not "services off", so neither handler runs.
       this.infrastructure.logWarn(
-        `'locationServices.getLocationServicesStatus' failure: ${error instanceof Error ? error.message : String(error)}`,
+        `'locationServices.getLocationServicesStatus' failure: ${errorMessage(error)}`,
       );
     }
   }

@@ -2,6 +2,7 @@ import type { CoreService, MasterHeader, UserAuthenticationData } from './coreSe
 import { AuthenticationModes } from './coreService';
 import { isErrorResult, type ErrorResult, type PassOptions } from './httpService';
 import { serviceOperations } from '../common/constants';
+import { isRecord } from '../lib/values';
 
 /** The fields of the logInUser answer that the login reads. */
 export interface LoginAnswer {
@@ -96,6 +97,3 @@ export class LoginHttpService {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

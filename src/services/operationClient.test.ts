@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, envelope, testMasterHeader, type TestServices } from '../../tests/harness/createTestServices';
 import { serviceOperations as urls } from '../common/constants';
-import type { Services } from '../bootstrap/services';
+import type { Services } from '../appServices';
 import { OperationClient, type Outcome } from './operationClient';
 import { AuthenticationModes, ErrorType, type UserAuthenticationData } from './coreService';
 import { RequestFailure, type ErrorResult } from './httpService';

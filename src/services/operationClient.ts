@@ -3,6 +3,7 @@ import { ErrorType } from './coreService';
 import { isErrorResult, RequestFailure, type HttpService, type PassOptions, type Sender } from './httpService';
 import type { Infrastructure } from './infrastructure';
 import type { Coordinates, LocationService } from './locationService';
+import { errorMessage, isRecord } from '../lib/values';
 
 /**
  * How one request to an authenticated operation ended. Every `send` ends in exactly one of
@@ -40,10 +41,6 @@ export function positionRecord(coords: unknown): Coordinates {
   const read = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
   const record = coords !== null && typeof coords === 'object' ? (coords as Record<string, unknown>) : {};
   return { Latitude: read(record.Latitude), Longitude: read(record.Longitude) };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -94,7 +91,7 @@ export class OperationClient {
         (reason: unknown) => this.readRejection(reason),
       );
     } catch (error) {
-      this.log.logError(path + ' -> request could not be sent: ' + (error instanceof Error ? error.message : String(error)));
+      this.log.logError(path + ' -> request could not be sent: ' + errorMessage(error));
       outcome = { kind: 'noAnswer', reason: 'unreadable', text: '', shown: false };
     }
     if (!own && (outcome.kind === 'refused' || outcome.kind === 'noAnswer') && !outcome.shown && outcome.text !== '') {
@@ -157,6 +154,6 @@ export function handOutcome<A>(log: Pick<Infrastructure, 'logError'> | undefined
     else if (outcome.kind === 'senderGone') handlers.gone?.();
     else handlers.failure(outcome.text);
   } catch (error) {
-    log?.logError(name + ' -> outcome handler failed: ' + (error instanceof Error ? error.message : String(error)));
+    log?.logError(name + ' -> outcome handler failed: ' + errorMessage(error));
   }
 }

@@ -1,5 +1,6 @@
 import { serviceOperations } from '../common/constants';
 import { isErrorResult, type ErrorResult, type PassOptions } from './httpService';
+import { errorMessage } from '../lib/values';
 
 /** The fields of the testConnection answer that the app reads. */
 export interface TestConnectionAnswer {
@@ -42,7 +43,7 @@ export class SettingsHttpService {
         if (result === undefined) done();
         else done(result);
       } catch (error) {
-        infrastructure.logError('testConnection -> completion handler failed: ' + (error instanceof Error ? error.message : String(error)));
+        infrastructure.logError('testConnection -> completion handler failed: ' + errorMessage(error));
       }
     };
 
@@ -50,7 +51,7 @@ export class SettingsHttpService {
     try {
       outcome = http.postData<TestConnectionAnswer>(serverAddressUrl + serviceOperations.testConnectionUrl, request, passEverything);
     } catch (error) {
-      infrastructure.logError('testConnection -> request could not be posted: ' + (error instanceof Error ? error.message : String(error)));
+      infrastructure.logError('testConnection -> request could not be posted: ' + errorMessage(error));
       finish();
       return;
     }

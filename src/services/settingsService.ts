@@ -1,5 +1,6 @@
 import { localStorageKeys } from '../common/constants';
 import { AppEvents } from './eventBus';
+import { errorMessage } from '../lib/values';
 
 export enum settingType {
   connectionString = 0,
@@ -135,7 +136,7 @@ function asText(value: unknown): string {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformLog } from '../platform/types';
-import { allCatalogues as catalogues } from '../bootstrap/messages/all';
+import { allCatalogues as catalogues } from '../common/messages/all';
 import { Infrastructure } from './infrastructure';
 import { CompatibilityType, Version, VersioningService, VersionNumber } from './versioningService';
 import { FakeDialogs } from './testing/fakeDialogs';

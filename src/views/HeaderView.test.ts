@@ -6,7 +6,7 @@ import { appControllerKey } from './injection';
 import { createPresentation, presentationEnv } from '../presentation/directives';
 import { createTestServices } from '../../tests/harness/createTestServices';
 import { AppEvents } from '../services/eventBus';
-import type { StateFactory } from '../controllers/viewState';
+import type { StateFactory } from '../common/viewState';
 
 const mounted: VueWrapper[] = [];
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { createScreenRouter, memoryHistory } from '../bootstrap/screenRouter';
+import { createScreenRouter, memoryHistory } from './screenRouter';
 import LoginView from './LoginView.vue';
 import { createPresentation, presentationEnv } from '../presentation/directives';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { serviceOperations } from '../common/constants';
-import type { StateFactory } from '../controllers/viewState';
+import type { StateFactory } from '../common/viewState';
 
 const mounted: VueWrapper[] = [];
 

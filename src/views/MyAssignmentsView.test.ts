@@ -7,7 +7,7 @@ import { appControllerKey } from './injection';
 import { createPresentation, presentationEnv } from '../presentation/directives';
 import { createTestServices, envelope } from '../../tests/harness/createTestServices';
 import { serviceOperations } from '../common/constants';
-import type { StateFactory } from '../controllers/viewState';
+import type { StateFactory } from '../common/viewState';
 
 const mounted: VueWrapper[] = [];
 

@@ -8,7 +8,7 @@ import { createPresentation, presentationEnv } from '../presentation/directives'
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { localStorageKeys, serviceOperations } from '../common/constants';
 import { geolocationSettingType } from '../services/settingsService';
-import type { StateFactory } from '../controllers/viewState';
+import type { StateFactory } from '../common/viewState';
 
 const mounted: VueWrapper[] = [];
 

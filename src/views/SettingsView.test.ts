@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { createScreenRouter, memoryHistory } from '../bootstrap/screenRouter';
+import { createScreenRouter, memoryHistory } from './screenRouter';
 import SettingsView from './SettingsView.vue';
 import { createPresentation, presentationEnv } from '../presentation/directives';
 import { DeviceState } from '../common/deviceState';
@@ -9,7 +9,7 @@ import { AppEvents } from '../services/eventBus';
 import { geolocationSettingType } from '../services/settingsService';
 import { createTestServices, testConnection, testEmployee, type TestServicesOptions } from '../../tests/harness/createTestServices';
 import { serviceOperations } from '../common/constants';
-import type { StateFactory } from '../controllers/viewState';
+import type { StateFactory } from '../common/viewState';
 
 const mounted: VueWrapper[] = [];
 

@@ -9,16 +9,15 @@
  * controller when the view is unmounted.
  */
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
-import { useScreenRouter, type ScreenRouter } from '../bootstrap/screenRouter';
-import type { Services } from '../bootstrap/services';
+import { useScreenRouter, type ScreenRouter } from './screenRouter';
+import type { Services } from '../appServices';
 import type { ControllerContext } from '../controllers/ControllerContext';
-import type { StateFactory } from '../controllers/viewState';
+import type { StateFactory } from '../common/viewState';
 import type { AppController } from '../controllers/AppController';
 import type { KronvelPageController } from '../controllers/KronvelPageController';
 import type { SwipeContainerSource } from '../controllers/HeaderController';
-import type { RouteChanger } from '../Navigation';
+import type { RouteChanger } from '../common/pages';
 import type { ScreenScope } from '../services/eventBus';
-import type { MainPagesPreload } from '../bootstrap/mainPagesPreload';
 
 /** The services record; a plain string key so that `provide('services', services)` works as well. */
 export const servicesKey = 'services' as const;
@@ -26,8 +25,20 @@ export const servicesKey = 'services' as const;
 export const scopeKey: InjectionKey<ScreenScope> = Symbol('screenScope');
 export const appControllerKey: InjectionKey<AppController> = Symbol('appController');
 export const kronvelPageKey: InjectionKey<KronvelPageController> = Symbol('kronvelPage');
-/** The start-up's load of the main pages, which a silent login holds until its login request is out. */
-export const mainPagesPreloadKey: InjectionKey<MainPagesPreload> = Symbol('mainPagesPreload');
+/**
+ * What the screens tell the start-up's load of the main pages (bootstrap/mainPagesPreload.ts),
+ * which a silent login holds until its login request is out.
+ */
+export interface MainPagesPreloadSignals {
+  /** A silent login runs. */
+  holdForLogin(): void;
+  /** The login request is out, or the silent login ended without one. */
+  releaseLogin(): void;
+  /** The silent login is over. */
+  silentLoginEnded(): void;
+}
+
+export const mainPagesPreloadKey: InjectionKey<MainPagesPreloadSignals> = Symbol('mainPagesPreload');
 export const swipeContainerKey: InjectionKey<SwipeHost> = Symbol('swipeContainer');
 
 export function useServices(): Services {

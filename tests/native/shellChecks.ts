@@ -96,7 +96,15 @@ export const androidPermissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  // the reminders (local notifications), asked for on Android 13 and later when one is turned on
+  'android.permission.POST_NOTIFICATIONS',
 ];
+
+/**
+ * Permissions a plug-in's manifest brings that the app takes out (`tools:node="remove"`): the
+ * reminders are planned inexact, so exact alarms (a permission Play reviews) are not needed.
+ */
+export const androidRemovedPermissions = ['android.permission.SCHEDULE_EXACT_ALARM'];
 
 /**
  * Hardware features that Play takes as required from a permission unless the manifest declares
@@ -150,7 +158,12 @@ export function androidProblems(files: AndroidFiles): string[] {
   if (!application) return ['AndroidManifest.xml: no <application>'];
   const app = application.attributes;
 
-  const declared = findAll(manifest, 'uses-permission').map((element) => element.attributes['android:name']);
+  const permissions = findAll(manifest, 'uses-permission');
+  const removed = permissions.filter((element) => element.attributes['tools:node'] === 'remove').map((element) => element.attributes['android:name']);
+  const declared = permissions.filter((element) => element.attributes['tools:node'] !== 'remove').map((element) => element.attributes['android:name']);
+  for (const permission of androidRemovedPermissions) {
+    if (!removed.includes(permission)) problems.push(`permission a plug-in brings not removed: ${permission}`);
+  }
   for (const permission of androidPermissions) {
     if (!declared.includes(permission)) problems.push(`permission missing: ${permission}`);
   }

@@ -81,6 +81,12 @@ describe('the Android shell', () => {
   });
   it.each<[string, (f: AndroidFiles) => AndroidFiles, string]>([
     ['a missing permission', permission('ACCESS_FINE_LOCATION'), 'permission missing: android.permission.ACCESS_FINE_LOCATION'],
+    ['no notification permission for the reminders', permission('POST_NOTIFICATIONS'), 'permission missing: android.permission.POST_NOTIFICATIONS'],
+    [
+      "the notification plug-in's exact alarms kept",
+      (f) => ({ ...f, manifest: f.manifest.replace(/\s*<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" \/>/, '') }),
+      'permission a plug-in brings not removed: android.permission.SCHEDULE_EXACT_ALARM',
+    ],
     [
       'an extra permission',
       (f) => ({ ...f, manifest: f.manifest.replace('</manifest>', '<uses-permission android:name="android.permission.READ_CONTACTS" /></manifest>') }),

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import CapawesomeCapacitorAppShortcuts
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -12,6 +13,25 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         window?.makeKeyAndVisible()
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
+
+        // Started from a home-screen quick action: handed on once the bridge has loaded its plug-ins.
+        if let shortcutItem = connectionOptions.shortcutItem {
+            DispatchQueue.main.async { self.handOn(shortcutItem) }
+        }
+    }
+
+    func windowScene(_ windowScene: UIWindowScene, performActionFor shortcutItem: UIApplicationShortcutItem, completionHandler: @escaping (Bool) -> Void) {
+        handOn(shortcutItem)
+        completionHandler(true)
+    }
+
+    /// A home-screen quick action goes to the app-shortcuts plug-in, which tells the app.
+    private func handOn(_ shortcutItem: UIApplicationShortcutItem) {
+        NotificationCenter.default.post(
+            name: NSNotification.Name(AppShortcutsPlugin.notificationName),
+            object: nil,
+            userInfo: [AppShortcutsPlugin.userInfoShortcutItemKey: shortcutItem]
+        )
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {

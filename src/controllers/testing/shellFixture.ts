@@ -1,10 +1,11 @@
 import { vi } from 'vitest';
 import type { DeviceBridge, PageSlider, PlatformLog, Timers } from '../../platform/types';
-import type { Services } from '../../bootstrap/services';
-import { plainState } from '../viewState';
+import type { Services } from '../../appServices';
+import { plainState } from '../../common/viewState';
 import { EventBus } from '../../services/eventBus';
 import { Infrastructure } from '../../services/infrastructure';
-import { Navigation, type PageKey } from '../../Navigation';
+import { Navigation } from '../../Navigation';
+import { type PageKey } from '../../common/pages';
 import { FakeDialogs } from '../../services/testing/fakeDialogs';
 import { FakeTabHub } from '../../platform/fake';
 import { LastBookingService } from '../../services/lastBookingService';

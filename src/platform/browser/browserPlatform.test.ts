@@ -6,6 +6,8 @@ import { createKeyValueStore } from './keyValueStore';
 import { BrowserPluginBridge } from './plugins';
 import { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
+const settings = { languages: ['en', 'nl'], protectedKeys: ['authentication'] };
+
 const ua = {
   android13: 'Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   android442: 'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/30.0 Mobile Safari/537.36',
@@ -142,7 +144,7 @@ describe('createBrowserPlatform', () => {
 
   it('acts as the bridge of the simulated device on a desktop browser', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua.desktopChrome);
-    const platform = createBrowserPlatform(window);
+    const platform = createBrowserPlatform(window, settings);
     expect(platform.kind).toBe('browser');
     expect(platform.device.present).toBe(true);
     expect(platform.device.getDeviceInfo()).toEqual({ platform: 'android', version: '4.1.3' });
@@ -151,21 +153,21 @@ describe('createBrowserPlatform', () => {
 
   it('acts as the device bridge in a phone browser', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua.iphone);
-    const platform = createBrowserPlatform(window);
+    const platform = createBrowserPlatform(window, settings);
     expect(platform.device.present).toBe(true);
     expect(platform.device.getDeviceInfo()).toEqual({ platform: 'iOS', version: '17.4' });
   });
 
   it('opens external addresses in a new, detached browsing context', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    createBrowserPlatform(window).openExternal('https://updates.example/kronvel');
+    createBrowserPlatform(window, settings).openExternal('https://updates.example/kronvel');
     expect(open).toHaveBeenCalledWith('https://updates.example/kronvel', '_blank', 'noopener,noreferrer');
   });
 
   it('offers web directions in a new tab, also in an iPhone browser', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua.iphone);
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    createBrowserPlatform(window).webDirections?.open('Meir 50, 2000 Antwerpen');
+    createBrowserPlatform(window, settings).webDirections?.open('Meir 50, 2000 Antwerpen');
     expect(open).toHaveBeenCalledWith('https://www.google.com/maps/dir/?api=1&destination=Meir%2050%2C%202000%20Antwerpen', '_blank', 'noopener,noreferrer');
   });
 

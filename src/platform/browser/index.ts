@@ -1,6 +1,8 @@
-import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, ScanResult, Timers } from '../types';
-import { supportedLanguages } from '../../bootstrap/messages/index';
+import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
+import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
+import { browserNotifications } from './notifications';
+import { LaunchQuickActions } from './quickActions';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -21,13 +23,13 @@ export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
  * The platform of a browser. The browser itself acts as the device bridge; on a desktop it
  * reports the simulated device.
  */
-export function createBrowserPlatform(win: Window): Platform {
+export function createBrowserPlatform(win: Window, settings: PlatformSettings): Platform {
   const navigator = win.navigator;
   const log = consoleLog(console);
   const timers = windowTimers(win);
   const phone = isMobileUserAgent(navigator.userAgent);
   whenIdle(win, preloadPageSlider);
-  const device = new BrowserBridge(win, { desktop: !phone, languages: supportedLanguages });
+  const device = new BrowserBridge(win, { desktop: !phone, languages: settings.languages });
   let inFlight = 0;
   const fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     inFlight++;
@@ -70,6 +72,9 @@ export function createBrowserPlatform(win: Window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createMainPagesArranger,
     timers,
+    appearance: new DocumentAppearance(win),
+    notifications: browserNotifications(win, timers, log),
+    quickActions: new LaunchQuickActions(win),
     tabs,
   };
 }

@@ -1,4 +1,5 @@
 import type { PlatformLog } from '../types';
+import { errorMessage } from '../../lib/values';
 
 /** The service worker of the build (written by vite.config.ts), beside the page. */
 export const offlineShellScript = './sw.js';
@@ -193,5 +194,5 @@ function installed(worker: ServiceWorker | null): Promise<ServiceWorker | null> 
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

@@ -28,6 +28,7 @@
  * once, without animation) as soon as it is there, and several of them count as the last one.
  */
 import type { PageSlider, PageSliderOptions } from '../types';
+import { errorMessage } from '../../lib/values';
 
 type SwiperModule = typeof import('./swiperSlider');
 
@@ -78,7 +79,7 @@ export function createSwiperPageSlider(container: HTMLElement, options: PageSlid
       if (queued !== null) slider.slideTo(queued, 0);
     },
     (error: unknown) => {
-      console.error(`The page slider could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`The page slider could not be loaded: ${errorMessage(error)}`);
     },
   );
 

@@ -1,5 +1,6 @@
 import { ScanError, type BarcodeScanner, type ScanResult, type ScannerTexts } from '../types';
 import './scanner.css';
+import { errorMessage } from '../../lib/values';
 
 /**
  * Barcode scanning in a browser: a full-screen camera view (rear camera preferred) with a
@@ -194,7 +195,7 @@ function cameraError(error: unknown): Error {
   if (name === 'NotReadableError' || name === 'TrackStartError') {
     return new ScanError('failed', 'The camera is in use by another application.');
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new ScanError('failed', `The camera could not be started: ${message}`);
 }
 

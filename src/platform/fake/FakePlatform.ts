@@ -1,6 +1,13 @@
 import {
   StoreWriteError,
   type AndroidLayer,
+  type LocalNotifications,
+  type QuickAction,
+  type QuickActions,
+  type NotificationPermission,
+  type PlannedNotification,
+  type Appearance,
+  type ColorScheme,
   type BarcodeScanner,
   type DeviceBridge,
   type DeviceInfo,
@@ -344,6 +351,118 @@ export class FakeFullScreen implements FullScreen {
   }
   immersiveMode(): void {
     this.calls.push('immersiveMode');
+  }
+}
+
+/** The system's colour scheme under the test's control; records every scheme applied. */
+export class FakeAppearance implements Appearance {
+  readonly applied: ColorScheme[] = [];
+  private dark = false;
+  private readonly listeners: Array<() => void> = [];
+
+  systemPrefersDark(): boolean {
+    return this.dark;
+  }
+
+  onSystemChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  apply(scheme: ColorScheme): void {
+    this.applied.push(scheme);
+  }
+
+  /** The scheme applied last; undefined before the first. */
+  get shown(): ColorScheme | undefined {
+    return this.applied[this.applied.length - 1];
+  }
+
+  /** The system switches its scheme (the user's setting, or sunset). */
+  setSystemDark(dark: boolean): void {
+    if (dark === this.dark) return;
+    this.dark = dark;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Notifications under the test's control: the permission and the employee's answer to its
+ * question are set by the test; what is planned is kept by id, and `tap` is the employee's tap.
+ */
+export class FakeNotifications implements LocalNotifications {
+  readonly whileOpenOnly: boolean;
+  /** The permission as the device holds it. */
+  state: NotificationPermission = 'prompt';
+  /** What the employee answers when asked. */
+  answer: NotificationPermission = 'granted';
+  /** How often the permission was asked for. */
+  asked = 0;
+  /** When set, `schedule` rejects (the device refuses). */
+  refuseSchedule = false;
+  /** The planned notifications by id. */
+  readonly planned = new Map<number, PlannedNotification>();
+  /** Every id taken back, in order. */
+  readonly cancelled: number[] = [];
+  private readonly tapListeners: Array<(id: number) => void> = [];
+
+  constructor(whileOpenOnly = false) {
+    this.whileOpenOnly = whileOpenOnly;
+  }
+
+  permission(): Promise<NotificationPermission> {
+    return Promise.resolve(this.state);
+  }
+
+  requestPermission(): Promise<NotificationPermission> {
+    this.asked += 1;
+    if (this.state === 'prompt') this.state = this.answer;
+    return Promise.resolve(this.state);
+  }
+
+  schedule(notifications: PlannedNotification[]): Promise<void> {
+    if (this.refuseSchedule || this.state !== 'granted') return Promise.reject(new Error('refused'));
+    for (const notification of notifications) this.planned.set(notification.id, { ...notification });
+    return Promise.resolve();
+  }
+
+  cancel(ids: number[]): Promise<void> {
+    for (const id of ids) {
+      this.planned.delete(id);
+      this.cancelled.push(id);
+    }
+    return Promise.resolve();
+  }
+
+  onTap(listener: (id: number) => void): void {
+    this.tapListeners.push(listener);
+  }
+
+  /** The employee taps the notification. */
+  tap(id: number): void {
+    for (const listener of [...this.tapListeners]) listener(id);
+  }
+}
+
+/** Quick actions under the test's control: `choose` is the employee's choice on the app icon. */
+export class FakeQuickActions implements QuickActions {
+  /** The titles offered, last first; undefined before any. */
+  offered: Record<QuickAction, string> | undefined;
+  private readonly listeners: Array<(action: QuickAction) => void> = [];
+  private readonly early: QuickAction[] = [];
+
+  offer(titles: Record<QuickAction, string>): void {
+    this.offered = { ...titles };
+  }
+
+  onAction(listener: (action: QuickAction) => void): void {
+    this.listeners.push(listener);
+    for (const action of this.early.splice(0)) listener(action);
+  }
+
+  /** The employee chooses the action (before the app listens: as the app's start). */
+  choose(action: QuickAction): void {
+    if (this.listeners.length === 0) this.early.push(action);
+    for (const listener of [...this.listeners]) listener(action);
   }
 }
 
@@ -842,6 +961,8 @@ export interface FakePlatformOptions {
   webDirections?: boolean;
   /** Pages the slider wraps over. Default 3. */
   slidePages?: number;
+  /** Default: the native shell's notifications; 'browser' reminds only while open; false offers none. */
+  notifications?: 'native' | 'browser' | false;
   /** The browser tab this platform is; default a tab of its own browser. */
   tabs?: FakeTabs;
 }
@@ -861,6 +982,9 @@ export class FakePlatform implements Platform {
   readonly geolocation: FakeGeolocation | null;
   readonly androidLayer: FakeAndroidLayer | null;
   readonly timers: Timers = globalTimers;
+  readonly appearance = new FakeAppearance();
+  readonly notifications: FakeNotifications | null;
+  readonly quickActions = new FakeQuickActions();
   readonly tabs: FakeTabs;
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
@@ -887,6 +1011,7 @@ export class FakePlatform implements Platform {
     this.scanner = options.scanner === false ? null : new FakeBarcodeScanner();
     this.geolocation = options.geolocation === false ? null : new FakeGeolocation();
     this.androidLayer = options.androidLayer ? new FakeAndroidLayer() : null;
+    this.notifications = options.notifications === false ? null : new FakeNotifications(options.notifications === 'browser');
     this.webDirections = options.webDirections ? { open: (destinationAddress) => void this.directions.push(destinationAddress) } : null;
     const pages = options.slidePages ?? 3;
     this.createPageSlider = (container, sliderOptions) => {
@@ -908,8 +1033,4 @@ export class FakePlatform implements Platform {
   get slider(): FakePageSlider | undefined {
     return this.sliders[this.sliders.length - 1];
   }
-}
-
-export function createFakePlatform(options?: FakePlatformOptions): FakePlatform {
-  return new FakePlatform(options);
 }

@@ -3,8 +3,9 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
-import type { DeviceBridge, DeviceInfo, DeviceSignal, DeviceSignalRecord, FullScreen, Globalization, NetworkInfo } from '../types';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { themeColors } from '../browser/appearance';
+import type { ColorScheme, DeviceBridge, DeviceInfo, DeviceSignal, DeviceSignalRecord, FullScreen, Globalization, NetworkInfo } from '../types';
 
 type SignalListener = (record: DeviceSignalRecord) => void;
 
@@ -112,5 +113,17 @@ export class CapacitorNetworkInfo implements NetworkInfo {
 
   isConnected(): boolean {
     return this.connected;
+  }
+}
+
+/**
+ * The status bar in a colour scheme: it lies over the header (or the brand title bar), which
+ * is a dark fill in both schemes, so its text is light; where the bar does not overlay the web
+ * view (iOS keeps its own), its background takes the header's fill of the scheme.
+ */
+export function showStatusBarFor(scheme: ColorScheme): void {
+  void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+  if (Capacitor.getPlatform() === 'android') {
+    void StatusBar.setBackgroundColor({ color: themeColors[scheme] }).catch(() => undefined);
   }
 }

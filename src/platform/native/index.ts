@@ -2,18 +2,20 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation as PositionPlugin } from '@capacitor/geolocation';
-import type { Platform } from '../types';
-import { protectedStorageKeys } from '../../common/constants';
+import type { Platform, PlatformSettings } from '../types';
 import { consoleLog, findAndroidLayer, whenIdle, windowTimers } from '../browser';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
 import { preloadPageSlider } from '../browser/pageSlider';
 import { createMainPagesArranger } from '../browser/mainPagesArranger';
+import { DocumentAppearance } from '../browser/appearance';
 import { singleTab } from '../browser/tabs';
-import { CapacitorDeviceBridge, CapacitorNetworkInfo } from './bridge';
+import { CapacitorDeviceBridge, CapacitorNetworkInfo, showStatusBarFor } from './bridge';
 import { CapacitorDialogs, CapacitorPluginBridge, MlkitBarcodeScanner, createSecureStorageStore } from './services';
 import { NativeGeolocation } from './geolocation';
 import { openExternally } from './openExternal';
+import { CapacitorNotifications } from './notifications';
+import { CapacitorQuickActions } from './quickActions';
 
 /** The Android shell's explanation before the system asks for the position (PositionPermissionPlugin). */
 const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }> }>('PositionPermission');
@@ -25,7 +27,7 @@ const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }
  * browser's; the rest goes through the shell's plug-ins. Positions come from the native position
  * plug-in, so that only the system asks for the permission.
  */
-export function createNativePlatform(win: Window = window): Platform {
+export function createNativePlatform(win: Window, settings: PlatformSettings): Platform {
   const log = consoleLog(console);
   const timers = windowTimers(win);
   whenIdle(win, preloadPageSlider);
@@ -33,7 +35,7 @@ export function createNativePlatform(win: Window = window): Platform {
     kind: 'native',
     display: { userAgent: win.navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1, fixedViewport: true },
     store: createKeyValueStore(win),
-    protectedStore: createSecureStorageStore(protectedStorageKeys, log),
+    protectedStore: createSecureStorageStore(settings.protectedKeys, log),
     http: new FetchHttpClient((input, init) => win.fetch(input, init), timers),
     device: new CapacitorDeviceBridge(),
     network: new CapacitorNetworkInfo(),
@@ -57,6 +59,9 @@ export function createNativePlatform(win: Window = window): Platform {
     androidLayer: findAndroidLayer(win),
     createPageSlider: createMainPagesArranger,
     timers,
+    appearance: new DocumentAppearance(win, showStatusBarFor),
+    notifications: new CapacitorNotifications(),
+    quickActions: new CapacitorQuickActions(log),
     // The shell has one web view: the app never runs in a second page beside it.
     tabs: singleTab,
   };

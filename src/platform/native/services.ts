@@ -5,6 +5,7 @@ import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-stora
 import { BarcodeScanner as MlkitScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeScanner, Dialogs, PlatformLog, PluginBridge, ScanResult } from '../types';
 import { MirroredProtectedStore, type ProtectedBackend } from '../mirroredStore';
+import { errorMessage } from '../../lib/values';
 
 /** The system's own alert and confirm dialogs; the promise's answer runs the handler. */
 export class CapacitorDialogs implements Dialogs {
@@ -75,7 +76,7 @@ export class MlkitBarcodeScanner implements BarcodeScanner {
       const text = barcodes[0]?.rawValue ?? barcodes[0]?.displayValue;
       return text ? { cancelled: false, text } : { cancelled: true };
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       if (/cancel/i.test(message)) return { cancelled: true };
       throw error instanceof Error ? error : new Error(message);
     }
@@ -112,7 +113,7 @@ const nativePlugins = new Map<string, NativeMethods>();
  * argument record as the call's options. A missing plug-in or action fails with its reason.
  */
 function callNativePlugin(service: string, action: string, options: unknown, success: (result?: unknown) => void, failure: (error?: unknown) => void): void {
-  const fail = (error: unknown): void => failure(error instanceof Error ? error.message : String(error));
+  const fail = (error: unknown): void => failure(errorMessage(error));
   if (!Capacitor.isPluginAvailable(service)) {
     void Promise.resolve().then(() => fail(`Plug-in not available: ${service}`));
     return;

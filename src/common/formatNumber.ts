@@ -1,5 +1,5 @@
 /**
- * Display filter: the number as text, prefixed with "0" until it has at least `length`
+ * The number as text, prefixed with "0" until it has at least `length`
  * characters (7 and 2 give "07"; 123 and 2 stay "123"). None, or a value that is not a finite
  * number, gives "". A minus sign stays in front of the zeros (-5 and 3 give "-05").
  */

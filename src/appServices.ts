@@ -1,0 +1,91 @@
+import type { Platform } from './platform/types';
+import type { EventBus } from './services/eventBus';
+import type { Infrastructure } from './services/infrastructure';
+import type { EncodingService } from './services/encodingService';
+import type { UtilsService } from './services/utilsService';
+import type { VersioningService } from './services/versioningService';
+import type { DeviceService } from './services/deviceService';
+import type { DeviceReadyGate } from './services/deviceReadyGate';
+import type { DeviceState } from './common/deviceState';
+import type { CoreService } from './services/coreService';
+import type { AppearanceService } from './services/appearanceService';
+import type { ReminderService } from './services/reminderService';
+import type { QuickActionService } from './services/quickActionService';
+import type { HttpService } from './services/httpService';
+import type { ClientInfoService } from './services/clientInfoService';
+import type { ErrorHandlingService } from './services/errorHandlingService';
+import type { LocationService } from './services/locationService';
+import type { LocationServices } from './services/locationServices';
+import type { LoadingIndicator } from './LoadingIndicator';
+import type { Navigation } from './Navigation';
+import type { SettingsService } from './services/settingsService';
+import type { SettingsHttpService } from './services/settingsHttpService';
+import type { SettingsFacadeService } from './services/settingsFacadeService';
+import type { LoginService } from './services/loginService';
+import type { LoginHttpService } from './services/loginHttpService';
+import type { LoginFacadeService } from './services/loginFacadeService';
+import type { OverviewService } from './services/overviewService';
+import type { LastBookingService } from './services/lastBookingService';
+import type { PresenceBookingsService } from './services/presenceBookingsService';
+import type { EmployeeCostsService } from './services/employeeCostsService';
+import type { AssignmentDataService, AssignmentsService } from './services/assignmentsService';
+import type { GoogleNavigation } from './services/googleNavigation';
+import type { OperationClient } from './services/operationClient';
+import type { BookingService } from './services/bookingService';
+
+/**
+ * The services every screen may use, the login and settings screens included: created at
+ * start-up, in the first download.
+ */
+export interface StartServices {
+  platform: Platform;
+  bus: EventBus;
+  infrastructure: Infrastructure;
+  encodingService: EncodingService;
+  utilsService: UtilsService;
+  versioningService: VersioningService;
+  deviceState: DeviceState;
+  deviceService: DeviceService;
+  deviceReadyGate: DeviceReadyGate;
+  coreService: CoreService;
+  appearanceService: AppearanceService;
+  reminderService: ReminderService;
+  quickActionService: QuickActionService;
+  loadingIndicator: LoadingIndicator;
+  navigation: Navigation;
+  errorHandlingService: ErrorHandlingService;
+  clientInfoService: ClientInfoService;
+  httpService: HttpService;
+  locationServices: LocationServices;
+  locationService: LocationService;
+  settingsService: SettingsService;
+  settingsHttpService: SettingsHttpService;
+  settingsFacadeService: SettingsFacadeService;
+  loginService: LoginService;
+  loginHttpService: LoginHttpService;
+  loginFacadeService: LoginFacadeService;
+}
+
+/**
+ * The services of the main pages and the pages opened from them (overview, clockings, costs,
+ * assignments and their details). Their code comes with the main container's; they listen to
+ * no event, so creating them later changes no listener's order.
+ */
+export interface MainPageServices {
+  operationClient: OperationClient;
+  bookingService: BookingService;
+  overviewService: OverviewService;
+  lastBookingService: LastBookingService;
+  presenceBookingsService: PresenceBookingsService;
+  employeeCostsService: EmployeeCostsService;
+  assignmentsService: AssignmentsService;
+  assignmentDataService: AssignmentDataService;
+  googleNavigation: GoogleNavigation;
+}
+
+/**
+ * Every service of the app, created once and handed to the controllers through their context.
+ * One record for the whole run: the main pages' entries are there once their code is loaded
+ * (`supplyMainPageServices` in bootstrap/container.ts).
+ */
+export interface Services extends StartServices, MainPageServices {}
