@@ -1,6 +1,6 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { CostBookingResult, CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
 import type { ListState } from './listState';
@@ -143,7 +143,8 @@ export function markName(name: string, searchCriteria: string): NamePiece[] {
  */
 export class EmployeeCostsController extends BaseController<EmployeeCostsState> {
   private readonly costsService: CostsService;
-  private readonly core: ControllerContext['services']['coreService'];
+  private readonly employeeStore: ControllerContext['services']['employeeStore'];
+  private readonly masterHeaderStore: ControllerContext['services']['masterHeaderStore'];
   private readonly location: ControllerContext['services']['locationService'];
   private readonly settingsService: ControllerContext['services']['settingsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
@@ -186,7 +187,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       confirmation: null,
     });
     this.costsService = ctx.services.employeeCostsService;
-    this.core = ctx.services.coreService;
+    this.employeeStore = ctx.services.employeeStore;
+    this.masterHeaderStore = ctx.services.masterHeaderStore;
     this.location = ctx.services.locationService;
     this.settingsService = ctx.services.settingsService;
     this.navigation = ctx.services.navigation;
@@ -266,7 +268,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       this.searchTimer = undefined;
       this.resetPreviewMode();
       this.applyCostsDto(this.getCurrentCostsDto());
-      this.core.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
+      this.employeeStore.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
       this.state.searchChanging = false;
     }, searchPauseMs);
   }
@@ -396,7 +398,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   getCurrentCostsDto(): CostsDto {
     const fromService = this.costsService.getCurrentCosts();
     if (fromService.costs.length > 0) return fromService;
-    const stored = readStoredDto(this.core.getFromStorage(localStorageKeys.costsDto));
+    const stored = readStoredDto(this.employeeStore.getFromStorage(localStorageKeys.costsDto));
     if (stored && stored.costs.length > 0) return { costs: stored.costs, isFromCache: true };
     if (this.cachedDto && this.cachedDto.costs.length > 0) return this.cachedDto;
     return fromService;
@@ -436,7 +438,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
    * store held, or else the list this screen showed last, as a copy that cannot be changed.
    */
   private onLoadFailed(): void {
-    const stored = readStoredDto(this.core.getFromStorage(localStorageKeys.costsDto));
+    const stored = readStoredDto(this.employeeStore.getFromStorage(localStorageKeys.costsDto));
     let copy: CostsDto | undefined;
     if (stored && stored.costs.length > 0) copy = { costs: stored.costs, isFromCache: true };
     else if (this.cachedDto) copy = this.cachedDto;
@@ -454,19 +456,19 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
 
   private saveToStore(): void {
     const dto = this.getCurrentCostsDto();
-    this.core.saveIntoStorage(localStorageKeys.costsDto, { costs: dto.costs, isFromCache: dto.isFromCache });
-    this.core.saveIntoStorage(localStorageKeys.costsDataRetrieved, this.state.dataRetrieved ? 'true' : 'false');
-    this.core.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
+    this.employeeStore.saveIntoStorage(localStorageKeys.costsDto, { costs: dto.costs, isFromCache: dto.isFromCache });
+    this.employeeStore.saveIntoStorage(localStorageKeys.costsDataRetrieved, this.state.dataRetrieved ? 'true' : 'false');
+    this.employeeStore.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
     this.infrastructure.logInfo('EMPLOYEE COSTS - SAVE data to cache');
   }
 
   /** Shows the copy left in the store, then removes it; a search text stored alone is not restored. */
   private loadFromStore(): void {
-    const raw = this.core.getFromStorage(localStorageKeys.costsDto);
+    const raw = this.employeeStore.getFromStorage(localStorageKeys.costsDto);
     if (raw === undefined) return;
     const stored = readStoredDto(raw);
     this.state.areAvailableCosts = stored !== undefined && stored.costs.length > 0;
-    this.state.searchCriteria = this.core.getTextFromStorage(localStorageKeys.costsSearchCriteria);
+    this.state.searchCriteria = this.employeeStore.getTextFromStorage(localStorageKeys.costsSearchCriteria);
     this.infrastructure.logInfo('EMPLOYEE COSTS - LOAD data from cache');
     this.resetPreviewMode();
     if (stored && stored.costs.length > 0) this.cachedDto = { costs: stored.costs, isFromCache: true };
@@ -476,16 +478,16 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   }
 
   private removeStoreEntries(): void {
-    this.core.removeFromStorage(localStorageKeys.costsDto);
-    this.core.removeFromStorage(localStorageKeys.costsDataRetrieved);
-    this.core.removeFromStorage(localStorageKeys.costsSearchCriteria);
+    this.employeeStore.removeFromStorage(localStorageKeys.costsDto);
+    this.employeeStore.removeFromStorage(localStorageKeys.costsDataRetrieved);
+    this.employeeStore.removeFromStorage(localStorageKeys.costsSearchCriteria);
     this.infrastructure.logInfo('EMPLOYEE COSTS - RESET data from cache');
   }
 
   // ----- Rights and position -----
 
   private readRights(): void {
-    const rights = this.core.getClientRights();
+    const rights = this.masterHeaderStore.getClientRights();
     this.state.clientRights = rights
       ? { BookIn: rights.BookIn === true, BookCost: rights.BookCost === true, ViewPlannedCosts: rights.ViewPlannedCosts === true }
       : null;

@@ -1,6 +1,6 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { AssignmentDataService, AssignmentRow, AssignmentStatus, AssignmentsService, StartButtonStatus } from '../services/assignmentsService';
 import type { CostBookingResult, EmployeeCostsService } from '../services/employeeCostsService';
 import type { SettingsService } from '../services/settingsService';
@@ -98,7 +98,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private readonly assignmentData: MyAssignmentsContext['services']['assignmentDataService'];
   private readonly costs: MyAssignmentsContext['services']['employeeCostsService'];
   private readonly settings: MyAssignmentsContext['services']['settingsService'];
-  private readonly core: ControllerContext['services']['coreService'];
+  private readonly employeeStore: ControllerContext['services']['employeeStore'];
+  private readonly masterHeaderStore: ControllerContext['services']['masterHeaderStore'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly location: ControllerContext['services']['locationService'];
   private readonly navigation: ControllerContext['services']['navigation'];
@@ -137,14 +138,15 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.assignmentData = ctx.services.assignmentDataService;
     this.costs = ctx.services.employeeCostsService;
     this.settings = ctx.services.settingsService;
-    this.core = ctx.services.coreService;
+    this.employeeStore = ctx.services.employeeStore;
+    this.masterHeaderStore = ctx.services.masterHeaderStore;
     this.utils = ctx.services.utilsService;
     this.location = ctx.services.locationService;
     this.navigation = ctx.services.navigation;
 
     const page = this.registerAsPageController('my_assignments');
 
-    if (this.core.getFromStorage(localStorageKeys.myAssignmentsCurrentDay) !== undefined) {
+    if (this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsCurrentDay) !== undefined) {
       this.setTimeout(() => this.restoreCache(), 0);
     }
 
@@ -338,8 +340,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
   saveCache(): void {
     try {
-      this.core.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, this.assignments.GetCurrentDay().getTime());
-      this.core.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, this.state.assignedCosts);
+      this.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, this.assignments.GetCurrentDay().getTime());
+      this.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, this.state.assignedCosts);
       this.infrastructure.logInfo('MY ASSIGNMENTS - SAVE data to cache');
     } catch (error) {
       this.infrastructure.logWarn('MY ASSIGNMENTS - cache could not be saved: ' + errorMessage(error));
@@ -347,20 +349,20 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   }
 
   removeCache(): void {
-    this.core.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
-    this.core.removeFromStorage(localStorageKeys.myAssignmentsAssignedCosts);
+    this.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    this.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsAssignedCosts);
     this.infrastructure.logInfo('MY ASSIGNMENTS - RESET data from cache');
   }
 
   /** Shows the stored copy once, unless it is of a day before today; every restore removes it. */
   restoreCache(): void {
-    const stored = this.core.getFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    const stored = this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsCurrentDay);
     const ms = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored;
     if (!isFiniteNumber(ms)) return;
     const day = new Date(ms);
     if (Number.isNaN(day.getTime())) return;
     // Today as the header shows it (the server's wall clock in device-local fields).
-    const today = this.core.getHeaderServerTime() ?? this.utils.GetNow();
+    const today = this.masterHeaderStore.getHeaderServerTime() ?? this.utils.GetNow();
     if (this.utils.CompareDays(day, today) < 0) {
       this.infrastructure.logInfo('MY ASSIGNMENTS - out-dated cache data');
       this.removeCache();
@@ -374,7 +376,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from cache');
     this.assignments.SetCurrentDay(day);
     this.updateDayFields();
-    this.showRows(readStoredRows(this.core.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)), day, false);
+    this.showRows(readStoredRows(this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)), day, false);
     this.removeCache();
     // A load begun for another day than the stored one is left out when it answers: ask again.
     if (this.lastLoadDay && !this.isShownDay(this.lastLoadDay)) this.loadCurrentDay();
@@ -387,7 +389,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   }
 
   private readClientRights(): void {
-    const rights = this.core.getClientRights();
+    const rights = this.masterHeaderStore.getClientRights();
     this.state.ClientRights = isRecord(rights)
       ? { BookIn: rights.BookIn === true, BookCost: rights.BookCost === true, ViewPlannedCosts: rights.ViewPlannedCosts === true }
       : null;

@@ -1,6 +1,6 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { CostBooking, DateTimeRecord, OverviewAnswer, OverviewService, PlannedCost, PresenceBooking } from '../services/overviewService';
 import type { BookingOutcome, BookingRequest, BookingService } from '../services/bookingService';
 import type { SettingsService } from '../services/settingsService';
@@ -231,7 +231,9 @@ export class OverviewController extends BaseController<OverviewState> {
   private readonly overviewService: OverviewContext['services']['overviewService'];
   private readonly bookingService: OverviewContext['services']['bookingService'];
   private readonly settingsService: OverviewContext['services']['settingsService'];
-  private readonly core: ControllerContext['services']['coreService'];
+  private readonly employeeStore: ControllerContext['services']['employeeStore'];
+  private readonly masterHeaderStore: ControllerContext['services']['masterHeaderStore'];
+  private readonly overviewCache: ControllerContext['services']['overviewCache'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly location: ControllerContext['services']['locationService'];
   private readonly navigation: ControllerContext['services']['navigation'];
@@ -271,7 +273,9 @@ export class OverviewController extends BaseController<OverviewState> {
     this.overviewService = ctx.services.overviewService;
     this.bookingService = ctx.services.bookingService;
     this.settingsService = ctx.services.settingsService;
-    this.core = ctx.services.coreService;
+    this.employeeStore = ctx.services.employeeStore;
+    this.masterHeaderStore = ctx.services.masterHeaderStore;
+    this.overviewCache = ctx.services.overviewCache;
     this.utils = ctx.services.utilsService;
     this.location = ctx.services.locationService;
     this.navigation = ctx.services.navigation;
@@ -399,20 +403,20 @@ export class OverviewController extends BaseController<OverviewState> {
 
   /** Stores the answer (none clears the stored one), then shows it. */
   UpdateResponse(answer: OverviewAnswer | null | undefined): void {
-    if (isRecord(answer)) this.core.setOverviewResponse(answer);
-    else this.core.removeFromStorage(localStorageKeys.overviewResponse);
+    if (isRecord(answer)) this.overviewCache.setOverviewResponse(answer);
+    else this.employeeStore.removeFromStorage(localStorageKeys.overviewResponse);
     this.UpdateScope(answer);
   }
 
   InitializeScope(): void {
-    this.UpdateScope(this.core.getOverviewResponse() ?? null);
+    this.UpdateScope(this.overviewCache.getOverviewResponse() ?? null);
   }
 
   /** The running cost and the next planned one, judged at the device local time of the last valid answer. */
   SetActiveAndToDoCosts(): void {
     const state = this.state;
     const active = activeCostOf(state.LastCostBooking, state.IsCostBookingRunning);
-    const now = this.core.getDeviceLocalTime();
+    const now = this.masterHeaderStore.getDeviceLocalTime();
     const toDo = ComputeToDoCost(state.PlannedCosts, active, now, (text) => this.utils.ParseDateTime(text));
     const hoursMinutes = (text: string) => this.utils.GetHoursMinutesString(text);
 
@@ -451,7 +455,7 @@ export class OverviewController extends BaseController<OverviewState> {
    */
   private updateRunningTimes(): void {
     const state = this.state;
-    const now = this.core.getServerNow();
+    const now = this.masterHeaderStore.getServerNow();
     const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
     const clocking = state.IsPresenceBookingRunning === true ? state.LastPresenceBooking : null;
     state.PresenceRunningTime = clocking ? runningTimeText(parse(clocking.BookingTime), now) : null;
@@ -646,7 +650,7 @@ export class OverviewController extends BaseController<OverviewState> {
     const booked = clockedIn ? this.state.LastPresenceBooking ?? this.state.FirstPresenceBooking : this.state.LastPresenceBooking;
     let time = booked ? hoursMinutesOf(booked.BookingTime, (text) => this.utils.GetHoursMinutesString(text)) : null;
     if (!time) {
-      const serverTime = this.core.getHeaderServerTime();
+      const serverTime = this.masterHeaderStore.getHeaderServerTime();
       time = serverTime instanceof Date && !Number.isNaN(serverTime.getTime()) ? this.utils.GetDateTimeAsCustomString(serverTime, 'HH:mm') ?? '' : '';
     }
     this.confirmation.show({ key: clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT', time });

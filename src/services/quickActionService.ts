@@ -1,5 +1,5 @@
 import type { QuickAction, QuickActions } from '../platform/types';
-import type { CoreService } from './coreService';
+import type { Session } from './session';
 import type { Infrastructure } from './infrastructure';
 import type { CurrentPageState } from '../common/pages';
 
@@ -10,7 +10,7 @@ import type { CurrentPageState } from '../common/pages';
  * employee who has since been replaced by another is dropped.
  */
 export class QuickActionService {
-  private readonly core: CoreService;
+  private readonly session: Pick<Session, 'getEmployeeId'>;
   private readonly infrastructure: Infrastructure;
   private readonly navigation: CurrentPageState;
   private pendingClock = false;
@@ -18,8 +18,8 @@ export class QuickActionService {
   private pendingFor = '';
   private listener: (() => void) | null = null;
 
-  constructor(deps: { quickActions: QuickActions | null; coreService: CoreService; infrastructure: Infrastructure; navigation: CurrentPageState }) {
-    this.core = deps.coreService;
+  constructor(deps: { quickActions: QuickActions | null; session: Pick<Session, 'getEmployeeId'>; infrastructure: Infrastructure; navigation: CurrentPageState }) {
+    this.session = deps.session;
     this.infrastructure = deps.infrastructure;
     this.navigation = deps.navigation;
     const quickActions = deps.quickActions;
@@ -39,7 +39,7 @@ export class QuickActionService {
     this.listener = listener;
     if (this.pendingClock) {
       this.pendingClock = false;
-      const employee = this.core.getEmployeeId();
+      const employee = this.session.getEmployeeId();
       if (this.pendingFor === '' || this.pendingFor === employee) listener();
     }
     return () => {
@@ -57,10 +57,10 @@ export class QuickActionService {
       return;
     }
     this.pendingClock = true;
-    this.pendingFor = this.core.getEmployeeId();
+    this.pendingFor = this.session.getEmployeeId();
     // Logged in with the main pages away (settings, a child page): the overview opens and asks.
     // Before a login the login leads to the overview, which asks then.
     const current = this.navigation.CurrentPage;
-    if (this.core.getEmployeeId() !== '' && current && current.name !== 'login') this.infrastructure.navigate(this.navigation.GetPage('overview'));
+    if (this.session.getEmployeeId() !== '' && current && current.name !== 'login') this.infrastructure.navigate(this.navigation.GetPage('overview'));
   }
 }
