@@ -61,7 +61,9 @@ export class AppController {
    * arriving later, logs nobody in again.
    */
   logOutFromLock(): void {
-    const onLogin = this.services.navigation.CurrentPage?.name === 'login';
+    // No page moved to yet: the start's login screen is the one shown.
+    const current = this.services.navigation.CurrentPage;
+    const onLogin = current === null || current.name === 'login';
     logOutEmployee(this.services);
     if (onLogin) this.state.screenGeneration += 1;
   }

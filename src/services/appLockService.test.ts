@@ -229,8 +229,8 @@ describe('unlocking', () => {
 
   it("the lock screen's logout turns the lock off, logs out and builds a login screen under it anew", async () => {
     const { h, platform, lock } = setUp({ lockOn: { afterMinutes: 1 }, platform: { authenticator: 'browser' } });
-    const { navigation } = h.services;
-    navigation.CurrentPage = navigation.GetPage('login') ?? null;
+    // The start's login screen, before any page move.
+    expect(h.services.navigation.CurrentPage).toBeNull();
     const app = new AppController({ state: plainState, scope: h.services.bus.createScope('App'), services: h.services });
     platform.quickActions.choose('clock');
     expect(app.state.lock).toBe('locked');
