@@ -19,6 +19,7 @@ import type { SignOut } from './services/signOut';
 import type { AppearanceService } from './services/appearanceService';
 import type { ReminderService } from './services/reminderService';
 import type { QuickActionService } from './services/quickActionService';
+import type { AppLockService } from './services/appLockService';
 import type { HttpService } from './services/httpService';
 import type { ClientInfoService } from './services/clientInfoService';
 import type { ErrorHandlingService } from './services/errorHandlingService';
@@ -70,6 +71,7 @@ export interface StartServices extends Stores {
   appearanceService: AppearanceService;
   reminderService: ReminderService;
   quickActionService: QuickActionService;
+  appLockService: AppLockService;
   loadingIndicator: LoadingIndicator;
   navigation: Navigation;
   errorHandlingService: ErrorHandlingService;
