@@ -315,15 +315,24 @@ export class OverviewController extends BaseController<OverviewState> {
   /**
    * The steps every booking of this page takes before its round trip: the position rule (the
    * rights are not tested here: the buttons are shown only with them). A note went with a
-   * registered booking only: otherwise it stays for the next try.
+   * registered booking only: one the server refused keeps it for the next try. One without
+   * its confirmation may have been registered with it: the field closes, so that the next
+   * booking does not carry the note again unasked; "Add a note" opens it with its text.
    */
   private book(request: BookingRequest, onRegistered?: () => void): void {
     if (!this.MayBookWithoutGeolocation()) return;
     const note = request.comment;
-    this.calls.book(request, () => {
-      if (note !== undefined && noteForWire(this.state.Note) === note) this.closeNote();
-      onRegistered?.();
-    });
+    const sameNote = (): boolean => note !== undefined && noteForWire(this.state.Note) === note;
+    this.calls.book(
+      request,
+      () => {
+        if (sameNote()) this.closeNote();
+        onRegistered?.();
+      },
+      () => {
+        if (sameNote()) this.state.NoteOpen = false;
+      },
+    );
   }
 
   /** True while a booking (of this page or another) or the last load sent runs. */
