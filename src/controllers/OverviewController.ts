@@ -9,7 +9,9 @@ import { localStorageKeys } from '../common/constants';
 import { type BookingGate, followBookingGate } from './bookingGate';
 import { OverviewCalls } from './overviewCalls';
 import { noteAsTyped, noteForWire } from './overviewNote';
+import { clockedInSinceOf } from '../services/reminderService';
 import {
+  answerTime,
   type OverviewAnswerFields,
   activeAndToDoOf,
   dateTimeText,
@@ -212,7 +214,7 @@ export class OverviewController extends BaseController<OverviewState> {
     if (isRecord(answer)) Object.assign(this.state, readOverviewAnswer(answer, this.hoursMinutes));
     else Object.assign(this.state, emptyAnswerFields);
     this.SetActiveAndToDoCosts();
-    if (isRecord(answer)) this.showDayToReminders();
+    if (isRecord(answer)) this.showDayToReminders(answer);
     this.refreshScroll();
   }
 
@@ -243,18 +245,13 @@ export class OverviewController extends BaseController<OverviewState> {
    * The reminders are planned from the day as shown. A state that is not known (no clocking
    * state, a running clocking without a readable start) changes no reminder.
    */
-  private showDayToReminders(): void {
+  private showDayToReminders(answer: Record<string, unknown>): void {
     const state = this.state;
-    if (state.IsPresenceBookingRunning === null) return;
     const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
-    let clockedInSince: Date | null = null;
-    if (state.IsPresenceBookingRunning) {
-      const start = parse(state.LastPresenceBooking?.BookingTime);
-      if (!start) return;
-      clockedInSince = start;
-    }
+    const clockedInSince = clockedInSinceOf(state.IsPresenceBookingRunning, parse(state.LastPresenceBooking?.BookingTime));
+    if (clockedInSince === undefined) return;
     const plannedStarts = (state.PlannedCosts ?? []).map((cost) => parse(isRecord(cost) ? cost.StartDate : undefined)).filter((start): start is Date => start !== undefined);
-    this.services.reminderService.seeDay({ clockedInSince, plannedStarts });
+    this.services.reminderService.seeDay({ clockedInSince, plannedStarts }, answerTime(answer, parse));
   }
 
   /**
