@@ -8,7 +8,9 @@ import { AppEvents } from '../services/eventBus';
 import { type BookingGate, followBookingGate } from './bookingGate';
 import { OverviewCalls } from './overviewCalls';
 import { noteAsTyped, noteForWire } from './overviewNote';
+import { clockedInSinceOf } from '../services/reminderService';
 import {
+  answerTime,
   type OverviewAnswerFields,
   activeAndToDoOf,
   dateTimeText,
@@ -213,7 +215,7 @@ export class OverviewController extends BaseController<OverviewState> {
     if (isRecord(answer)) Object.assign(this.state, readOverviewAnswer(answer, this.hoursMinutes));
     else Object.assign(this.state, emptyAnswerFields);
     this.SetActiveAndToDoCosts();
-    if (isRecord(answer)) this.showDayToReminders();
+    if (isRecord(answer)) this.showDayToReminders(answer);
     this.refreshScroll();
   }
 
@@ -244,18 +246,13 @@ export class OverviewController extends BaseController<OverviewState> {
    * The reminders are planned from the day as shown. A state that is not known (no clocking
    * state, a running clocking without a readable start) changes no reminder.
    */
-  private showDayToReminders(): void {
+  private showDayToReminders(answer: Record<string, unknown>): void {
     const state = this.state;
-    if (state.IsPresenceBookingRunning === null) return;
     const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
-    let clockedInSince: Date | null = null;
-    if (state.IsPresenceBookingRunning) {
-      const start = parse(state.LastPresenceBooking?.BookingTime);
-      if (!start) return;
-      clockedInSince = start;
-    }
+    const clockedInSince = clockedInSinceOf(state.IsPresenceBookingRunning, parse(state.LastPresenceBooking?.BookingTime));
+    if (clockedInSince === undefined) return;
     const plannedStarts = (state.PlannedCosts ?? []).map((cost) => parse(isRecord(cost) ? cost.StartDate : undefined)).filter((start): start is Date => start !== undefined);
-    this.services.reminderService.seeDay({ clockedInSince, plannedStarts });
+    this.services.reminderService.seeDay({ clockedInSince, plannedStarts }, answerTime(answer, parse));
   }
 
   /**
@@ -316,15 +313,24 @@ export class OverviewController extends BaseController<OverviewState> {
   /**
    * The steps every booking of this page takes before its round trip: the position rule (the
    * rights are not tested here: the buttons are shown only with them). A note went with a
-   * registered booking only: otherwise it stays for the next try.
+   * registered booking only: one the server refused keeps it for the next try. One without
+   * its confirmation may have been registered with it: the field closes, so that the next
+   * booking does not carry the note again unasked; "Add a note" opens it with its text.
    */
   private book(request: BookingRequest, onRegistered?: () => void): void {
     if (!this.MayBookWithoutGeolocation()) return;
     const note = request.comment;
-    this.calls.book(request, () => {
-      if (note !== undefined && noteForWire(this.state.Note) === note) this.closeNote();
-      onRegistered?.();
-    });
+    const sameNote = (): boolean => note !== undefined && noteForWire(this.state.Note) === note;
+    this.calls.book(
+      request,
+      () => {
+        if (sameNote()) this.closeNote();
+        onRegistered?.();
+      },
+      () => {
+        if (sameNote()) this.state.NoteOpen = false;
+      },
+    );
   }
 
   /** True while a booking (of this page or another) or the last load sent runs. */

@@ -6,6 +6,8 @@ import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
 import { isRecord } from '../lib/values';
+import { clockedInSinceOf } from '../services/reminderService';
+import { answerTime, dateTimeText } from './overviewAnswer';
 
 /** One shown time of a clocking: its hours and minutes and the clocking's id. */
 export interface BookingTimeEntry {
@@ -201,5 +203,9 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
     this.employeeStore.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, state.FirstPresenceBooking);
     this.employeeStore.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, state.LastPresenceBooking);
     this.refreshScroll();
+    // The clocking state shown here (a clocking made elsewhere) moves the reminders too.
+    const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
+    const clockedInSince = clockedInSinceOf(answer.IsPresenceBookingRunning, parse(isRecord(answer.LastPresenceBooking) ? answer.LastPresenceBooking.BookingTime : undefined));
+    if (clockedInSince !== undefined) this.services.reminderService.seeClocking(clockedInSince, answerTime(answer, parse));
   }
 }

@@ -44,6 +44,12 @@ export function dateTimeText(record: unknown): string | undefined {
   return typeof text === 'string' ? text : undefined;
 }
 
+/** The server's time of an answer (its header's `BookingDeviceLocalTime`); none where it cannot be read. */
+export function answerTime(answer: unknown, parse: (record: unknown) => Date | undefined): Date | undefined {
+  const header = isRecord(answer) ? answer.MasterHeader : undefined;
+  return parse(isRecord(header) ? header.BookingDeviceLocalTime : undefined);
+}
+
 /** "HH:mm" of a date-time record as written in its text; none when the record has no text. */
 export function hoursMinutesOf(record: unknown, hoursMinutes: (text: string) => string): string | null {
   const text = dateTimeText(record);

@@ -44,6 +44,17 @@ export interface SeenDay {
   plannedStarts: Date[];
 }
 
+/**
+ * The start of the running clocking as an answer shows it (`IsPresenceBookingRunning`, the
+ * last clocking's time): null while clocked out; undefined when the answer does not tell
+ * (no state, or a running clocking without a readable start), which changes no reminder.
+ */
+export function clockedInSinceOf(running: unknown, lastBookingTime: Date | undefined): Date | null | undefined {
+  if (typeof running !== 'boolean') return undefined;
+  if (!running) return null;
+  return lastBookingTime;
+}
+
 /** What turning reminders on came to. */
 export type ReminderChange = 'saved' | 'refused' | 'unavailable';
 
@@ -66,6 +77,8 @@ export class ReminderService {
   private readonly timers: Timers;
   private readonly navigation: CurrentPageState;
   private seen: SeenDay | null = null;
+  /** The server's time of the answer the clocking state was last taken from; an older answer changes nothing. */
+  private seenAsOf = Number.NEGATIVE_INFINITY;
   /** The moment each reminder is planned for (device clock), as last handed to the device. */
   private readonly planned = new Map<ReminderName, number>();
   private cleared = false;
@@ -122,10 +135,35 @@ export class ReminderService {
     return outcome;
   }
 
-  /** The overview's state as it was shown: the reminders are planned from it. */
-  seeDay(day: SeenDay): void {
+  /**
+   * The overview's state as it was shown: the reminders are planned from it. `asOf` is the
+   * server's time of its answer: an answer older than the one seen last (from any page)
+   * changes nothing.
+   */
+  seeDay(day: SeenDay, asOf?: Date): void {
+    if (!this.isNewest(asOf)) return;
     this.seen = day;
     void this.plan();
+  }
+
+  /**
+   * Another answer that shows the clocking state (the clockings page's): the clock-out
+   * reminders follow it, the day's planned starts stay as the overview showed them. Before
+   * the overview has shown a day nothing is planned from it.
+   */
+  seeClocking(clockedInSince: Date | null, asOf?: Date): void {
+    if (!this.seen || !this.isNewest(asOf)) return;
+    this.seen = { clockedInSince, plannedStarts: this.seen.plannedStarts };
+    void this.plan();
+  }
+
+  private isNewest(asOf: Date | undefined): boolean {
+    const at = asOf?.getTime();
+    // An answer whose time cannot be read is taken as it comes.
+    if (at === undefined || Number.isNaN(at)) return true;
+    if (at < this.seenAsOf) return false;
+    this.seenAsOf = at;
+    return true;
   }
 
   /** The reminders each moment is planned for on the device's clock; for tests and diagnostics. */
@@ -196,6 +234,7 @@ export class ReminderService {
   /** The employee logged out: every reminder is taken back until a day is seen again. */
   forget(): void {
     this.seen = null;
+    this.seenAsOf = Number.NEGATIVE_INFINITY;
     void this.plan();
   }
 
