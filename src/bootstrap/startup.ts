@@ -9,7 +9,9 @@ export const deviceLanguageWaitMs = 3000;
  *
  * Logging is on: the lines carry no secret and are the first thing support asks for.
  *
- * A session id that an earlier version kept in the clear moves into the protected store.
+ * A session id that an earlier version kept in the clear moves into the protected store, and
+ * the mark of a remembered login follows what the protected store holds now (an earlier version
+ * kept none; a store that lost its entries keeps none).
  *
  * The language: a stored language, or a platform without a device bridge (which never tells a
  * language), is applied at once. Otherwise (a phone, or a browser, which tells its own language)
@@ -21,6 +23,7 @@ export function startApp(services: Services): Promise<void> {
   const { infrastructure, coreService, platform, bus } = services;
   infrastructure.logEnabled(true);
   coreService.moveClearSessionId();
+  coreService.markRememberedLogin();
 
   if (coreService.isLanguageStored() || !platform.device.present) {
     coreService.applyLanguage();

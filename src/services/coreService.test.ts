@@ -32,6 +32,7 @@ class ListingStore extends MemoryStore {
 }
 
 class MemoryProtectedStore extends MemoryStore implements ProtectedStore {
+  persistent = true;
   load(): Promise<void> {
     return Promise.resolve();
   }
@@ -457,6 +458,32 @@ describe('credentials', () => {
     expect([core.getUsername(), core.getPassword()]).toEqual(['', '']);
   });
 
+  it('keeps a plain mark of a remembered login beside the protected store, only while both credentials are kept for good', () => {
+    const { core, store, protectedStore } = setUp();
+    const mark = () => store.entries.get('Kronvel.loginRemembered');
+    core.setUsername('u');
+    expect(mark()).toBeUndefined();
+    core.setPassword('p');
+    expect(mark()).toBe('true');
+    expect([...store.entries.values()].join()).not.toMatch(/\bu\b|cA==/);
+    core.clearPassword();
+    expect(mark()).toBeUndefined();
+    core.setPassword('p');
+    core.clearUsername();
+    expect(mark()).toBeUndefined();
+
+    // Credentials kept for this session only are no remembered login; the start brings the mark in line.
+    core.setUsername('u');
+    protectedStore.persistent = false;
+    core.setPassword('p2');
+    expect(mark()).toBeUndefined();
+    protectedStore.persistent = true;
+    store.entries.set('Kronvel.loginRemembered', 'true');
+    protectedStore.entries.delete('username');
+    core.markRememberedLogin();
+    expect(mark()).toBeUndefined();
+  });
+
   it('session id and employee id give empty text when absent', () => {
     const { core } = setUp();
     expect([core.getSessionId(), core.getEmployeeId()]).toEqual(['', '']);
@@ -807,7 +834,7 @@ describe('clearCredentials', () => {
 
     expect(headerAtEvent).toEqual(['{}']);
     expect(protectedRemove.mock.calls.map((c) => c[0])).toEqual(['username', 'password', 'sessionId']);
-    expect(storeRemove.mock.calls.map((c) => c[0])).toEqual(['Kronvel.employeeId']);
+    expect(storeRemove.mock.calls.map((c) => c[0])).toEqual(['Kronvel.loginRemembered', 'Kronvel.employeeId']);
     expect([h.core.getUsername(), h.core.getPassword(), h.core.getSessionId(), h.core.getEmployeeId()]).toEqual(['', '', '', '']);
 
     expect(h.core.getLanguage()).toBe('nl');

@@ -278,10 +278,12 @@ export class CoreService {
 
   setUsername(value: string): void {
     this.saveGlobalIntoStorage(localStorageKeys.username, value);
+    this.markRememberedLogin();
   }
 
   clearUsername(): void {
     this.removeGlobalFromStorage(localStorageKeys.username);
+    this.markRememberedLogin();
   }
 
   /** The stored password, decoded; "" when none is stored or it does not decode, so no silent login is tried with garbage. */
@@ -293,10 +295,26 @@ export class CoreService {
 
   setPassword(value: string): void {
     this.saveGlobalIntoStorage(localStorageKeys.password, this.encoding.utf8_to_b64(value));
+    this.markRememberedLogin();
   }
 
   clearPassword(): void {
     this.removeGlobalFromStorage(localStorageKeys.password);
+    this.markRememberedLogin();
+  }
+
+  /**
+   * Keeps the plain mark of a remembered login in the key/value store in line with the
+   * protected store: set while both credentials are stored there for good, removed otherwise.
+   * The page's first screen is drawn from the key/value store before the app runs, and the
+   * protected store cannot be read then; the mark tells it a silent start is coming.
+   */
+  markRememberedLogin(): void {
+    const remembered = this.getUsername() !== '' && this.readText(localStorageKeys.password) !== '' && this.protectedStore.persistent !== false;
+    const marked = this.readDevice(localStorageKeys.loginRemembered) === 'true';
+    if (remembered === marked) return;
+    if (remembered) this.writeDevice(localStorageKeys.loginRemembered, true);
+    else this.removeDevice(localStorageKeys.loginRemembered);
   }
 
   getUserAuthenticationData(): UserAuthenticationData {
