@@ -39,7 +39,8 @@ async function boxes(page: Page, selectors: readonly string[]): Promise<Record<s
 
 const appStarted = (page: Page) => page.evaluate(() => performance.getEntriesByName('kronvel:script').length > 0);
 const takenOver = (page: Page) => expect(page.locator('#kv-first-screen')).toHaveCount(0);
-const shot = (page: Page) => page.screenshot({ animations: 'disabled', caret: 'hide' });
+// The "connecting" dots move: they are masked here, and their step is compared by itself.
+const shot = (page: Page) => page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.locator('.login-activity')] });
 
 async function configured(app: AppPage, language: string): Promise<void> {
   await app.configure();
@@ -129,10 +130,15 @@ test.describe('the first screen drawn before the app runs', () => {
     await expect(page.locator('.stored-state-clocking')).toHaveText(/You are clocked (in|out)/);
     const parts = ['.login-silent-logo', '.stored-state', '.stored-state-name', '.stored-state-clocking', '.stored-state-connecting'];
     const before = { boxes: await boxes(page, parts), shot: await shot(page), text: await page.locator('.stored-state').innerText() };
+    // The "connecting" dots go on where they stood, not from their start.
+    const dotTime = () => page.evaluate(() => Number(document.querySelector('.stored-state-connecting .login-activity > span')!.getAnimations()[0].currentTime));
+    await expect.poll(dotTime).toBeGreaterThan(1500);
+    const dotBefore = await dotTime();
 
     entry.release();
     await takenOver(page);
     await expect(name).toHaveText(hostile);
+    expect(await dotTime()).toBeGreaterThanOrEqual(dotBefore);
     expect(await boxes(page, parts)).toEqual(before.boxes);
     expect(await page.locator('.stored-state').innerText()).toBe(before.text);
     expect(await shot(page)).toEqual(before.shot);

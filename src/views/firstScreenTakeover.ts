@@ -3,7 +3,8 @@
  * (`src/predraw/firstScreen.ts`), in the task that mounted it, so no frame shows both or
  * neither. Both are laid out alike, so nothing moves. What was typed into the drawn fields goes
  * into the app's fields of the same id (through their input event, so the screen's model has
- * it), the focus and the caret move with it, and a login asked for there is sent by the app.
+ * it), the focus and the caret move with it, a running animation (the "connecting" dots)
+ * goes on where it stood, and a login asked for there is sent by the app.
  */
 import { drawnFirstScreenId } from '../common/constants';
 
@@ -41,11 +42,35 @@ export function takeOverFirstScreen(appRoot: HTMLElement): void {
     }
   }
 
+  keepAnimationsInStep(drawn, appRoot);
   const submitted = drawn.querySelector('form[data-submitted]');
   drawn.remove();
   if (submitted) {
     const form = appRoot.querySelector('form');
     if (form && typeof form.requestSubmit === 'function') form.requestSubmit();
     else form?.querySelector<HTMLElement>('[type="submit"]')?.click();
+  }
+}
+
+/** The element at the same place under `to` as `el` stands under `from` (by element children). */
+function counterpart(el: Element, from: Element, to: Element): Element | null {
+  const path: number[] = [];
+  for (let at: Element | null = el; at && at !== from; at = at.parentElement) {
+    if (!at.parentElement) return null;
+    path.unshift(Array.prototype.indexOf.call(at.parentElement.children, at));
+  }
+  let found: Element | null = to;
+  for (const index of path) found = found?.children[index] ?? null;
+  return found && found.className === el.className ? found : null;
+}
+
+/** The app's copies of the drawn screen's running animations start where those stand. */
+function keepAnimationsInStep(drawn: Element, appRoot: Element): void {
+  if (typeof drawn.getAnimations !== 'function') return;
+  for (const animation of drawn.getAnimations({ subtree: true })) {
+    const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+    const own = target ? counterpart(target, drawn, appRoot) : null;
+    if (!own || animation.startTime === null) continue;
+    for (const ownAnimation of own.getAnimations()) ownAnimation.startTime = animation.startTime;
   }
 }
