@@ -52,14 +52,21 @@ export function takeOverFirstScreen(appRoot: HTMLElement): void {
   }
 }
 
-/** The element at the same place under `to` as `el` stands under `from` (by element children). */
-function counterpart(el: Element, from: Element, to: Element): Element | null {
+/**
+ * The app's element at the same place as the drawn `el`: under the app's screen of the same
+ * classes as the drawn screen's top element, by element children (wrappers of the app's own
+ * that take no box stand above that screen).
+ */
+function counterpart(el: Element, drawn: Element, appRoot: Element): Element | null {
+  const top = drawn.firstElementChild;
+  if (!top || !/^[\w -]+$/.test(top.className)) return null;
+  const appTop = appRoot.querySelector(top.className.trim().split(/\s+/).map((name) => '.' + name).join(''));
   const path: number[] = [];
-  for (let at: Element | null = el; at && at !== from; at = at.parentElement) {
-    if (!at.parentElement) return null;
+  for (let at: Element | null = el; at !== top; at = at.parentElement) {
+    if (!at?.parentElement || at === drawn) return null;
     path.unshift(Array.prototype.indexOf.call(at.parentElement.children, at));
   }
-  let found: Element | null = to;
+  let found: Element | null = appTop;
   for (const index of path) found = found?.children[index] ?? null;
   return found && found.className === el.className ? found : null;
 }
