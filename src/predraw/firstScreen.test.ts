@@ -75,6 +75,7 @@ describe('the first screen forecast from the key/value store', () => {
     ],
     ['a remembered login removed again (a refused silent login)', (t) => (remembered(t), t.services.coreService.clearPassword()), 'form'],
     ['after a logout', (t) => (remembered(t), t.services.coreService.clearCredentials()), 'form'],
+    ['the app lock turned on (it asks first)', (t) => (remembered(t), t.services.coreService.saveGlobalIntoStorage('appLock', { on: true, afterMinutes: 1, key: 'k' })), 'background'],
   ];
 
   it.each(cases)('%s: %s', (_name, setUp, expected) => {

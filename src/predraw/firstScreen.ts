@@ -10,8 +10,9 @@
  * forecast of the app's own choice, and draws nothing but the login screen's background where
  * it cannot be sure:
  * - a first start, or no connection data: the background (the app opens the settings);
- * - a remembered login (the mark the app keeps beside the protected store), with no app lock
- *   to ask first: the employee's stored state, read from the same stored records the app reads, and only when they are
+ * - the app lock turned on: the background (the lock asks first);
+ * - a remembered login (the mark the app keeps beside the protected store): the employee's
+ *   stored state, read from the same stored records the app reads, and only when they are
  *   readable and of the employee the device knows; otherwise the background;
  * - else the login form.
  * Stored values are only ever set as text, never as markup.
@@ -95,9 +96,9 @@ export function predictFirstScreen(read: StoreRead, now: Date): FirstScreen {
   const customer = storedText(read, localStorageKeys.customerId);
   const reader = storedText(read, localStorageKeys.readerId);
   if (address === '' && customer === '' && reader === '') return background;
-  if (storedText(read, localStorageKeys.loginRemembered) !== 'true') return { screen: 'form' };
-  // The app lock asks first, and nothing of the employee shows before it is open.
+  // The app lock asks first, over whatever screen, and nothing of the employee shows before it is open.
   if (settingsFrom(storedRecord(read, localStorageKeys.appLock)).on) return background;
+  if (storedText(read, localStorageKeys.loginRemembered) !== 'true') return { screen: 'form' };
 
   // The app refuses a silent login once when the time of the last one lies ahead (the clock
   // was set back): it then shows the form, which this cannot tell for sure.
