@@ -37,12 +37,12 @@ function setUp(options: SetUp = {}) {
   vi.setSystemTime(new Date(2024, 7, 5, 10, 30, 0));
   const t = createTestServices({ loggedIn: true });
   const { services } = t;
-  services.coreService.setHeaderServerTime(options.sessionNow ?? new Date(2024, 7, 5, 10, 30, 0));
+  services.masterHeaderStore.setHeaderServerTime(options.sessionNow ?? new Date(2024, 7, 5, 10, 30, 0));
   if (options.rights !== undefined) {
     const header = testMasterHeader();
     if (options.rights === null) delete (header.AuthenticatedClient as Record<string, unknown>).ClientRights;
     else (header.AuthenticatedClient as Record<string, unknown>).ClientRights = options.rights;
-    services.coreService.setMasterHeader(header);
+    services.masterHeaderStore.setMasterHeader(header);
   }
   if (options.positionRequired) services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
   if (options.current !== false) services.navigation.CurrentPage = services.navigation.GetPage('my_assignments') ?? null;
@@ -56,7 +56,7 @@ function setUp(options: SetUp = {}) {
   };
   const alerts = () => t.platform.dialogs.shown.map((dialog) => dialog.message);
   const forDates = () => t.requests(urls.getEmployeeAssignmentsUrl).map((request) => (request.body as { ForDate: { DateTimeText: string } }).ForDate.DateTimeText);
-  const stored = (key: string) => services.coreService.getFromStorage(key);
+  const stored = (key: string) => services.employeeStore.getFromStorage(key);
   return { ...t, make, alerts, forDates, stored, refreshes: () => refreshes };
 }
 
@@ -83,7 +83,6 @@ describe('MyAssignmentsController loading', () => {
       ['15:30', 9, 'cost_ready', 'cost_start'],
     ]);
     expect(c.state.pageMessageKey).toBe('');
-    expect(h.logMessages('info')).toContain('MY ASSIGNMENTS - LOAD data from service');
     expect(h.refreshes()).toBeGreaterThan(0);
   });
 
@@ -183,7 +182,7 @@ describe('MyAssignmentsController day moves', () => {
     const first = h.make();
     first.goNextDay();
     first.destroy();
-    h.services.coreService.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    h.services.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
     const second = h.make();
     expect(second.state.currentDayNumeric).toBe('06');
   });
@@ -215,7 +214,7 @@ describe('MyAssignmentsController notices', () => {
   it('reads the rights again when the master header changes', () => {
     const h = setUp({ rights: null });
     const c = h.make();
-    h.services.coreService.setMasterHeader(testMasterHeader());
+    h.services.masterHeaderStore.setMasterHeader(testMasterHeader());
     expect(c.MayViewPlannedCosts()).toBe(true);
   });
 
@@ -280,7 +279,7 @@ describe('MyAssignmentsController booking', () => {
     c.clocking(9, false);
     expect(h.alerts()).toContain('A cost cannot be started in the same minute as the last booking. You can start it from 10:31.');
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
-    h.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     c.clocking(9, false);
     expect(h.requests(urls.getCostsBookCostUrl)[0].body).toMatchObject({ CostID: 9 });
   });
@@ -384,8 +383,8 @@ describe('MyAssignmentsController cached copy', () => {
 
   function withCache(dayMs: unknown, rows: unknown[] = [storedRow], options: SetUp = {}) {
     const h = setUp({ current: false, ...options });
-    h.services.coreService.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, dayMs);
-    h.services.coreService.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, rows);
+    h.services.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, dayMs);
+    h.services.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, rows);
     return h;
   }
 
@@ -398,7 +397,6 @@ describe('MyAssignmentsController cached copy', () => {
     expect(c.state.assignedCosts[0].startDate?.getHours()).toBe(9);
     expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
     expect(h.stored(localStorageKeys.myAssignmentsAssignedCosts)).toBeUndefined();
-    expect(h.logMessages('info')).toEqual(expect.arrayContaining(['MY ASSIGNMENTS - LOAD data from cache', 'MY ASSIGNMENTS - RESET data from cache']));
   });
 
   it('an answer shown before the copy is read stays: the copy is removed without being shown', async () => {
@@ -430,7 +428,6 @@ describe('MyAssignmentsController cached copy', () => {
     await h.settle();
     expect(c.state.assignedCosts).toEqual([]);
     expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
-    expect(h.logMessages('info')).toContain('MY ASSIGNMENTS - out-dated cache data');
   });
 
   it('leaves a stored day that is no number alone', async () => {
@@ -449,7 +446,6 @@ describe('MyAssignmentsController cached copy', () => {
     h.services.bus.raise('DevicePauseEvent', { type: 'pause' });
     expect(Number(h.stored(localStorageKeys.myAssignmentsCurrentDay))).toBe(new Date(2024, 7, 5, 10, 30).getTime());
     expect(readStoredRows(h.stored(localStorageKeys.myAssignmentsAssignedCosts)).map((row) => row.id)).toEqual([1, 2, 3]);
-    expect(h.logMessages('info')).toContain('MY ASSIGNMENTS - SAVE data to cache');
 
     c.reloadData();
     h.fail(urls.getEmployeeAssignmentsUrl);

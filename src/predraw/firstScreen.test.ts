@@ -29,20 +29,20 @@ function stores(setUp: (t: TestServices) => void): TestServices {
 const firstStartDone = (t: TestServices) => t.services.loginService.setSettingFirstTime(true);
 const connected = (t: TestServices) => {
   firstStartDone(t);
-  const core = t.services.coreService;
-  core.setRawServerAddressUrl('https://srv.example/');
-  core.setRawCustomerId('7');
-  core.setRawReaderId('1');
+  const { connectionData } = t.services;
+  connectionData.setRawServerAddressUrl('https://srv.example/');
+  connectionData.setRawCustomerId('7');
+  connectionData.setRawReaderId('1');
 };
 /** A remembered login of the test employee; `answer` null: no stored overview. */
 const remembered = (t: TestServices, answer: unknown = overview()) => {
   connected(t);
-  const core = t.services.coreService;
-  core.setUsername(testEmployee.badge);
-  core.setPassword(testEmployee.pin);
-  core.setEmployeeId(testEmployee.employeeId);
-  core.setMasterHeader(testMasterHeader({ EmployeeName: 'Ann <b>Smith</b>' }));
-  if (answer !== null) core.setOverviewResponse(answer as Record<string, unknown>);
+  const { credentials, session, masterHeaderStore, overviewCache } = t.services;
+  credentials.setUsername(testEmployee.badge);
+  credentials.setPassword(testEmployee.pin);
+  session.setEmployeeId(testEmployee.employeeId);
+  masterHeaderStore.setMasterHeader(testMasterHeader({ EmployeeName: 'Ann <b>Smith</b>' }));
+  if (answer !== null) overviewCache.setOverviewResponse(answer as Record<string, unknown>);
 };
 
 const now = () => new Date(2024, 7, 1, 9, 30);
@@ -73,9 +73,9 @@ describe('the first screen forecast from the key/value store', () => {
       },
       'background',
     ],
-    ['a remembered login removed again (a refused silent login)', (t) => (remembered(t), t.services.coreService.clearPassword()), 'form'],
-    ['after a logout', (t) => (remembered(t), t.services.coreService.clearCredentials()), 'form'],
-    ['the app lock turned on (it asks first)', (t) => (remembered(t), t.services.coreService.saveGlobalIntoStorage('appLock', { on: true, afterMinutes: 1, key: 'k' })), 'background'],
+    ['a remembered login removed again (a refused silent login)', (t) => (remembered(t), t.services.credentials.clearPassword()), 'form'],
+    ['after a logout', (t) => (remembered(t), t.services.signOut.clearCredentials()), 'form'],
+    ['the app lock turned on (it asks first)', (t) => (remembered(t), t.services.localStore.saveGlobalIntoStorage('appLock', { on: true, afterMinutes: 1, key: 'k' })), 'background'],
   ];
 
   it.each(cases)('%s: %s', (_name, setUp, expected) => {
@@ -89,7 +89,7 @@ describe('the first screen forecast from the key/value store', () => {
     if (screen.screen === 'form') expect(login.isFormVisible()).toBe(true);
     if (screen.screen === 'stored') {
       expect(login.state.status.isSilentLoginMode).toBe(true);
-      const appState = readStoredEmployeeState(t.services.coreService, { GetNow: now, GetHoursMinutesString: (s) => t.services.utilsService.GetHoursMinutesString(s) });
+      const appState = readStoredEmployeeState(t.services, { GetNow: now, GetHoursMinutesString: (s) => t.services.utilsService.GetHoursMinutesString(s) });
       expect(screen.state).toEqual(appState);
       expect(screen.state.name).toBe('Ann <b>Smith</b>');
     }
@@ -113,7 +113,7 @@ describe('the drawn first screen', () => {
 
   function draw(setUp: (t: TestServices) => void, language = 'en') {
     const t = stores(setUp);
-    t.services.coreService.setLanguage(language);
+    t.services.languageChoice.setLanguage(language);
     document.body.innerHTML = body;
     document.documentElement.removeAttribute('data-color-scheme');
     showFirstScreen({ document, window, read: (key) => t.platform.store.getItem(key), texts, now: now() });
