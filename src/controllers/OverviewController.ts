@@ -1,11 +1,10 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { OverviewAnswer, OverviewService } from '../services/overviewService';
 import type { BookingRequest, BookingService } from '../services/bookingService';
 import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys } from '../common/constants';
 import { type BookingGate, followBookingGate } from './bookingGate';
 import { OverviewCalls } from './overviewCalls';
 import { noteAsTyped, noteForWire } from './overviewNote';
@@ -70,7 +69,8 @@ type OverviewContext = ControllerContext & {
  * and by the same-minute rule; loads are not guarded (`overviewCalls.ts` holds the round trips).
  */
 export class OverviewController extends BaseController<OverviewState> {
-  private readonly core: ControllerContext['services']['coreService'];
+  private readonly masterHeaderStore: ControllerContext['services']['masterHeaderStore'];
+  private readonly overviewCache: ControllerContext['services']['overviewCache'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
   private readonly gate: BookingGate;
@@ -101,7 +101,8 @@ export class OverviewController extends BaseController<OverviewState> {
       NoteOpen: false,
       Note: '',
     });
-    this.core = ctx.services.coreService;
+    this.masterHeaderStore = ctx.services.masterHeaderStore;
+    this.overviewCache = ctx.services.overviewCache;
     this.utils = ctx.services.utilsService;
     this.navigation = ctx.services.navigation;
     this.calls = new OverviewCalls(ctx.services, {
@@ -220,18 +221,18 @@ export class OverviewController extends BaseController<OverviewState> {
 
   /** Stores the answer (none clears the stored one), then shows it. */
   UpdateResponse(answer: OverviewAnswer | null | undefined): void {
-    if (isRecord(answer)) this.core.setOverviewResponse(answer);
-    else this.core.removeFromStorage(localStorageKeys.overviewResponse);
+    if (isRecord(answer)) this.overviewCache.setOverviewResponse(answer);
+    else this.overviewCache.removeOverviewResponse();
     this.UpdateScope(answer);
   }
 
   InitializeScope(): void {
-    this.UpdateScope(this.core.getOverviewResponse() ?? null);
+    this.UpdateScope(this.overviewCache.getOverviewResponse() ?? null);
   }
 
   /** The running cost and the next planned one, judged at the device local time of the last valid answer. */
   SetActiveAndToDoCosts(): void {
-    Object.assign(this.state, activeAndToDoOf(this.state, this.core.getDeviceLocalTime(), (text) => this.utils.ParseDateTime(text), this.hoursMinutes));
+    Object.assign(this.state, activeAndToDoOf(this.state, this.masterHeaderStore.getDeviceLocalTime(), (text) => this.utils.ParseDateTime(text), this.hoursMinutes));
     this.updateRunningTimes();
   }
 
@@ -261,7 +262,7 @@ export class OverviewController extends BaseController<OverviewState> {
    */
   private updateRunningTimes(): void {
     const state = this.state;
-    const now = this.core.getServerNow();
+    const now = this.masterHeaderStore.getServerNow();
     const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
     const clocking = state.IsPresenceBookingRunning === true ? state.LastPresenceBooking : null;
     state.PresenceRunningTime = clocking ? runningTimeText(parse(clocking.BookingTime), now) : null;
@@ -362,7 +363,7 @@ export class OverviewController extends BaseController<OverviewState> {
     const booked = clockedIn ? this.state.LastPresenceBooking ?? this.state.FirstPresenceBooking : this.state.LastPresenceBooking;
     let time = booked ? hoursMinutesOf(booked.BookingTime, this.hoursMinutes) : null;
     if (!time) {
-      const serverTime = this.core.getHeaderServerTime();
+      const serverTime = this.masterHeaderStore.getHeaderServerTime();
       time = serverTime instanceof Date && !Number.isNaN(serverTime.getTime()) ? this.utils.GetDateTimeAsCustomString(serverTime, 'HH:mm') ?? '' : '';
     }
     this.confirmation.show({ key: clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT', time });

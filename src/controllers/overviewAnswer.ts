@@ -1,4 +1,4 @@
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { CostBooking, DateTimeRecord, PlannedCost, PresenceBooking } from '../services/overviewService';
 import { clientRightsOf } from './bookingGate';
 import { isRecord } from '../lib/values';

@@ -26,7 +26,7 @@ const answer = (fields: Record<string, unknown> = {}) =>
 
 function setUp() {
   const h = createTestServices({ loggedIn: true });
-  h.services.coreService.setOverviewResponse(answer());
+  h.services.overviewCache.setOverviewResponse(answer());
   const overview = new OverviewController(h.context('overview'));
   live.push(overview);
   return { h, overview };

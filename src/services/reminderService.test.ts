@@ -21,7 +21,7 @@ function setUp(options: { serverNow?: string; notifications?: 'native' | 'browse
   vi.useFakeTimers({ now: deviceStart });
   const platform = new FakePlatform({ notifications: options.notifications ?? 'native' });
   const h = createTestServices({ platform, loggedIn: true });
-  h.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt(options.serverNow ?? '2024-03-05T10:00:00') }));
+  h.services.masterHeaderStore.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt(options.serverNow ?? '2024-03-05T10:00:00') }));
   const notifications = platform.notifications!;
   const reminders = h.services.reminderService;
   const on = (changes: Partial<ReminderSettings>) => reminders.change({ ...reminders.getSettings(), ...changes });

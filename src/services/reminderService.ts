@@ -1,7 +1,9 @@
 import type { LocalNotifications, PlannedNotification, Timers } from '../platform/types';
 import { localStorageKeys } from '../common/constants';
 import type { MessageKey } from '../common/messages/index';
-import type { CoreService } from './coreService';
+import type { LocalStore } from './localStore';
+import type { MasterHeaderStore } from './masterHeaderStore';
+import type { Session } from './session';
 import type { Infrastructure } from './infrastructure';
 import type { CurrentPageState } from '../common/pages';
 
@@ -68,7 +70,9 @@ const hourMs = 3_600_000;
  */
 export class ReminderService {
   private readonly notifications: LocalNotifications | null;
-  private readonly core: CoreService;
+  private readonly localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
+  private readonly masterHeaderStore: Pick<MasterHeaderStore, 'getServerNow'>;
+  private readonly session: Pick<Session, 'getEmployeeId'>;
   private readonly infrastructure: Infrastructure;
   private readonly timers: Timers;
   private readonly navigation: CurrentPageState;
@@ -81,13 +85,17 @@ export class ReminderService {
 
   constructor(deps: {
     notifications: LocalNotifications | null;
-    coreService: CoreService;
+    localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
+    masterHeaderStore: Pick<MasterHeaderStore, 'getServerNow'>;
+    session: Pick<Session, 'getEmployeeId'>;
     infrastructure: Infrastructure;
     timers: Timers;
     navigation: CurrentPageState;
   }) {
     this.notifications = deps.notifications;
-    this.core = deps.coreService;
+    this.localStore = deps.localStore;
+    this.masterHeaderStore = deps.masterHeaderStore;
+    this.session = deps.session;
     this.infrastructure = deps.infrastructure;
     this.timers = deps.timers;
     this.navigation = deps.navigation;
@@ -105,7 +113,7 @@ export class ReminderService {
   }
 
   getSettings(): ReminderSettings {
-    return settingsFrom(this.core.getGlobalFromStorage(localStorageKeys.reminders));
+    return settingsFrom(this.localStore.getGlobalFromStorage(localStorageKeys.reminders));
   }
 
   /**
@@ -122,7 +130,7 @@ export class ReminderService {
       outcome = await this.askPermission();
       if (outcome !== 'saved') for (const name of reminderNames) if (!before[name].on) wanted[name].on = false;
     }
-    this.core.saveGlobalIntoStorage(localStorageKeys.reminders, wanted);
+    this.localStore.saveGlobalIntoStorage(localStorageKeys.reminders, wanted);
     await this.plan();
     return outcome;
   }
@@ -208,7 +216,7 @@ export class ReminderService {
     const seen = this.seen;
     const settings = this.getSettings();
     if (!seen) return {};
-    const serverNow = this.core.getServerNow();
+    const serverNow = this.masterHeaderStore.getServerNow();
     if (!serverNow) return undefined;
     const deviceAt = (serverTime: number) => this.timers.now() + (serverTime - serverNow.getTime());
     const later = (serverTime: number | undefined) => (serverTime !== undefined && serverTime > serverNow.getTime() ? deviceAt(serverTime) : undefined);
@@ -232,7 +240,7 @@ export class ReminderService {
 
   private openOverview(): void {
     // Before a login (or during one) the login leads to the overview itself.
-    if (this.core.getEmployeeId() === '') return;
+    if (this.session.getEmployeeId() === '') return;
     const current = this.navigation.CurrentPage;
     if (current && current.name === 'login') return;
     this.infrastructure.navigate(this.navigation.GetPage('overview'));
