@@ -247,7 +247,7 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
-    const { settingsService, loginFacadeService, connectionData } = this.services;
+    const { settingsService, loginHttpService, connectionData } = this.services;
     settingsService.saveLastKnownGoodCustomerId();
     settingsService.saveLastKnownGoodReaderId();
     settingsService.saveLastKnownGoodAuthenticationToken();
@@ -256,8 +256,8 @@ export class LoginController extends BaseController<LoginViewState> {
     // (replaced on success, removed when the server refuses them or answers no usable login), so
     // an app closed or reloaded in between still finds them at the next start. A typed login
     // removes the earlier ones at once.
-    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
-    loginFacadeService.doLogin(
+    loginHttpService.logOut((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
+    loginHttpService.loginUser(
       connectionData.getCustomerId(),
       connectionData.getReaderId(),
       this.attempt.username,
@@ -401,7 +401,7 @@ export class LoginController extends BaseController<LoginViewState> {
       this.infrastructure.logInfo('An error was registered by the application.');
       // The stored credentials stay for the next start.
       const attempt = this.attempt.n;
-      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), false);
+      this.services.loginHttpService.logOut((answer) => this.logoutUserCallback(answer, attempt), false);
       error.showCustError = true;
       error.errorMessage = errorHandlingService.errorMessage;
       errorHandlingService.unregisterError();
@@ -494,7 +494,7 @@ export class LoginController extends BaseController<LoginViewState> {
       error.isSilentLoginFailed = true;
       // Keep the credentials: the next start can try again.
       const attempt = this.attempt.n;
-      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), false);
+      this.services.loginHttpService.logOut((answer) => this.logoutUserCallback(answer, attempt), false);
     }
     status.isSilentLoginMode = false;
     action.isLoginInProgress = false;
