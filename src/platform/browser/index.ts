@@ -1,9 +1,8 @@
 import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
 import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
-import { browserNotifications } from './notifications';
 import { LaunchQuickActions } from './quickActions';
-import { DialogHost } from './dialogHost';
+import { lazyDialogs, lazyNotifications } from './lazyParts';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
 import { createKeyValueStore } from './keyValueStore';
@@ -44,6 +43,12 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
   }
   // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
   const tabs = new BrowserTabs(win, sharedStorage(win), log);
+  const dialogs = lazyDialogs(win.document);
+  const notifications = lazyNotifications(win, timers, log);
+  whenIdle(win, () => {
+    dialogs.preload();
+    notifications?.preload();
+  });
 
   return {
     kind: 'browser',
@@ -53,7 +58,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     http: new FetchHttpClient(fetch, timers),
     device,
     network: { isConnected: () => navigator.onLine !== false },
-    dialogs: new DialogHost(win.document),
+    dialogs,
     log,
     scanner: browserScanner(win),
     plugins: new BrowserPluginBridge(navigator.permissions),
@@ -73,7 +78,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     createPageSlider: createMainPagesArranger,
     timers,
     appearance: new DocumentAppearance(win),
-    notifications: browserNotifications(win, timers, log),
+    notifications,
     quickActions: new LaunchQuickActions(win),
     tabs,
   };
