@@ -74,6 +74,22 @@ function topFunctions(profile, window, count = 14) {
     }
     totals.set(key, entry);
   }
+  if (process.env.PROBE_INCLUSIVE) {
+    // time including callees, for the functions of the app and its libraries
+    const inclusive = new Map();
+    for (const [id, us] of self) {
+      const seen = new Set();
+      for (let at = id; at !== undefined; at = parent.get(at)) {
+        const n = byId.get(at);
+        if (!n.callFrame.url) continue;
+        const key = label(n);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        inclusive.set(key, (inclusive.get(key) ?? 0) + us);
+      }
+    }
+    return [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, count * 2).map(([k, us]) => [k, { us, callers: '(inclusive)' }]);
+  }
   return [...totals].filter(([k]) => k !== '(idle)').sort((a, b) => b[1].us - a[1].us).slice(0, count);
 }
 

@@ -39,14 +39,16 @@ function describe(task, inner) {
 }
 
 /**
- * The main thread's work of one tap, from a trace that holds that tap alone: `ms` the tasks
- * from the first input event's task to the commit of the frame after the last handler,
- * `handlersMs` the input events' handlers alone, `longestTaskMs` the longest task of the trace
- * (also what ran later, off the frame's path), and the tasks themselves.
+ * The main thread's work of one tap, from a trace that holds that tap alone. A tap's events
+ * come in a few tasks (the touch's pointer and touch events, then the click); each such task
+ * with the tasks after it until the commit of the next frame is what delays that frame:
+ * `ms` is the longest of these, `pathMs` all tasks from the first input event to the commit of
+ * the frame after the click, `handlersMs` the input events' handlers alone, `longestTaskMs` the
+ * longest task of the trace (also what ran later, after the frame), and `tasks` the tasks.
  */
 export function tapWork(traceEvents) {
   const thread = mainThread(traceEvents);
-  if (!thread) return { ms: 0, window: null, handlersMs: 0, longestTaskMs: 0, tasks: [], summary: 'no input event in the trace' };
+  if (!thread) return { ms: 0, pathMs: 0, window: null, handlersMs: 0, longestTaskMs: 0, tasks: [], summary: 'no input event in the trace' };
   const onMain = traceEvents.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && typeof e.dur === 'number');
   const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
   // nested tasks (a task run inside another's) count once
@@ -65,6 +67,15 @@ export function tapWork(traceEvents) {
   const until = commit ? commit.ts + commit.dur : lastHandlerEnd;
   const onPath = topLevel.filter((t) => t.ts + t.dur > startTask.ts && t.ts < until);
   const ms = onPath.reduce((sum, t) => sum + (Math.min(t.ts + t.dur, until) - Math.max(t.ts, startTask.ts)), 0) / 1000;
+  // each input task to the commit of the frame after it
+  const inputTasks = topLevel.filter((t) => ofTap.some((e) => e.ts >= t.ts && e.ts < t.ts + t.dur));
+  const commits = onMain.filter((e) => e.name === 'Commit').sort((a, b) => a.ts - b.ts);
+  const toFrame = inputTasks.map((task) => {
+    const next = commits.find((c) => c.ts >= task.ts + task.dur) ?? commits.find((c) => c.ts >= task.ts);
+    const end = next ? next.ts + next.dur : task.ts + task.dur;
+    return topLevel.filter((t) => t.ts + t.dur > task.ts && t.ts < end).reduce((sum, t) => sum + (Math.min(t.ts + t.dur, end) - Math.max(t.ts, task.ts)), 0) / 1000;
+  });
+  const perFrameMs = Math.max(0, ...toFrame);
   const handlersMs = ofTap.reduce((sum, e) => sum + e.dur, 0) / 1000;
   const longestTaskMs = Math.max(0, ...topLevel.map((t) => t.dur)) / 1000;
   const origin = startTask.ts;
@@ -72,11 +83,12 @@ export function tapWork(traceEvents) {
     .filter((t) => t.dur >= 1000 || onPath.includes(t))
     .map((t) => ({ start: (t.ts - origin) / 1000, ms: t.dur / 1000, window: { from: t.ts, until: t.ts + t.dur }, onPath: onPath.includes(t), what: (onPath.includes(t) ? '' : '(after the frame) ') + describe(t, inner) }));
   return {
-    ms,
+    ms: perFrameMs,
+    pathMs: ms,
     window: { from: startTask.ts, until },
     handlersMs,
     longestTaskMs,
     tasks: shown,
-    summary: `${ms.toFixed(1)} ms of work to the next frame (${onPath.length} tasks, handlers ${handlersMs.toFixed(1)} ms${commit ? '' : ', no frame'}); longest task ${longestTaskMs.toFixed(1)} ms`,
+    summary: `longest input task to its frame ${perFrameMs.toFixed(1)} ms (${toFrame.map((v) => v.toFixed(1)).join(' + ')}); ${ms.toFixed(1)} ms from the touch to the frame after the click (${onPath.length} tasks, handlers ${handlersMs.toFixed(1)} ms${commit ? '' : ', no frame'}); longest task ${longestTaskMs.toFixed(1)} ms`,
   };
 }
