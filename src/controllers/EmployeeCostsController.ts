@@ -7,6 +7,7 @@ import type { ListState } from './listState';
 import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
+import { followBookingGate } from './bookingGate';
 import { errorMessage, isRecord } from '../lib/values';
 
 /** View state of the costs page. */
@@ -144,8 +145,6 @@ export function markName(name: string, searchCriteria: string): NamePiece[] {
 export class EmployeeCostsController extends BaseController<EmployeeCostsState> {
   private readonly costsService: CostsService;
   private readonly core: ControllerContext['services']['coreService'];
-  private readonly location: ControllerContext['services']['locationService'];
-  private readonly settingsService: ControllerContext['services']['settingsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
 
   private matchedCosts: CostItem[] = [];
@@ -187,17 +186,19 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     });
     this.costsService = ctx.services.employeeCostsService;
     this.core = ctx.services.coreService;
-    this.location = ctx.services.locationService;
-    this.settingsService = ctx.services.settingsService;
     this.navigation = ctx.services.navigation;
 
     const page = this.registerAsPageController('employee_costs');
-    this.state.clockingsAllowed = this.computeClockingsAllowed();
-    this.readRights();
+    followBookingGate(ctx, this, {
+      position: (allowed) => {
+        this.state.clockingsAllowed = allowed;
+      },
+      rights: (rights) => {
+        this.state.clientRights = rights;
+      },
+    });
 
     this.scope.on(AppEvents.DevicePause, () => this.saveToStore());
-    this.scope.on(AppEvents.MasterHeaderChanged, () => this.readRights());
-    this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
     // A booking sent from another page shows here too: this page's buttons wait for it.
     this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
 
@@ -480,25 +481,5 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     this.core.removeFromStorage(localStorageKeys.costsDataRetrieved);
     this.core.removeFromStorage(localStorageKeys.costsSearchCriteria);
     this.infrastructure.logInfo('EMPLOYEE COSTS - RESET data from cache');
-  }
-
-  // ----- Rights and position -----
-
-  private readRights(): void {
-    const rights = this.core.getClientRights();
-    this.state.clientRights = rights
-      ? { BookIn: rights.BookIn === true, BookCost: rights.BookCost === true, ViewPlannedCosts: rights.ViewPlannedCosts === true }
-      : null;
-  }
-
-  private computeClockingsAllowed(): boolean {
-    return !this.settingsService.isGeolocationRequired() || this.location.isLocated();
-  }
-
-  private onLocationChanged(): void {
-    const allowed = this.computeClockingsAllowed();
-    if (allowed === this.state.clockingsAllowed) return;
-    this.state.clockingsAllowed = allowed;
-    this.refreshScroll();
   }
 }

@@ -9,6 +9,7 @@ import type { ListState } from './listState';
 import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
+import { followBookingGate } from './bookingGate';
 import { errorMessage, isRecord } from '../lib/values';
 
 export interface MyAssignmentsState {
@@ -97,10 +98,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private readonly assignments: MyAssignmentsContext['services']['assignmentsService'];
   private readonly assignmentData: MyAssignmentsContext['services']['assignmentDataService'];
   private readonly costs: MyAssignmentsContext['services']['employeeCostsService'];
-  private readonly settings: MyAssignmentsContext['services']['settingsService'];
   private readonly core: ControllerContext['services']['coreService'];
   private readonly utils: ControllerContext['services']['utilsService'];
-  private readonly location: ControllerContext['services']['locationService'];
   private readonly navigation: ControllerContext['services']['navigation'];
 
   /** Numbers the day loads: an older load never replaces a newer one's answer or a booking's. */
@@ -136,10 +135,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.assignments = ctx.services.assignmentsService;
     this.assignmentData = ctx.services.assignmentDataService;
     this.costs = ctx.services.employeeCostsService;
-    this.settings = ctx.services.settingsService;
     this.core = ctx.services.coreService;
     this.utils = ctx.services.utilsService;
-    this.location = ctx.services.locationService;
     this.navigation = ctx.services.navigation;
 
     const page = this.registerAsPageController('my_assignments');
@@ -148,12 +145,16 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
       this.setTimeout(() => this.restoreCache(), 0);
     }
 
-    this.state.clockingsAllowed = this.computeClockingsAllowed();
-    this.readClientRights();
+    followBookingGate(ctx, this, {
+      position: (allowed) => {
+        this.state.clockingsAllowed = allowed;
+      },
+      rights: (rights) => {
+        this.state.ClientRights = rights;
+      },
+    });
 
     this.scope.on(AppEvents.DevicePause, () => this.saveCache());
-    this.scope.on(AppEvents.MasterHeaderChanged, () => this.readClientRights());
-    this.scope.on(AppEvents.LocationChanged, () => this.onLocationChanged());
     // A booking sent from another page shows here too: this page's buttons wait for it.
     this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
 
@@ -378,26 +379,6 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.removeCache();
     // A load begun for another day than the stored one is left out when it answers: ask again.
     if (this.lastLoadDay && !this.isShownDay(this.lastLoadDay)) this.loadCurrentDay();
-  }
-
-  // ----- Events -----
-
-  private computeClockingsAllowed(): boolean {
-    return !this.settings.isGeolocationRequired() || this.location.isLocated();
-  }
-
-  private readClientRights(): void {
-    const rights = this.core.getClientRights();
-    this.state.ClientRights = isRecord(rights)
-      ? { BookIn: rights.BookIn === true, BookCost: rights.BookCost === true, ViewPlannedCosts: rights.ViewPlannedCosts === true }
-      : null;
-  }
-
-  private onLocationChanged(): void {
-    const allowed = this.computeClockingsAllowed();
-    if (allowed === this.state.clockingsAllowed) return;
-    this.state.clockingsAllowed = allowed;
-    this.refreshScroll();
   }
 
   /** The page's teardown keeps the shown day and rows for the next time it is built. */

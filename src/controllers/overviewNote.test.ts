@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { serviceOperations as urls } from '../common/constants';
-import { OverviewController, noteForWire } from './OverviewController';
+import { OverviewController } from './OverviewController';
+import { noteForWire } from './overviewNote';
 
 /** The note of the next booking: typed on the overview, sent as the booking's comment. */
 
