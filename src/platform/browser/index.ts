@@ -1,8 +1,9 @@
 import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
 import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
+import { browserNotifications } from './notifications';
 import { LaunchQuickActions } from './quickActions';
-import { lazyDialogs, lazyNotifications } from './lazyParts';
+import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
 import { createKeyValueStore } from './keyValueStore';
@@ -43,12 +44,6 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
   }
   // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
   const tabs = new BrowserTabs(win, sharedStorage(win), log);
-  const dialogs = lazyDialogs(win.document);
-  const notifications = lazyNotifications(win, timers, log);
-  whenIdle(win, () => {
-    dialogs.preload();
-    notifications?.preload();
-  });
 
   return {
     kind: 'browser',
@@ -58,7 +53,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     http: new FetchHttpClient(fetch, timers),
     device,
     network: { isConnected: () => navigator.onLine !== false },
-    dialogs,
+    dialogs: new DialogHost(win.document),
     log,
     scanner: browserScanner(win),
     plugins: new BrowserPluginBridge(navigator.permissions),
@@ -78,7 +73,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     createPageSlider: createMainPagesArranger,
     timers,
     appearance: new DocumentAppearance(win),
-    notifications,
+    notifications: browserNotifications(win, timers, log),
     quickActions: new LaunchQuickActions(win),
     tabs,
   };
