@@ -11,6 +11,7 @@ import type { CoreService } from './services/coreService';
 import type { AppearanceService } from './services/appearanceService';
 import type { ReminderService } from './services/reminderService';
 import type { QuickActionService } from './services/quickActionService';
+import type { AppLockService } from './services/appLockService';
 import type { HttpService } from './services/httpService';
 import type { ClientInfoService } from './services/clientInfoService';
 import type { ErrorHandlingService } from './services/errorHandlingService';
@@ -50,6 +51,7 @@ export interface StartServices {
   appearanceService: AppearanceService;
   reminderService: ReminderService;
   quickActionService: QuickActionService;
+  appLockService: AppLockService;
   loadingIndicator: LoadingIndicator;
   navigation: Navigation;
   errorHandlingService: ErrorHandlingService;

@@ -1,6 +1,8 @@
 import { AppearanceService } from '../services/appearanceService';
 import { ReminderService } from '../services/reminderService';
 import { QuickActionService } from '../services/quickActionService';
+import { AppLockService } from '../services/appLockService';
+import { HeldDialogs } from '../services/heldDialogs';
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../common/viewState';
 import type { MainPageServices, Services, StartServices } from '../appServices';
@@ -93,7 +95,9 @@ export function supplyMainPageServices(services: Services, create: MainPageServi
 
 function createStartServices(platform: Platform, options: ContainerOptions): StartServices {
   const { timers } = platform;
-  const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers, catalogues: options.catalogues });
+  // Dialogs wait while the app lock covers the app.
+  const dialogs = new HeldDialogs(platform.dialogs);
+  const infrastructure = new Infrastructure({ dialogs, log: platform.log, timers, catalogues: options.catalogues });
   const bus = new EventBus((eventName, error) =>
     infrastructure.logError(`Listener of ${eventName} failed: ${errorMessage(error)}`),
   );
@@ -117,6 +121,9 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     timers,
   });
 
+  // Before the first screen is drawn, so that a start covers it at once; its device listeners come before every screen's.
+  const appLockService = new AppLockService({ authenticator: platform.authenticator, coreService, infrastructure, timers, bus, dialogs });
+
   // Before the first screen is drawn, so that it opens in its scheme.
   const appearanceService = new AppearanceService({ appearance: platform.appearance, coreService });
   appearanceService.start();
@@ -131,7 +138,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     state: options.state,
   });
 
-  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, coreService, infrastructure, navigation });
+  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, coreService, infrastructure, navigation, appLock: appLockService });
   const reminderService = new ReminderService({ notifications: platform.notifications, coreService, infrastructure, timers, navigation });
 
   const errorHandlingService = new ErrorHandlingService();
@@ -179,6 +186,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     appearanceService,
     reminderService,
     quickActionService,
+    appLockService,
     loadingIndicator,
     navigation,
     errorHandlingService,

@@ -2,10 +2,16 @@ import type { ControllerContext } from './ControllerContext';
 import type { PageKey } from '../common/pages';
 import { AppEvents, type ScreenScope } from '../services/eventBus';
 import type { Services } from '../appServices';
+import type { AppLockState } from '../services/appLockService';
+import { logOutEmployee } from './employeeLogout';
 
 export interface AppViewState {
   /** Another tab runs the app now: this one shows no screen, only the way to take it back. */
   openElsewhere: boolean;
+  /** The app lock: `open`, or covering the screens (away, or asking for the device's check). */
+  lock: AppLockState;
+  /** Changes when the screen shown must be built anew (its running work then ends with it). */
+  screenGeneration: number;
 }
 
 /**
@@ -22,7 +28,11 @@ export class AppController {
     this.services = ctx.services;
     this.scope = ctx.scope;
     const tabs = this.services.platform.tabs;
-    this.state = ctx.state<AppViewState>({ openElsewhere: tabs.displaced });
+    const appLock = this.services.appLockService;
+    this.state = ctx.state<AppViewState>({ openElsewhere: tabs.displaced, lock: appLock.state, screenGeneration: 0 });
+    this.scope.on(AppEvents.AppLockChanged, () => {
+      this.state.lock = appLock.state;
+    });
     this.stopTabs = tabs.onDisplaced(() => {
       this.state.openElsewhere = true;
     });
@@ -43,6 +53,19 @@ export class AppController {
   displayView(key: PageKey | string): void {
     const { navigation, infrastructure } = this.services;
     infrastructure.navigate(navigation.GetPage(key));
+  }
+
+  /**
+   * The lock screen's way out: the employee is logged out. A login screen under the lock (a
+   * silent login on its way at the start) is built anew, so that the answer of its login,
+   * arriving later, logs nobody in again.
+   */
+  logOutFromLock(): void {
+    // No page moved to yet: the start's login screen is the one shown.
+    const current = this.services.navigation.CurrentPage;
+    const onLogin = current === null || current.name === 'login';
+    logOutEmployee(this.services);
+    if (onLogin) this.state.screenGeneration += 1;
   }
 
   /** The button of the notice that the app runs in another tab. */

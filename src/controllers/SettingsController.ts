@@ -1,4 +1,5 @@
 import { BaseController } from './BaseController';
+import { logOutEmployee } from './employeeLogout';
 import type { ControllerContext } from './ControllerContext';
 import type { RouteChanger } from '../common/pages';
 import { AppEvents } from '../services/eventBus';
@@ -179,12 +180,8 @@ export class SettingsController extends BaseController<SettingsViewState> {
   }
 
   private logOutNow(): void {
-    // The outcome of the logout request makes no difference here.
-    this.services.loginFacadeService.doLogout(() => {}, true);
-    // The employee's reminders go with them (a login's own logout of the session before keeps them).
-    this.services.reminderService.forget();
-    this.settings.setContinueWithThisConnectionString(true);
-    this.openPage('login');
+    // The employee's reminders and lock go with them (a login's own logout of the session before keeps them).
+    logOutEmployee(this.services);
   }
 
   /** Scans a barcode with the camera into the two fields; the settings store keeps all four of its fields. */
@@ -333,10 +330,6 @@ export class SettingsController extends BaseController<SettingsViewState> {
       return;
     }
     this.infrastructure.navigate(previous);
-  }
-
-  private openPage(key: 'login'): void {
-    this.infrastructure.navigate(this.services.navigation.GetPage(key));
   }
 
   private storedConnection(): string {

@@ -314,6 +314,48 @@ export interface QuickActions {
 }
 
 /**
+ * Whether the device can confirm that its owner holds it (biometrics or the device's PIN,
+ * pattern or password): ready, or why not.
+ */
+export type AuthenticatorAvailability = 'available' | 'insecure-page' | 'unsupported' | 'no-authenticator';
+
+/** The texts of the device's own prompt, in the user's language (a browser shows its own). */
+export interface AuthenticatorTexts {
+  /** Why the app asks. */
+  reason: string;
+  title: string;
+  cancel: string;
+  /** The name the device may show beside the app's entry (a browser's passkey list). */
+  userName: string;
+}
+
+/**
+ * How one check ended. `confirmed` carries the key that names the app's entry with the
+ * device (a browser's credential; "" where the device needs none), which later checks pass
+ * back. `cancelled`: the user closed the prompt, or it ran out of time. `failed`: the device
+ * refused (`lockedOut` after too many tries, `unavailable` when it no longer can check).
+ */
+export type AuthenticatorResult =
+  | { outcome: 'confirmed'; key: string }
+  | { outcome: 'cancelled' }
+  | { outcome: 'failed'; reason: 'lockedOut' | 'unavailable' | 'error'; message: string };
+
+/**
+ * The device's check of its owner: the system's biometrics with the device credential as
+ * the fall-back in the native shell, a platform authenticator (WebAuthn, user verification
+ * required) in a browser. No method rejects.
+ */
+export interface DeviceAuthenticator {
+  /** A browser starts a check only from a tap; the native shell may ask on its own. */
+  readonly needsTap: boolean;
+  availability(): Promise<AuthenticatorAvailability>;
+  /** Sets the check up for the app (a browser creates its credential) and checks once. */
+  enroll(texts: AuthenticatorTexts): Promise<AuthenticatorResult>;
+  /** Checks again with the key that `enroll` gave. */
+  verify(key: string, texts: AuthenticatorTexts): Promise<AuthenticatorResult>;
+}
+
+/**
  * The device bridge: what a phone's shell (or a phone's browser acting as one) provides.
  * In a desktop browser `present` is false and the ready signal never comes.
  */
@@ -384,5 +426,7 @@ export interface Platform {
   readonly notifications: LocalNotifications | null;
   /** null where the app icon has no quick actions. */
   readonly quickActions: QuickActions | null;
+  /** null where the device cannot check its owner at all (no such interface). */
+  readonly authenticator: DeviceAuthenticator | null;
   readonly tabs: TabPresence;
 }

@@ -140,4 +140,6 @@ export const AppEvents = {
   LocationSettingsChanged: 'LocationSettingsChanged',
   /** A booking went on its way, or its round trip ended (`BookingService.isOnItsWay`). */
   BookingOnItsWayChanged: 'BookingOnItsWayChanged',
+  /** The app lock covered the app, asks, or opened it (`AppLockService.state`). */
+  AppLockChanged: 'AppLockChanged',
 } as const;

@@ -2,12 +2,14 @@ import type { QuickAction, QuickActions } from '../platform/types';
 import type { CoreService } from './coreService';
 import type { Infrastructure } from './infrastructure';
 import type { CurrentPageState } from '../common/pages';
+import type { AppLockService } from './appLockService';
 
 /**
  * The app icon's quick action "Clock in / out": it opens the overview, which asks for one
  * confirming tap once it knows the employee's state; the action never books by itself. An
  * action that comes before a login waits for the overview after it; one that came for an
- * employee who has since been replaced by another is dropped.
+ * employee who has since been replaced by another is dropped. While the app lock covers the
+ * app, the action waits until it is unlocked (and is dropped at a logout).
  */
 export class QuickActionService {
   private readonly core: CoreService;
@@ -17,8 +19,16 @@ export class QuickActionService {
   /** Who was logged in when the waiting action came ("" for nobody). */
   private pendingFor = '';
   private listener: (() => void) | null = null;
+  private readonly appLock: Pick<AppLockService, 'whenOpen'>;
 
-  constructor(deps: { quickActions: QuickActions | null; coreService: CoreService; infrastructure: Infrastructure; navigation: CurrentPageState }) {
+  constructor(deps: {
+    quickActions: QuickActions | null;
+    coreService: CoreService;
+    infrastructure: Infrastructure;
+    navigation: CurrentPageState;
+    appLock: Pick<AppLockService, 'whenOpen'>;
+  }) {
+    this.appLock = deps.appLock;
     this.core = deps.coreService;
     this.infrastructure = deps.infrastructure;
     this.navigation = deps.navigation;
@@ -28,7 +38,7 @@ export class QuickActionService {
       offer();
       this.infrastructure.onLanguageChange(offer);
     }
-    quickActions?.onAction((action) => this.act(action));
+    quickActions?.onAction((action) => this.appLock.whenOpen(() => this.act(action)));
   }
 
   /**

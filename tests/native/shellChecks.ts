@@ -98,6 +98,9 @@ export const androidPermissions = [
   'android.permission.ACCESS_FINE_LOCATION',
   // the reminders (local notifications), asked for on Android 13 and later when one is turned on
   'android.permission.POST_NOTIFICATIONS',
+  // the app lock's biometric prompt (normal permissions: granted at install, never asked for)
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
 ];
 
 /**
@@ -130,7 +133,7 @@ export const androidTexts = [
   'navigation_no_app',
 ];
 
-export const iosDescriptions = ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription'];
+export const iosDescriptions = ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSFaceIDUsageDescription'];
 
 /** The secure storage plug-in's file of encrypted credentials. */
 const secureStorageFile = 'WSSecureStorageSharedPreferences.xml';

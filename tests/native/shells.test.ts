@@ -82,6 +82,7 @@ describe('the Android shell', () => {
   it.each<[string, (f: AndroidFiles) => AndroidFiles, string]>([
     ['a missing permission', permission('ACCESS_FINE_LOCATION'), 'permission missing: android.permission.ACCESS_FINE_LOCATION'],
     ['no notification permission for the reminders', permission('POST_NOTIFICATIONS'), 'permission missing: android.permission.POST_NOTIFICATIONS'],
+    ["no biometric permission for the app lock", permission('USE_BIOMETRIC'), 'permission missing: android.permission.USE_BIOMETRIC'],
     [
       "the notification plug-in's exact alarms kept",
       (f) => ({ ...f, manifest: f.manifest.replace(/\s*<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" \/>/, '') }),
@@ -180,6 +181,11 @@ describe('the iOS shell', () => {
       'a missing usage description',
       (f) => ({ ...f, infoPlist: f.infoPlist.replace(/\s*<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') }),
       'Info.plist: NSCameraUsageDescription missing',
+    ],
+    [
+      "the app lock's Face ID without its description",
+      (f) => ({ ...f, infoPlist: f.infoPlist.replace(/\s*<key>NSFaceIDUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') }),
+      'Info.plist: NSFaceIDUsageDescription missing',
     ],
     [
       'a language without its description',

@@ -43,7 +43,9 @@ export function setUpShell() {
   const tabs = browser.tab();
   const core = { getHeaderServerTime: () => undefined };
   const lastBookingService = new LastBookingService({ core: core as never, infrastructure });
-  const services = { platform: { timers, log, device, tabs }, bus, infrastructure, navigation, lastBookingService } as unknown as Services;
+  // No app lock is on here: the lock's own tests drive it through the whole services.
+  const appLockService = { state: 'open' };
+  const services = { platform: { timers, log, device, tabs }, bus, infrastructure, navigation, lastBookingService, appLockService } as unknown as Services;
   const root = bus.createScope('App');
   const reloadsOf = (key: PageKey) => {
     const counter = { count: 0 };

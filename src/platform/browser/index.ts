@@ -3,6 +3,7 @@ import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { browserNotifications } from './notifications';
 import { LaunchQuickActions } from './quickActions';
+import { WebAuthnAuthenticator } from './webAuthn';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -75,6 +76,8 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     appearance: new DocumentAppearance(win),
     notifications: browserNotifications(win, timers, log),
     quickActions: new LaunchQuickActions(win),
+    // Offered or not by its availability: the settings say why it is not.
+    authenticator: new WebAuthnAuthenticator(win),
     tabs,
   };
 }

@@ -1,6 +1,10 @@
 import {
   StoreWriteError,
   type AndroidLayer,
+  type AuthenticatorAvailability,
+  type AuthenticatorResult,
+  type AuthenticatorTexts,
+  type DeviceAuthenticator,
   type LocalNotifications,
   type QuickAction,
   type QuickActions,
@@ -440,6 +444,85 @@ export class FakeNotifications implements LocalNotifications {
   /** The employee taps the notification. */
   tap(id: number): void {
     for (const listener of [...this.tapListeners]) listener(id);
+  }
+}
+
+/** One check the app asked the fake authenticator for, waiting for the test's answer. */
+export interface FakeCheck {
+  readonly kind: 'enroll' | 'verify';
+  /** The key passed to `verify`; "" for an enrolment. */
+  readonly key: string;
+  readonly texts: AuthenticatorTexts;
+  readonly pending: boolean;
+}
+
+/**
+ * The device's check of its owner under the test's control: its availability is set by the
+ * test, and every check waits until the test answers it (`confirm`, `cancel`, `fail`), as the
+ * user at the system's prompt would.
+ */
+export class FakeAuthenticator implements DeviceAuthenticator {
+  needsTap: boolean;
+  state: AuthenticatorAvailability = 'available';
+  /** The key an enrolment gives. */
+  enrolledKey = 'fake-credential';
+  readonly checks: FakeCheck[] = [];
+  private readonly waiting: Array<{ check: { pending: boolean }; settle: (result: AuthenticatorResult) => void }> = [];
+
+  constructor(needsTap = false) {
+    this.needsTap = needsTap;
+  }
+
+  availability(): Promise<AuthenticatorAvailability> {
+    return Promise.resolve(this.state);
+  }
+
+  enroll(texts: AuthenticatorTexts): Promise<AuthenticatorResult> {
+    return this.ask('enroll', '', texts);
+  }
+
+  verify(key: string, texts: AuthenticatorTexts): Promise<AuthenticatorResult> {
+    return this.ask('verify', key, texts);
+  }
+
+  /** Checks still waiting for the user. */
+  get pending(): FakeCheck[] {
+    return this.checks.filter((check) => check.pending);
+  }
+
+  /** The user passes the oldest waiting check. */
+  confirm(): void {
+    const check = this.oldest();
+    this.answer({ outcome: 'confirmed', key: check.kind === 'enroll' ? this.enrolledKey : check.key });
+  }
+
+  /** The user closes the oldest waiting prompt. */
+  cancel(): void {
+    this.answer({ outcome: 'cancelled' });
+  }
+
+  /** The device refuses the oldest waiting check. */
+  fail(reason: 'lockedOut' | 'unavailable' | 'error' = 'error'): void {
+    this.answer({ outcome: 'failed', reason, message: 'refused by the test' });
+  }
+
+  private ask(kind: FakeCheck['kind'], key: string, texts: AuthenticatorTexts): Promise<AuthenticatorResult> {
+    const check = { kind, key, texts: { ...texts }, pending: true };
+    this.checks.push(check);
+    return new Promise((resolve) => this.waiting.push({ check, settle: resolve }));
+  }
+
+  private oldest(): FakeCheck {
+    const first = this.waiting[0];
+    if (!first) throw new Error('FakeAuthenticator: no check is waiting.');
+    return first.check as FakeCheck;
+  }
+
+  private answer(result: AuthenticatorResult): void {
+    const first = this.waiting.shift();
+    if (!first) throw new Error('FakeAuthenticator: no check is waiting.');
+    first.check.pending = false;
+    first.settle(result);
   }
 }
 
@@ -965,6 +1048,8 @@ export interface FakePlatformOptions {
   notifications?: 'native' | 'browser' | false;
   /** The browser tab this platform is; default a tab of its own browser. */
   tabs?: FakeTabs;
+  /** Default: the native shell's check, which may ask on its own; 'browser' asks only from a tap; false offers none. */
+  authenticator?: 'native' | 'browser' | false;
 }
 
 export class FakePlatform implements Platform {
@@ -985,6 +1070,7 @@ export class FakePlatform implements Platform {
   readonly appearance = new FakeAppearance();
   readonly notifications: FakeNotifications | null;
   readonly quickActions = new FakeQuickActions();
+  readonly authenticator: FakeAuthenticator | null;
   readonly tabs: FakeTabs;
   /** Every address handed to `openExternal`, in order. */
   readonly opened: string[] = [];
@@ -1012,6 +1098,7 @@ export class FakePlatform implements Platform {
     this.geolocation = options.geolocation === false ? null : new FakeGeolocation();
     this.androidLayer = options.androidLayer ? new FakeAndroidLayer() : null;
     this.notifications = options.notifications === false ? null : new FakeNotifications(options.notifications === 'browser');
+    this.authenticator = options.authenticator === false ? null : new FakeAuthenticator(options.authenticator === 'browser');
     this.webDirections = options.webDirections ? { open: (destinationAddress) => void this.directions.push(destinationAddress) } : null;
     const pages = options.slidePages ?? 3;
     this.createPageSlider = (container, sliderOptions) => {

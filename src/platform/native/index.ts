@@ -16,6 +16,7 @@ import { NativeGeolocation } from './geolocation';
 import { openExternally } from './openExternal';
 import { CapacitorNotifications } from './notifications';
 import { CapacitorQuickActions } from './quickActions';
+import { NativeBiometrics } from './biometrics';
 
 /** The Android shell's explanation before the system asks for the position (PositionPermissionPlugin). */
 const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }> }>('PositionPermission');
@@ -62,6 +63,7 @@ export function createNativePlatform(win: Window, settings: PlatformSettings): P
     appearance: new DocumentAppearance(win, showStatusBarFor),
     notifications: new CapacitorNotifications(),
     quickActions: new CapacitorQuickActions(log),
+    authenticator: new NativeBiometrics(),
     // The shell has one web view: the app never runs in a second page beside it.
     tabs: singleTab,
   };
