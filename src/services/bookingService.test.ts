@@ -70,13 +70,18 @@ describe('BookingService outcomes', () => {
 
     it('is on its way at once, and sent once after the frame', async () => {
       const { t, service, drawFrame } = framed();
+      let told = 0;
+      t.services.bus.on('BookingOnItsWayChanged', () => told++);
       const outcome = service.book({ kind: 'clocking' });
       expect(service.isOnItsWay()).toBe(true);
       expect(t.requests(urls.overviewBookInUrl)).toHaveLength(0);
+      // the other pages hear of it after the frame, with the request
+      expect(told).toBe(0);
       // a second tap before the frame is refused: one booking, never two
       expect(await service.book({ kind: 'clocking' })).toEqual({ kind: 'notSent', reason: 'onItsWay' });
       drawFrame();
       await t.settle();
+      expect(told).toBe(1);
       expect(t.requests(urls.overviewBookInUrl)).toHaveLength(1);
       t.answer(urls.overviewBookInUrl, overview(true, { IsBookingRegistered: true }));
       expect((await outcome).kind).toBe('registered');

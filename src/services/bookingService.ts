@@ -118,17 +118,18 @@ export class BookingService {
     const owner = this.core.currentEmployee().key;
     const mark = { owner };
     this.onItsWay = mark;
-    this.bus?.raise(AppEvents.BookingOnItsWayChanged);
     // It stays on its way until its outcome is known, the state loaded after an unconfirmed one
     // included: a booking sent meanwhile would be judged against a state nobody knows.
     try {
-      // The tap's own frame shows the booking on its way at once; reading the position, building
-      // the request and posting it come after that frame. Meanwhile the mark above refuses any
-      // second booking, and a booking whose employee logged out in between is not sent at all.
+      // The page that booked shows it on its way in the tap's own frame; telling the other
+      // pages, reading the position, building the request and posting it come after that
+      // frame. Meanwhile the mark above refuses any second booking, from any page, and a
+      // booking whose employee logged out in between is not sent at all.
       if (this.timers?.afterNextFrame) {
         await this.afterTheFrame(this.timers.afterNextFrame);
         if (this.core.currentEmployee().key !== owner) return { kind: 'senderGone' };
       }
+      this.bus?.raise(AppEvents.BookingOnItsWayChanged);
       const outcome: Outcome<A> = await this.client.send<A>(
         operation.path,
         { ...operation.fields(request.costId), ...this.client.bookingFields(request.comment) },
