@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { analyze, describeViolations } from './support/axe';
+import { shoot, withPosition } from './support/screens';
 import { expectCurrentPage, indicator } from './support/shell';
 
 /**
@@ -10,17 +10,14 @@ import { expectCurrentPage, indicator } from './support/shell';
  * The light scheme's walk is the accessibility and screenshot tests'.
  */
 
-test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
-
-const folder = '.tmp/screens';
+test.use(withPosition);
 
 async function check(page: Page, screen: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('data-color-scheme', 'dark');
   await page.waitForTimeout(250); // the dialogs' fade-in ends; colour contrast reads the final colours
   const results = await analyze(page);
   expect(results.violations, `${screen}: ${describeViolations(results)}`).toEqual([]);
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: `${folder}/dark-${screen}.png`, animations: 'disabled', scale: 'css' });
+  await shoot(page, `dark-${screen}`);
 }
 
 test.describe('with a dark system', () => {

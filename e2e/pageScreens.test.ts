@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type AppPage } from './fixtures';
-import { indicator, type MainPageKey } from './support/shell';
+import { test, expect } from './fixtures';
+import { phoneAndTablet, shootAtSize as shoot, withPosition } from './support/screens';
+import { configureAndLogin, indicator, type MainPageKey } from './support/shell';
 
 /**
  * Pictures of the main pages' states at a phone's and a tablet's size, in English and French,
@@ -10,27 +10,7 @@ import { indicator, type MainPageKey } from './support/shell';
  * settings' employee line. Nothing is compared: they only have to be taken.
  */
 
-const folder = '.tmp/screens';
-const sizes = [
-  { width: 360, height: 640 },
-  { width: 800, height: 1280 },
-] as const;
-
-test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
-
-async function shoot(page: Page, screen: string): Promise<void> {
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: `${folder}/${screen}-${width}x${height}.png`, animations: 'disabled', scale: 'css' });
-}
-
-async function loginAs(app: AppPage, badge: string, pin: string): Promise<void> {
-  await app.configure();
-  await app.page.getByPlaceholder('Badge').fill(badge);
-  await app.page.getByPlaceholder('PIN').fill(pin);
-  await app.page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(app.page).toHaveURL(/#\/main$/);
-}
+test.use(withPosition);
 
 /** A main page by its indicator: on a phone it slides in, on a tablet it stands beside the overview. */
 async function openPage(page: Page, key: MainPageKey): Promise<void> {
@@ -44,14 +24,14 @@ const languages = [
   { code: 'fr', unplanned: 'Coût non planifié', clockings: 'Pointages', start: /^Démarrer /, details: /^Détails : |^Détails: /, tryAgain: 'Réessayer', settings: 'Paramètres' },
 ] as const;
 
-for (const size of sizes) {
+for (const size of phoneAndTablet) {
   for (const language of languages) {
     test(`${language.code} ${size.width}x${size.height}: lists loading and failed, confirmations, clockings, details, settings`, async ({ app, page, backEnd }) => {
       test.setTimeout(60_000);
       await page.setViewportSize(size);
       await backEnd.control('/__test/clock', { localTime: '2026-03-10T10:00:05' });
       const employee = backEnd.demo.employees.find((e) => e.language === language.code && e.rights.BookIn && e.rights.BookCost && e.rights.ViewPlannedCosts)!;
-      await loginAs(app, employee.badge, employee.pin);
+      await configureAndLogin(app, employee.badge, employee.pin);
       const prefix = `states-${language.code}`;
 
       // Costs: a failed load, then a slow one, then the list and a confirmed start.

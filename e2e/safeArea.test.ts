@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shoot as shootScreen, withPosition } from './support/screens';
 import { configureAndLogin, dragPages, expectCurrentPage } from './support/shell';
 
 /**
@@ -11,8 +11,6 @@ import { configureAndLogin, dragPages, expectCurrentPage } from './support/shell
  * Pictures go to .tmp/screens/safe-area-* for people to look at.
  */
 
-const folder = '.tmp/screens';
-
 const phones = [
   { name: 'portrait', viewport: { width: 393, height: 852 }, insets: { top: 59, right: 0, bottom: 34, left: 0 } },
   { name: 'landscape', viewport: { width: 852, height: 393 }, insets: { top: 0, right: 59, bottom: 21, left: 59 } },
@@ -21,8 +19,7 @@ const phones = [
 type Insets = (typeof phones)[number]['insets'];
 
 async function shoot(page: Page, name: string, screen: string): Promise<void> {
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: `${folder}/safe-area-${name}-${screen}.png`, animations: 'disabled', scale: 'css' });
+  await shootScreen(page, `safe-area-${name}-${screen}`);
 }
 
 /** The box must lie inside the safe area (one pixel of rounding allowed). */
@@ -50,7 +47,7 @@ async function scrollToEnd(area: Locator): Promise<void> {
   await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' as ScrollBehavior }));
 }
 
-test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
+test.use(withPosition);
 
 for (const phone of phones) {
   test.describe(`a notched phone, ${phone.name}`, () => {

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { phoneAndTablet, shootAtSize as shoot, withPosition } from './support/screens';
 import { configureAndLogin, dragPages, expectCurrentPage, indicator } from './support/shell';
 
 /**
@@ -8,21 +7,9 @@ import { configureAndLogin, dragPages, expectCurrentPage, indicator } from './su
  * people to look at. Nothing is compared: they only have to be taken.
  */
 
-const folder = '.tmp/screens';
-const sizes = [
-  { width: 360, height: 640 },
-  { width: 800, height: 1280 },
-  { width: 1280, height: 800 },
-] as const;
+const sizes = [...phoneAndTablet, { width: 1280, height: 800 }] as const;
 
-test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
-
-async function shoot(page: Page, screen: string): Promise<void> {
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-  mkdirSync(folder, { recursive: true });
-  // Animations stop at their end state, so the busy bar or a fading icon is not caught halfway.
-  await page.screenshot({ path: `${folder}/${screen}-${width}x${height}.png`, animations: 'disabled', scale: 'css' });
-}
+test.use(withPosition);
 
 for (const size of sizes) {
   test.describe(`${size.width}x${size.height}`, () => {

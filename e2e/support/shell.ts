@@ -32,11 +32,11 @@ export async function expectCurrentPage(page: Page, key: MainPageKey): Promise<v
   }
 }
 
-/** First start with the demo company, then the typed login, ending on the overview. */
-export async function configureAndLogin(app: AppPage): Promise<void> {
+/** First start with the demo company, then the typed login (the demo employee's unless told), ending on the overview. */
+export async function configureAndLogin(app: AppPage, badge?: string, pin?: string): Promise<void> {
   await app.configure();
   await expect(app.page.getByPlaceholder('Badge')).toBeVisible();
-  await app.login();
+  await app.login(badge, pin);
   await expect(app.page).toHaveURL(/#\/main$/);
   await expectCurrentPage(app.page, 'overview');
 }

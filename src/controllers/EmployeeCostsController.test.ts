@@ -4,7 +4,7 @@ import { localStorageKeys, serviceOperations } from '../common/constants';
 import { AppEvents } from '../services/eventBus';
 import { geolocationSettingType } from '../services/settingsService';
 import type { CostItem } from '../services/employeeCostsService';
-import { EmployeeCostsController, markName, searchPauseMs } from './EmployeeCostsController';
+import { EmployeeCostsController, searchPauseMs } from './EmployeeCostsController';
 import { confirmationMs } from './shownForAWhile';
 
 const urls = serviceOperations;
@@ -54,28 +54,6 @@ async function loaded(list = names, favorites = '2,6', fields: Record<string, un
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('markName', () => {
-  const show = (name: string, search: string) => markName(name, search).map((p) => (p.marked ? `[${p.text}]` : p.text)).join('');
-  it.each([
-    ['blank search: the name unmarked', 'Construction', '   ', 'Construction'],
-    ['case does not matter', 'Construction', 'CON', '[Con]struction'],
-    ['several occurrences, searched on from the end of each', 'Con con Icon', 'con', '[Con] [con] I[con]'],
-    ['occurrences do not overlap', 'aaaa', 'aa', '[aa][aa]'],
-    ['a trailing blank marks only occurrences that include it', 'Con Contract', 'con ', '[Con ]Contract'],
-    ['no occurrence', 'Office', 'xyz', 'Office'],
-    ['markup characters stay characters', '<img src=x onerror=alert(1)>', '<img', '[<img] src=x onerror=alert(1)>'],
-    ['accents are letters of their own', 'Étude étage', 'é', '[É]tude [é]tage'],
-    ['a letter whose lower case is longer', 'İzmir office', 'office', 'İzmir [office]'],
-  ])('%s', (_name, name, search, expected) => {
-    expect(show(name, search)).toBe(expected);
-  });
-
-  it('gives no pieces for an empty name, and the pieces join to the name', () => {
-    expect(markName('', 'a')).toEqual([]);
-    expect(markName('<b>&amp;</b>', 'amp').map((p) => p.text).join('')).toBe('<b>&amp;</b>');
-  });
 });
 
 describe('EmployeeCostsController search and preview', () => {

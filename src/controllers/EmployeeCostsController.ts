@@ -4,11 +4,12 @@ import type { ClientRights } from '../services/coreService';
 import type { CostBookingResult, CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
 import type { ListState } from './listState';
-import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
+import type { CostBookingConfirmation } from './shownForAWhile';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys } from '../common/constants';
 import { followBookingGate } from './bookingGate';
-import { errorMessage, isRecord } from '../lib/values';
+import { CostBookings } from './costBooking';
+import { type NamePiece, costsMatching, markName } from './costSearch';
+import { StoredCostsCopy, isValidCostsDto } from './storedCostsCopy';
 
 /** View state of the costs page. */
 export interface EmployeeCostsState {
@@ -38,12 +39,6 @@ export interface EmployeeCostsState {
   confirmation: CostBookingConfirmation | null;
 }
 
-/** A piece of a displayed cost name: plain text, or the part that matches the search. */
-export interface NamePiece {
-  text: string;
-  marked: boolean;
-}
-
 export const previewCount = 5;
 /** The list follows the typing once the employee pauses this long. */
 export const searchPauseMs = 200;
@@ -58,98 +53,24 @@ type CostsService = {
   isBookingOnItsWay(): boolean;
 };
 
-/** A `CostsDto` that has both fields, with `costs` a list. */
-export function isValidCostsDto(value: unknown): value is CostsDto {
-  return isRecord(value) && Array.isArray(value.costs) && 'isFromCache' in value;
-}
-
-/** A stored copy as sound cost items: entries that are not cost records are left out. */
-function readStoredDto(value: unknown): CostsDto | undefined {
-  if (!isValidCostsDto(value)) return undefined;
-  const costs: CostItem[] = [];
-  for (const entry of value.costs as unknown[]) {
-    if (!isRecord(entry) || typeof entry.id !== 'number' || !Number.isInteger(entry.id)) continue;
-    costs.push({
-      id: entry.id,
-      name: typeof entry.name === 'string' ? entry.name : '',
-      isFavorite: entry.isFavorite === true,
-      isActive: entry.isActive === true,
-      isFinished: entry.isFinished === true,
-    });
-  }
-  return { costs, isFromCache: value.isFromCache === true };
-}
-
-/**
- * Lower case, one code point at a time, with the index range in `text` that each unit of the
- * result came from: a letter whose lower case is longer (İ) still marks the right characters.
- */
-function lowerWithOrigins(text: string): { lower: string; from: number[]; to: number[] } {
-  let lower = '';
-  const from: number[] = [];
-  const to: number[] = [];
-  let at = 0;
-  for (const char of text) {
-    const low = char.toLowerCase();
-    for (let unit = 0; unit < low.length; unit += 1) {
-      from.push(at);
-      to.push(at + char.length);
-    }
-    lower += low;
-    at += char.length;
-  }
-  return { lower, from, to };
-}
-
-function lowerCase(text: string): string {
-  return lowerWithOrigins(text).lower;
-}
-
-/**
- * The name in pieces, each occurrence of the search text (lower-cased, not trimmed) marked,
- * searched from the left and then on from the end of each occurrence. A blank search marks
- * nothing. The pieces are texts: the view shows them as text, never as markup.
- */
-export function markName(name: string, searchCriteria: string): NamePiece[] {
-  if (name === '') return [];
-  if (searchCriteria.trim() === '') return [{ text: name, marked: false }];
-  const needle = lowerCase(searchCriteria);
-  const { lower, from, to } = lowerWithOrigins(name);
-  const pieces: NamePiece[] = [];
-  let shownUpTo = 0;
-  let searchFrom = 0;
-  for (;;) {
-    const found = lower.indexOf(needle, searchFrom);
-    if (found < 0) break;
-    const start = from[found];
-    const end = to[found + needle.length - 1];
-    if (start > shownUpTo) pieces.push({ text: name.slice(shownUpTo, start), marked: false });
-    if (end > start) pieces.push({ text: name.slice(Math.max(start, shownUpTo), end), marked: true });
-    shownUpTo = Math.max(shownUpTo, end);
-    searchFrom = found + needle.length;
-  }
-  if (shownUpTo < name.length) pieces.push({ text: name.slice(shownUpTo), marked: false });
-  return pieces;
-}
-
 /**
  * The employee costs page: the favourites with an empty search box, every cost whose name
  * holds the typed text otherwise (five at first, the rest on request), a star to keep a cost
  * as a favourite and a button to start or stop a booking on it.
  *
  * The page shows the copy of its list that it left in the store the moment it is built, then
- * removes that copy; while only such a copy is shown, favourites cannot be changed. Bookings
- * are guarded by an in-progress flag that only the booking's own outcome clears; loads and
- * favourite changes run beside a booking and never clear it.
+ * removes that copy (`storedCostsCopy.ts`); while only such a copy is shown, favourites cannot
+ * be changed. Bookings (`costBooking.ts`) are guarded by an in-progress flag that only the
+ * booking's own outcome clears; loads and favourite changes run beside a booking and never
+ * clear it.
  */
 export class EmployeeCostsController extends BaseController<EmployeeCostsState> {
   private readonly costsService: CostsService;
-  private readonly core: ControllerContext['services']['coreService'];
   private readonly navigation: ControllerContext['services']['navigation'];
+  private readonly stored: StoredCostsCopy;
+  private readonly bookings: CostBookings;
 
   private matchedCosts: CostItem[] = [];
-  /** A booking of this page is on its way; its outcome, which always comes, ends it. */
-  private ownBooking = false;
   /** Numbers the loads: an older load's outcome never replaces a newer load's or a booking's. */
   private readonly answers = new AnswerOrder();
   private lastNoSearchCostsResKey = '';
@@ -162,12 +83,6 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   private cachedDto: CostsDto | undefined;
   /** The service's list as last shown: what a failed load leaves on screen. */
   private lastServiceList: CostItem[] = [];
-  private readonly confirmation = new ShownForAWhile<CostBookingConfirmation>(
-    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
-    (shown) => {
-      this.state.confirmation = shown;
-    },
-  );
 
   constructor(ctx: ControllerContext & { services: { employeeCostsService: CostsService } }) {
     super(ctx, {
@@ -185,8 +100,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       confirmation: null,
     });
     this.costsService = ctx.services.employeeCostsService;
-    this.core = ctx.services.coreService;
     this.navigation = ctx.services.navigation;
+    this.stored = new StoredCostsCopy(ctx.services.coreService, this.infrastructure);
 
     const page = this.registerAsPageController('employee_costs');
     followBookingGate(ctx, this, {
@@ -199,8 +114,18 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     });
 
     this.scope.on(AppEvents.DevicePause, () => this.saveToStore());
-    // A booking sent from another page shows here too: this page's buttons wait for it.
-    this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
+    this.bookings = new CostBookings(this.costsService, this.scope, {
+      isDestroyed: () => this.isDestroyed(),
+      setTimeout: (run, ms) => this.setTimeout(run, ms),
+      clearTimeout: (handle) => this.clearTimeout(handle),
+      showInProgress: (inProgress) => {
+        this.state.clockingInProgress = inProgress;
+      },
+      showConfirmation: (confirmation) => {
+        this.state.confirmation = confirmation;
+      },
+      logError: (message) => this.infrastructure.logError(message),
+    }, 'EMPLOYEE COSTS');
 
     // The stored copy is shown before any answer can be handled.
     this.loadFromStore();
@@ -267,7 +192,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       this.searchTimer = undefined;
       this.resetPreviewMode();
       this.applyCostsDto(this.getCurrentCostsDto());
-      this.core.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
+      this.stored.saveSearch(this.state.searchCriteria);
       this.state.searchChanging = false;
     }, searchPauseMs);
   }
@@ -303,41 +228,19 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     if (sent) this.applyCostsDto(this.getCurrentCostsDto());
   }
 
-  /** Starts a booking on the cost, or stops it when it runs. */
+  /**
+   * Starts a booking on the cost, or stops it when it runs. A tap while a booking travels does
+   * nothing and says nothing.
+   */
   clocking(cost: CostItem | null | undefined, comment?: string): void {
     if (!cost || !this.MayBookCost()) return;
     if (!this.state.clockingsAllowed) return;
-    // A second tap while the booking is on its way does nothing, and says nothing; nor does a
-    // tap while a booking sent from another page, or from this page before it was built
-    // again, travels.
-    if (this.state.clockingInProgress || this.costsService.isBookingOnItsWay()) return;
-    const done: CostBookingConfirmation = { key: cost.isActive ? 'COST_STOPPED' : 'COST_STARTED', name: typeof cost.name === 'string' ? cost.name : '' };
-    const booking = cost.isActive ? this.costsService.returnToCostProgram(cost.id, comment) : this.costsService.clocking(cost.id, comment);
-    // Refused at once (the same-minute rule): nothing is on its way.
-    if (!this.costsService.isBookingOnItsWay()) return;
-    this.ownBooking = true;
-    this.showBookingState();
-    void booking.then(
-      (result) => this.onBooked(result, done),
-      (error: unknown) => {
-        this.infrastructure.logError('EMPLOYEE COSTS - booking failed: ' + errorMessage(error));
-        this.ownBooking = false;
-        this.showBookingState();
-      },
-    );
-  }
-
-  /** This page's booking until its outcome is shown, or one from another page while it travels. */
-  private showBookingState(): void {
-    if (this.isDestroyed()) return;
-    this.state.clockingInProgress = this.ownBooking || this.costsService.isBookingOnItsWay();
+    const name = typeof cost.name === 'string' ? cost.name : '';
+    this.bookings.startOrStop({ costId: cost.id, name, running: cost.isActive, ...(comment !== undefined ? { comment } : {}) }, (result) => this.onBooked(result));
   }
 
   /** The booking's outcome, which always comes: the list after it, or, when unconfirmed, the list loaded again. */
-  private onBooked({ outcome, dto, clockedIn }: CostBookingResult, done: CostBookingConfirmation): void {
-    this.ownBooking = false;
-    if (this.isDestroyed()) return;
-    this.showBookingState();
+  private onBooked({ outcome, dto }: CostBookingResult): void {
     if (outcome.kind === 'registered' || outcome.kind === 'notRegistered') {
       if (!outcome.answer) return;
       // Loads sent before this answer arrived may show the list before the booking.
@@ -346,8 +249,6 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       this.state.listState = 'answered';
       this.takeService();
       this.applyCostsDto(dto);
-      // A start that also clocked the employee in says so where it happened.
-      if (outcome.kind === 'registered') this.confirmation.show(clockedIn === true ? { ...done, key: 'COST_STARTED_CLOCKED_IN' } : done);
     } else if (outcome.kind === 'unconfirmed') {
       // The server may have registered it: the list shows what the server says now.
       this.reloadData();
@@ -397,22 +298,14 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   getCurrentCostsDto(): CostsDto {
     const fromService = this.costsService.getCurrentCosts();
     if (fromService.costs.length > 0) return fromService;
-    const stored = readStoredDto(this.core.getFromStorage(localStorageKeys.costsDto));
-    if (stored && stored.costs.length > 0) return { costs: stored.costs, isFromCache: true };
+    const stored = this.stored.costs();
+    if (stored) return stored;
     if (this.cachedDto && this.cachedDto.costs.length > 0) return this.cachedDto;
     return fromService;
   }
 
-  /** The costs the search selects, in list order: the favourites for a blank search. */
-  private searchCosts(dto: CostsDto | null | undefined): CostItem[] {
-    if (!isValidCostsDto(dto) || dto.costs.length === 0) return [];
-    const text = lowerCase(this.state.searchCriteria.trim());
-    if (text === '') return dto.costs.filter((cost) => cost.isFavorite === true);
-    return dto.costs.filter((cost) => typeof cost.name === 'string' && lowerCase(cost.name).includes(text));
-  }
-
   private applyCostsDto(dto: CostsDto | null | undefined): void {
-    this.matchedCosts = this.searchCosts(dto);
+    this.matchedCosts = isValidCostsDto(dto) ? costsMatching(dto.costs, this.state.searchCriteria) : [];
     this.state.matchedCount = this.matchedCosts.length;
     this.state.costs =
       this.state.previewMode && this.matchedCosts.length > previewCount ? this.matchedCosts.slice(0, previewCount) : this.matchedCosts.slice();
@@ -437,12 +330,8 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
    * store held, or else the list this screen showed last, as a copy that cannot be changed.
    */
   private onLoadFailed(): void {
-    const stored = readStoredDto(this.core.getFromStorage(localStorageKeys.costsDto));
-    let copy: CostsDto | undefined;
-    if (stored && stored.costs.length > 0) copy = { costs: stored.costs, isFromCache: true };
-    else if (this.cachedDto) copy = this.cachedDto;
-    else if (this.lastServiceList.length > 0) copy = { costs: this.lastServiceList, isFromCache: true };
-    this.removeStoreEntries();
+    const copy = this.stored.costs() ?? this.cachedDto ?? (this.lastServiceList.length > 0 ? { costs: this.lastServiceList, isFromCache: true } : undefined);
+    this.stored.remove();
     this.resetPreviewMode();
     this.cachedDto = copy;
     this.state.areAvailableCosts = copy !== undefined;
@@ -451,35 +340,23 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     this.state.listState = 'failed';
   }
 
-  // ----- Store -----
+  // ----- The stored copy -----
 
   private saveToStore(): void {
-    const dto = this.getCurrentCostsDto();
-    this.core.saveIntoStorage(localStorageKeys.costsDto, { costs: dto.costs, isFromCache: dto.isFromCache });
-    this.core.saveIntoStorage(localStorageKeys.costsDataRetrieved, this.state.dataRetrieved ? 'true' : 'false');
-    this.core.saveIntoStorage(localStorageKeys.costsSearchCriteria, this.state.searchCriteria);
-    this.infrastructure.logInfo('EMPLOYEE COSTS - SAVE data to cache');
+    this.stored.save(this.getCurrentCostsDto(), this.state.dataRetrieved, this.state.searchCriteria);
   }
 
   /** Shows the copy left in the store, then removes it; a search text stored alone is not restored. */
   private loadFromStore(): void {
-    const raw = this.core.getFromStorage(localStorageKeys.costsDto);
-    if (raw === undefined) return;
-    const stored = readStoredDto(raw);
-    this.state.areAvailableCosts = stored !== undefined && stored.costs.length > 0;
-    this.state.searchCriteria = this.core.getTextFromStorage(localStorageKeys.costsSearchCriteria);
-    this.infrastructure.logInfo('EMPLOYEE COSTS - LOAD data from cache');
+    const left = this.stored.read();
+    if (!left) return;
+    const { dto } = left;
+    this.state.areAvailableCosts = dto !== undefined && dto.costs.length > 0;
+    this.state.searchCriteria = left.searchCriteria;
     this.resetPreviewMode();
-    if (stored && stored.costs.length > 0) this.cachedDto = { costs: stored.costs, isFromCache: true };
-    this.applyCostsDto(stored);
-    this.removeStoreEntries();
+    if (dto && dto.costs.length > 0) this.cachedDto = { costs: dto.costs, isFromCache: true };
+    this.applyCostsDto(dto);
+    this.stored.remove();
     this.refreshScroll();
-  }
-
-  private removeStoreEntries(): void {
-    this.core.removeFromStorage(localStorageKeys.costsDto);
-    this.core.removeFromStorage(localStorageKeys.costsDataRetrieved);
-    this.core.removeFromStorage(localStorageKeys.costsSearchCriteria);
-    this.infrastructure.logInfo('EMPLOYEE COSTS - RESET data from cache');
   }
 }

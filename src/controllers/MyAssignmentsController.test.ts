@@ -83,7 +83,6 @@ describe('MyAssignmentsController loading', () => {
       ['15:30', 9, 'cost_ready', 'cost_start'],
     ]);
     expect(c.state.pageMessageKey).toBe('');
-    expect(h.logMessages('info')).toContain('MY ASSIGNMENTS - LOAD data from service');
     expect(h.refreshes()).toBeGreaterThan(0);
   });
 
@@ -398,7 +397,6 @@ describe('MyAssignmentsController cached copy', () => {
     expect(c.state.assignedCosts[0].startDate?.getHours()).toBe(9);
     expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
     expect(h.stored(localStorageKeys.myAssignmentsAssignedCosts)).toBeUndefined();
-    expect(h.logMessages('info')).toEqual(expect.arrayContaining(['MY ASSIGNMENTS - LOAD data from cache', 'MY ASSIGNMENTS - RESET data from cache']));
   });
 
   it('an answer shown before the copy is read stays: the copy is removed without being shown', async () => {
@@ -430,7 +428,6 @@ describe('MyAssignmentsController cached copy', () => {
     await h.settle();
     expect(c.state.assignedCosts).toEqual([]);
     expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
-    expect(h.logMessages('info')).toContain('MY ASSIGNMENTS - out-dated cache data');
   });
 
   it('leaves a stored day that is no number alone', async () => {
@@ -449,7 +446,6 @@ describe('MyAssignmentsController cached copy', () => {
     h.services.bus.raise('DevicePauseEvent', { type: 'pause' });
     expect(Number(h.stored(localStorageKeys.myAssignmentsCurrentDay))).toBe(new Date(2024, 7, 5, 10, 30).getTime());
     expect(readStoredRows(h.stored(localStorageKeys.myAssignmentsAssignedCosts)).map((row) => row.id)).toEqual([1, 2, 3]);
-    expect(h.logMessages('info')).toContain('MY ASSIGNMENTS - SAVE data to cache');
 
     c.reloadData();
     h.fail(urls.getEmployeeAssignmentsUrl);

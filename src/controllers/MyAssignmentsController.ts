@@ -6,7 +6,8 @@ import type { CostBookingResult, EmployeeCostsService } from '../services/employ
 import type { SettingsService } from '../services/settingsService';
 import { AnswerOrder } from '../services/answerOrder';
 import type { ListState } from './listState';
-import { ShownForAWhile, type CostBookingConfirmation } from './shownForAWhile';
+import type { CostBookingConfirmation } from './shownForAWhile';
+import { CostBookings } from './costBooking';
 import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 import { followBookingGate } from './bookingGate';
@@ -109,14 +110,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private loadOutcomeShown = false;
   /** The day whose rows are shown; none before the first rows. */
   private rowsDay: Date | undefined;
-  private readonly confirmation = new ShownForAWhile<CostBookingConfirmation>(
-    { setTimeout: (run, ms) => this.setTimeout(run, ms), clearTimeout: (handle) => this.clearTimeout(handle) },
-    (shown) => {
-      this.state.confirmation = shown;
-    },
-  );
-  /** A booking of this page is on its way; its outcome, which always comes, ends it. */
-  private ownBooking = false;
+  private readonly bookings: CostBookings;
 
   constructor(ctx: MyAssignmentsContext) {
     super(ctx, {
@@ -155,8 +149,23 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     });
 
     this.scope.on(AppEvents.DevicePause, () => this.saveCache());
-    // A booking sent from another page shows here too: this page's buttons wait for it.
-    this.scope.on(AppEvents.BookingOnItsWayChanged, () => this.showBookingState());
+    this.bookings = new CostBookings(
+      this.costs,
+      this.scope,
+      {
+        isDestroyed: () => this.isDestroyed(),
+        setTimeout: (run, ms) => this.setTimeout(run, ms),
+        clearTimeout: (handle) => this.clearTimeout(handle),
+        showInProgress: (inProgress) => {
+          this.state.bookingInProgress = inProgress;
+        },
+        showConfirmation: (confirmation) => {
+          this.state.confirmation = confirmation;
+        },
+        logError: (message) => this.infrastructure.logError(message),
+      },
+      'MY ASSIGNMENTS',
+    );
 
     if (page && this.navigation.IsShown(page)) this.loadCurrentDay();
   }
@@ -287,47 +296,24 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
   // ----- Booking -----
 
-  /** Starts the row's cost, or stops it when it is the running one. */
+  /** Starts the row's cost, or stops it when it is the running one (`isRunning`). */
   clocking(costId: number, isRunning: boolean, comment?: string): void {
     if (!this.MayBookCost() || !this.state.clockingsAllowed) return;
     if (!this.state.isToday) return;
     // Also a booking sent from another page, or from this page before it was built again.
     // Checked first, as on the other pages: a second tap says nothing.
-    if (this.state.bookingInProgress || this.costs.isBookingOnItsWay()) return;
+    if (this.bookings.inProgress()) return;
     if (!isFiniteNumber(costId)) {
       this.infrastructure.logWarn('MY ASSIGNMENTS - no valid cost id to book: ' + String(costId));
       return;
     }
-    const booking = isRunning ? this.costs.returnToCostProgram(costId, comment) : this.costs.clocking(costId, comment);
-    // Refused at once (the same-minute rule): nothing is on its way.
-    if (!this.costs.isBookingOnItsWay()) return;
-    this.ownBooking = true;
-    this.showBookingState();
     const row = this.state.assignedCosts.find((line) => line.costId === costId);
-    const done: CostBookingConfirmation = { key: isRunning ? 'COST_STOPPED' : 'COST_STARTED', name: row?.costName ?? '' };
-    void booking.then(
-      (result) => this.onBooked(result, done),
-      (error: unknown) => {
-        this.infrastructure.logError('MY ASSIGNMENTS - booking failed: ' + errorMessage(error));
-        this.ownBooking = false;
-        this.showBookingState();
-      },
-    );
-  }
-
-  /** This page's booking until its outcome is shown, or one from another page while it travels. */
-  private showBookingState(): void {
-    if (this.isDestroyed()) return;
-    this.state.bookingInProgress = this.ownBooking || this.costs.isBookingOnItsWay();
+    const cost = { costId, name: row?.costName ?? '', running: isRunning, ...(comment !== undefined ? { comment } : {}) };
+    this.bookings.startOrStop(cost, (result) => this.onBooked(result));
   }
 
   /** The outcome, which always comes: the day is loaded again whenever the server may have changed it. */
-  private onBooked({ outcome, clockedIn }: CostBookingResult, done: CostBookingConfirmation): void {
-    this.ownBooking = false;
-    if (this.isDestroyed()) return;
-    this.showBookingState();
-    // A start that also clocked the employee in says so where it happened.
-    if (outcome.kind === 'registered') this.confirmation.show(clockedIn === true ? { ...done, key: 'COST_STARTED_CLOCKED_IN' } : done);
+  private onBooked({ outcome }: CostBookingResult): void {
     const changed = outcome.kind === 'registered' || outcome.kind === 'unconfirmed' || (outcome.kind === 'notRegistered' && outcome.answer !== undefined);
     if (!changed) return;
     // Loads sent before this outcome may show the day before the booking.

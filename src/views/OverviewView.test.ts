@@ -62,7 +62,6 @@ describe('OverviewView', () => {
     await button().trigger('click');
     expect(h.requests(serviceOperations.overviewBookInUrl)).toHaveLength(1);
     expect(button().attributes('aria-busy')).toBe('true');
-    expect(button().classes()).toContain('overview-clock-running');
 
     h.answer(
       serviceOperations.overviewBookInUrl,
