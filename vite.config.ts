@@ -160,6 +160,8 @@ function offlineShell(): Plugin[] {
       navigateFallback: 'index.html',
       // Only the app's own page: the back end's operations and test controls go to the network.
       navigateFallbackDenylist: [/^\/__test\//, /\.svc\//],
+      // A tap on a reminder the worker showed brings the app to the front (public/notification-clicks.js).
+      importScripts: ['notification-clicks.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

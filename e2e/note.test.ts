@@ -45,3 +45,27 @@ test('a note whose booking was not registered stays for the next try', async ({ 
   await app.answerDialog('OK');
   await expect(note).toHaveValue('Van broke down');
 });
+
+test('a note whose booking the server did not confirm is not sent again with the next booking unasked', async ({ app, page, backEnd }) => {
+  await backEnd.control('/__test/clock', { localTime: '2026-03-10T08:00:05' });
+  await configureAndLogin(app);
+  const clockButton = page.getByRole('button', { name: /Clock (In|Out)/ });
+  await expect(clockButton).toContainText('You are clocked out');
+  await page.getByRole('button', { name: 'Add a note' }).click();
+  const note = page.getByRole('textbox', { name: 'Note with the next booking' });
+  await note.fill('Van broke down');
+  await backEnd.control('/__test/next', { operation: 'overviewBookIn', httpStatus: 502 });
+  await clockButton.click();
+  await expect(page.getByText('The server did not confirm your booking', { exact: false }).first()).toBeVisible();
+  for (const dialog of await page.getByRole('alertdialog').all()) await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(note).toHaveCount(0);
+
+  await backEnd.control('/__test/clock', { advanceSeconds: 120 });
+  await clockButton.click();
+  await expect(clockButton).toContainText('You are clocked in');
+  const bookings = await backEnd.requests('overviewBookIn');
+  expect(bookings.map((booking) => booking.Comment)).toEqual(['Van broke down', '']);
+  // The text is kept for the employee: "Add a note" opens it again.
+  await page.getByRole('button', { name: 'Add a note' }).click();
+  await expect(note).toHaveValue('Van broke down');
+});

@@ -7,7 +7,15 @@ import type { VersioningService } from './services/versioningService';
 import type { DeviceService } from './services/deviceService';
 import type { DeviceReadyGate } from './services/deviceReadyGate';
 import type { DeviceState } from './common/deviceState';
-import type { CoreService } from './services/coreService';
+import type { LocalStore } from './services/localStore';
+import type { ConnectionData } from './services/connectionData';
+import type { Credentials } from './services/credentials';
+import type { Session } from './services/session';
+import type { EmployeeStore } from './services/employeeStore';
+import type { LanguageChoice } from './services/languageChoice';
+import type { MasterHeaderStore } from './services/masterHeaderStore';
+import type { OverviewCache } from './services/overviewCache';
+import type { SignOut } from './services/signOut';
 import type { AppearanceService } from './services/appearanceService';
 import type { ReminderService } from './services/reminderService';
 import type { QuickActionService } from './services/quickActionService';
@@ -33,11 +41,24 @@ import type { GoogleNavigation } from './services/googleNavigation';
 import type { OperationClient } from './services/operationClient';
 import type { BookingService } from './services/bookingService';
 
+/** What the app keeps in the device's stores, one concern each (`createStores` in bootstrap/container.ts). */
+export interface Stores {
+  localStore: LocalStore;
+  connectionData: ConnectionData;
+  credentials: Credentials;
+  session: Session;
+  employeeStore: EmployeeStore;
+  languageChoice: LanguageChoice;
+  masterHeaderStore: MasterHeaderStore;
+  overviewCache: OverviewCache;
+  signOut: SignOut;
+}
+
 /**
  * The services every screen may use, the login and settings screens included: created at
  * start-up, in the first download.
  */
-export interface StartServices {
+export interface StartServices extends Stores {
   platform: Platform;
   bus: EventBus;
   infrastructure: Infrastructure;
@@ -47,7 +68,6 @@ export interface StartServices {
   deviceState: DeviceState;
   deviceService: DeviceService;
   deviceReadyGate: DeviceReadyGate;
-  coreService: CoreService;
   appearanceService: AppearanceService;
   reminderService: ReminderService;
   quickActionService: QuickActionService;

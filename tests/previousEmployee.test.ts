@@ -17,15 +17,14 @@ const requests: Array<[string, string, (s: Services) => void]> = [
 
 function aThenB() {
   const t = createTestServices({ loggedIn: true });
-  const core = t.services.coreService;
   return {
     t,
     /** What the settings' logout and the login of B store. */
     switchToB() {
       t.services.loginFacadeService.doLogout(() => {}, true);
-      core.setEmployeeId('777');
-      core.setSessionId('session-B');
-      core.setMasterHeader({
+      t.services.session.setEmployeeId('777');
+      t.services.session.setSessionId('session-B');
+      t.services.masterHeaderStore.setMasterHeader({
         AuthenticatedClient: { EmployeeID: 777, ClientRights: { BookIn: true, BookCost: false, ViewPlannedCosts: false } },
         EmployeeLanguage: 'en',
         EmployeeName: 'Bea Bruyne',
@@ -41,9 +40,8 @@ describe("an answer to employee A's request that comes after B has logged in", (
     switchToB();
     t.answer(url, envelope({ MasterHeader: testMasterHeader(), Costs: [], PlannedCosts: [], IsPresenceBookingRunning: true }));
     await t.settle();
-    const core = t.services.coreService;
-    expect({ name: core.getHeaderEmployeeName(), bookCost: core.getClientRights()?.BookCost }).toEqual({ name: 'Bea Bruyne', bookCost: false });
-    expect(core.getOverviewResponse()).toBeUndefined();
+    expect({ name: t.services.masterHeaderStore.getHeaderEmployeeName(), bookCost: t.services.masterHeaderStore.getClientRights()?.BookCost }).toEqual({ name: 'Bea Bruyne', bookCost: false });
+    expect(t.services.overviewCache.getOverviewResponse()).toBeUndefined();
   });
 
   it.each(requests)("%s: A's refused session (code 3) leaves B logged in", async (_name, url, send) => {

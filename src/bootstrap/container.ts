@@ -5,7 +5,7 @@ import { AppLockService } from '../services/appLockService';
 import { HeldDialogs } from '../services/heldDialogs';
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../common/viewState';
-import type { MainPageServices, Services, StartServices } from '../appServices';
+import type { MainPageServices, Services, StartServices, Stores } from '../appServices';
 import type { Catalogue, LanguageCode } from '../common/messages/index';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
@@ -15,7 +15,15 @@ import { VersioningService } from '../services/versioningService';
 import { DeviceState } from '../common/deviceState';
 import { DeviceService } from '../services/deviceService';
 import { createDeviceReadyGate } from '../services/deviceReadyGate';
-import { CoreService } from '../services/coreService';
+import { LocalStore } from '../services/localStore';
+import { ConnectionData } from '../services/connectionData';
+import { Credentials } from '../services/credentials';
+import { Session } from '../services/session';
+import { EmployeeStore } from '../services/employeeStore';
+import { LanguageChoice } from '../services/languageChoice';
+import { MasterHeaderStore } from '../services/masterHeaderStore';
+import { OverviewCache } from '../services/overviewCache';
+import { SignOut } from '../services/signOut';
 import { LoadingIndicator } from '../LoadingIndicator';
 import { Navigation } from '../Navigation';
 import { ErrorHandlingService } from '../services/errorHandlingService';
@@ -110,22 +118,14 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
   const deviceService = new DeviceService({ bridge: platform.device, bus, infrastructure, timers, deviceState });
   const deviceReadyGate = createDeviceReadyGate(deviceState, deviceService);
 
-  const coreService = new CoreService({
-    store: platform.store,
-    protectedStore: platform.protectedStore,
-    bus,
-    infrastructure,
-    encoding: encodingService,
-    utils: utilsService,
-    device: deviceService,
-    timers,
-  });
+  const stores = createStores({ platform, bus, infrastructure, encoding: encodingService, utils: utilsService, device: deviceService });
+  const { localStore, connectionData, session, masterHeaderStore } = stores;
 
   // Before the first screen is drawn, so that a start covers it at once; its device listeners come before every screen's.
-  const appLockService = new AppLockService({ authenticator: platform.authenticator, coreService, infrastructure, timers, bus, dialogs });
+  const appLockService = new AppLockService({ authenticator: platform.authenticator, localStore, infrastructure, timers, bus, dialogs });
 
   // Before the first screen is drawn, so that it opens in its scheme.
-  const appearanceService = new AppearanceService({ appearance: platform.appearance, coreService });
+  const appearanceService = new AppearanceService({ appearance: platform.appearance, localStore });
   appearanceService.start();
 
   const loadingIndicator = new LoadingIndicator(timers);
@@ -138,14 +138,18 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     state: options.state,
   });
 
-  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, coreService, infrastructure, navigation, appLock: appLockService });
-  const reminderService = new ReminderService({ notifications: platform.notifications, coreService, infrastructure, timers, navigation });
+  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, session, infrastructure, navigation, appLock: appLockService });
+  const reminderService = new ReminderService({ notifications: platform.notifications, localStore, masterHeaderStore, session, infrastructure, timers, navigation });
 
   const errorHandlingService = new ErrorHandlingService();
-  const clientInfoService = new ClientInfoService({ core: coreService, utils: utilsService, device: deviceService, versioning: versioningService });
+  const clientInfoService = new ClientInfoService({ languageChoice: stores.languageChoice, utils: utilsService, device: deviceService, versioning: versioningService });
   const httpService = new HttpService({
     http: platform.http,
-    core: coreService,
+    session,
+    connectionData,
+    masterHeaderStore,
+    signOut: stores.signOut,
+    localStore,
     versioning: versioningService,
     infrastructure,
     clientInfo: clientInfoService,
@@ -155,11 +159,11 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     timers,
   });
 
-  const settingsService = new SettingsService({ core: coreService, bus, infrastructure });
-  const settingsHttpService = new SettingsHttpService({ http: httpService, core: coreService, infrastructure });
-  const loginService = new LoginService({ core: coreService });
-  const loginHttpService = new LoginHttpService({ http: httpService, core: coreService });
-  const loginFacadeService = new LoginFacadeService({ loginHttp: loginHttpService, core: coreService });
+  const settingsService = new SettingsService({ localStore, employeeStore: stores.employeeStore, connectionData, bus, infrastructure });
+  const settingsHttpService = new SettingsHttpService({ http: httpService, connectionData, infrastructure });
+  const loginService = new LoginService({ localStore });
+  const loginHttpService = new LoginHttpService({ http: httpService, connectionData });
+  const loginFacadeService = new LoginFacadeService({ loginHttp: loginHttpService, masterHeaderStore, credentials: stores.credentials, session });
 
   const locationServices = new LocationServices({ plugins: platform.plugins, infrastructure });
   const locationService = new LocationService({
@@ -182,7 +186,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     deviceState,
     deviceService,
     deviceReadyGate,
-    coreService,
+    ...stores,
     appearanceService,
     reminderService,
     quickActionService,
@@ -200,4 +204,29 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     loginHttpService,
     loginFacadeService,
   };
+}
+
+/**
+ * What the app keeps in the device's stores: the two stores' access, then what is kept in them,
+ * each read afresh at every call. The language choice listens for the device's language from here on.
+ */
+export function createStores(deps: {
+  platform: Pick<Platform, 'store' | 'protectedStore' | 'timers'>;
+  bus: EventBus;
+  infrastructure: Infrastructure;
+  encoding: EncodingService;
+  utils: UtilsService;
+  device: { getLanguage(): string };
+}): Stores {
+  const { platform, bus, infrastructure, encoding, utils, device } = deps;
+  const localStore = new LocalStore({ store: platform.store, protectedStore: platform.protectedStore, infrastructure });
+  const connectionData = new ConnectionData({ localStore });
+  const credentials = new Credentials({ localStore, connectionData, encoding });
+  const session = new Session({ localStore, connectionData });
+  const employeeStore = new EmployeeStore({ localStore, session, infrastructure });
+  const languageChoice = new LanguageChoice({ localStore, bus, infrastructure, device });
+  const masterHeaderStore = new MasterHeaderStore({ employeeStore, bus, utils, timers: platform.timers });
+  const overviewCache = new OverviewCache({ employeeStore });
+  const signOut = new SignOut({ masterHeaderStore, credentials, session });
+  return { localStore, connectionData, credentials, session, employeeStore, languageChoice, masterHeaderStore, overviewCache, signOut };
 }

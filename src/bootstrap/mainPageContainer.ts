@@ -14,19 +14,19 @@ import { BookingService } from '../services/bookingService';
  * record calls it once, when one of these services is first used (see `createServices`).
  */
 export function createMainPageServices(services: StartServices): MainPageServices {
-  const { platform, httpService, coreService, locationService, utilsService, infrastructure, bus } = services;
+  const { platform, httpService, connectionData, credentials, session, masterHeaderStore, overviewCache, locationService, utilsService, infrastructure, bus } = services;
   // One runner for every request of these pages, one owner of every booking's round trip.
-  const operationClient = new OperationClient({ http: httpService, core: coreService, location: locationService, infrastructure });
-  const lastBookingService = new LastBookingService({ core: coreService, infrastructure });
-  const bookingService = new BookingService({ client: operationClient, core: coreService, lastBookingService, infrastructure, utils: utilsService, bus, timers: platform.timers });
+  const operationClient = new OperationClient({ http: httpService, connectionData, credentials, session, location: locationService, infrastructure });
+  const lastBookingService = new LastBookingService({ masterHeaderStore, infrastructure });
+  const bookingService = new BookingService({ client: operationClient, session, overviewCache, lastBookingService, infrastructure, utils: utilsService, bus, timers: platform.timers });
   return {
     operationClient,
     bookingService,
     overviewService: new OverviewService({ client: operationClient, infrastructure }),
     lastBookingService,
     presenceBookingsService: new PresenceBookingsService({ client: operationClient, infrastructure }),
-    employeeCostsService: new EmployeeCostsService({ client: operationClient, core: coreService, infrastructure, bookings: bookingService }),
-    assignmentsService: new AssignmentsService({ client: operationClient, core: coreService, utils: utilsService, infrastructure }),
+    employeeCostsService: new EmployeeCostsService({ client: operationClient, session, overviewCache, infrastructure, bookings: bookingService }),
+    assignmentsService: new AssignmentsService({ client: operationClient, masterHeaderStore, utils: utilsService, infrastructure }),
     assignmentDataService: new AssignmentDataService(),
     googleNavigation: new GoogleNavigation(platform.plugins),
   };

@@ -14,11 +14,11 @@ describe('language at start-up', () => {
     const { services, platform } = createTestServices({ platform: { device: { globalization: { localeName: 'nl_BE', preferredLanguage: 'nl-BE' } } } });
     let chosen = false;
     void startApp(services).then(() => (chosen = true));
-    expect(services.coreService.isLanguageStored()).toBe(false);
+    expect(services.languageChoice.isLanguageStored()).toBe(false);
 
     platform.device.fireReady();
     await vi.advanceTimersByTimeAsync(0);
-    expect(services.coreService.getLanguage()).toBe('nl');
+    expect(services.languageChoice.getLanguage()).toBe('nl');
     expect(services.infrastructure.getCurrentLanguage()).toBe('nl');
     expect(chosen).toBe(true);
   });
@@ -29,10 +29,10 @@ describe('language at start-up', () => {
     void startApp(services).then(() => (chosen = true));
     platform.device.fireReady();
     await vi.advanceTimersByTimeAsync(deviceLanguageWaitMs - 1);
-    expect(services.coreService.isLanguageStored()).toBe(false);
+    expect(services.languageChoice.isLanguageStored()).toBe(false);
     expect(chosen).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(services.coreService.getLanguage()).toBe('en');
+    expect(services.languageChoice.getLanguage()).toBe('en');
     expect(chosen).toBe(true);
   });
 
@@ -41,14 +41,14 @@ describe('language at start-up', () => {
     let chosen = false;
     void startApp(services).then(() => (chosen = true));
     await vi.advanceTimersByTimeAsync(deviceLanguageWaitMs);
-    expect(services.coreService.getLanguage()).toBe('en');
+    expect(services.languageChoice.getLanguage()).toBe('en');
     expect(chosen).toBe(true);
   });
 
   it('in a desktop browser applies the language at once', () => {
     const { services } = createTestServices({ platform: { device: { present: false } } });
     startApp(services);
-    expect(services.coreService.getLanguage()).toBe('en');
+    expect(services.languageChoice.getLanguage()).toBe('en');
   });
 });
 
@@ -59,6 +59,6 @@ describe('a session id kept in the clear by an earlier version', () => {
     startApp(services);
     expect(platform.store.getItem('Kronvel.sessionId')).toBeNull();
     expect(platform.protectedStore.getItem('sessionId')).toBe('S-clear');
-    expect(services.coreService.getSessionId()).toBe('S-clear');
+    expect(services.session.getSessionId()).toBe('S-clear');
   });
 });

@@ -1,5 +1,6 @@
 import type { Services } from '../appServices';
 import { AppEvents } from '../services/eventBus';
+import { moveClearSessionId } from '../services/sessionIdMove';
 
 /** How long a phone may take to tell its language before the stored or default one is applied. */
 export const deviceLanguageWaitMs = 3000;
@@ -18,18 +19,18 @@ export const deviceLanguageWaitMs = 3000;
  * default is applied then.
  */
 export function startApp(services: Services): Promise<void> {
-  const { infrastructure, coreService, platform, bus } = services;
+  const { infrastructure, languageChoice, platform, bus } = services;
   infrastructure.logEnabled(true);
-  coreService.moveClearSessionId();
+  moveClearSessionId(services);
 
-  if (coreService.isLanguageStored() || !platform.device.present) {
-    coreService.applyLanguage();
+  if (languageChoice.isLanguageStored() || !platform.device.present) {
+    languageChoice.applyLanguage();
     return Promise.resolve();
   }
   // The resolved promise tells the start that a language is chosen, so that the first screen
   // (whose texts set once stay as they were set) opens in it.
   return new Promise<void>((resolve) => {
-    // The local store chooses the language itself when the device tells its own
+    // The language choice chooses again itself when the device tells its own
     // ("DeviceLanguageFound", its listener runs before this one).
     const stop = bus.on(AppEvents.DeviceLanguageFound, () => {
       stop();
@@ -39,7 +40,7 @@ export function startApp(services: Services): Promise<void> {
     // A device that never tells (its lookup failed, or its ready signal never came) gets the
     // default after a few seconds: the first screen never waits longer.
     const fallBack = platform.timers.setTimeout(() => {
-      if (!coreService.isLanguageStored()) coreService.applyLanguage();
+      if (!languageChoice.isLanguageStored()) languageChoice.applyLanguage();
       stop();
       resolve();
     }, deviceLanguageWaitMs);

@@ -31,8 +31,8 @@ function setUp(options: { current?: boolean; stored?: { dto?: unknown; search?: 
   vi.useFakeTimers();
   const t = createTestServices({ loggedIn: true });
   const { services } = t;
-  if (options.stored?.dto !== undefined) services.coreService.saveIntoStorage(keys.costsDto, options.stored.dto);
-  if (options.stored?.search !== undefined) services.coreService.saveIntoStorage(keys.costsSearchCriteria, options.stored.search);
+  if (options.stored?.dto !== undefined) services.employeeStore.saveIntoStorage(keys.costsDto, options.stored.dto);
+  if (options.stored?.search !== undefined) services.employeeStore.saveIntoStorage(keys.costsSearchCriteria, options.stored.search);
   services.navigation.CurrentPage = services.navigation.GetPage(options.current === false ? 'overview' : 'employee_costs') ?? null;
   const controller = new EmployeeCostsController(t.context('employee_costs'));
   const alerts = () => t.platform.dialogs.shown.map((dialog) => dialog.message);
@@ -41,7 +41,7 @@ function setUp(options: { current?: boolean; stored?: { dto?: unknown; search?: 
     controller.filterChanged(text);
     await vi.advanceTimersByTimeAsync(searchPauseMs);
   };
-  const stored = (key: string) => services.coreService.getFromStorage(key);
+  const stored = (key: string) => services.employeeStore.getFromStorage(key);
   return { ...t, controller, alerts, shown, type, stored };
 }
 
@@ -146,7 +146,7 @@ describe('EmployeeCostsController booking conditions', () => {
     const h = setUp();
     const header = testMasterHeader();
     (header.AuthenticatedClient as Record<string, unknown>).ClientRights = { BookIn: true, BookCost: false, ViewPlannedCosts: true };
-    h.services.coreService.setMasterHeader(header);
+    h.services.masterHeaderStore.setMasterHeader(header);
     expect(h.controller.MayBookCost()).toBe(false);
     expect(h.controller.MayShowNoRightToBookCosts()).toBe(true);
     h.answer(urls.getEmployeeCostsUrl, costsAnswer(names, '2', { MasterHeader: header }));
@@ -159,7 +159,7 @@ describe('EmployeeCostsController booking conditions', () => {
 describe('EmployeeCostsController bookings', () => {
   it('starts a cost, shows the answer and applies the same-minute rule to the next tap', async () => {
     const h = await loaded();
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 9, 30, 10));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 2, 5, 9, 30, 10));
     const [cost] = h.controller.state.costs;
     h.controller.clocking(cost);
     expect(h.requests(urls.getCostsBookCostUrl)[0].body).toMatchObject({ CostID: cost.id });
@@ -179,7 +179,7 @@ describe('EmployeeCostsController bookings', () => {
     // Worded for what was tapped: stopping the cost, and from when it can be.
     expect(h.alerts()).toEqual(['A cost cannot be stopped in the same minute as the last booking. You can stop it from 09:31.']);
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 9, 31, 0));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 2, 5, 9, 31, 0));
     h.controller.clocking(active);
     expect(h.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(1);
   });
@@ -190,7 +190,7 @@ describe('EmployeeCostsController bookings', () => {
     ['clocked in before: nothing more is asked', true, () => {}, 'COST_STARTED'],
   ])('a start, %s', async (_name, wasIn, after, key) => {
     const h = await loaded();
-    h.services.coreService.setOverviewResponse({ IsPresenceBookingRunning: wasIn });
+    h.services.overviewCache.setOverviewResponse({ IsPresenceBookingRunning: wasIn });
     const [cost] = h.controller.state.costs;
     h.controller.clocking(cost);
     h.answer(urls.getCostsBookCostUrl, costsAnswer(names, '2,6', { IsCostBookingRunning: true, LastCostBooking: { ID: 5, CostID: cost.id }, IsBookingRegistered: true }));
@@ -437,7 +437,7 @@ describe('EmployeeCostsController store', () => {
     expect(h.stored(keys.costsDto)).toMatchObject({ isFromCache: false, costs: expect.arrayContaining([expect.objectContaining({ id: 9, name: 'Office' })]) });
     expect(h.stored(keys.costsDataRetrieved)).toBe('true');
     expect(h.stored(keys.costsSearchCriteria)).toBe('office');
-    h.services.coreService.removeFromStorage(keys.costsDto);
+    h.services.employeeStore.removeFromStorage(keys.costsDto);
     h.controller.destroy();
     expect((h.stored(keys.costsDto) as { costs: unknown[] }).costs).toHaveLength(names.length);
   });
@@ -445,8 +445,8 @@ describe('EmployeeCostsController store', () => {
   it('another employee after a logout finds no list and no copy of the previous one', async () => {
     const h = await loaded();
     h.controller.destroy();
-    h.services.coreService.clearEmployeeId();
-    h.services.coreService.setEmployeeId('902');
+    h.services.session.clearEmployeeId();
+    h.services.session.setEmployeeId('902');
     const next = new EmployeeCostsController(h.context('employee_costs'));
     expect(next.state.costs).toEqual([]);
     expect(next.getCurrentCostsDto().costs).toEqual([]);

@@ -1,6 +1,6 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { CostBookingResult, CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
 import type { ListState } from './listState';
@@ -101,7 +101,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     });
     this.costsService = ctx.services.employeeCostsService;
     this.navigation = ctx.services.navigation;
-    this.stored = new StoredCostsCopy(ctx.services.coreService, this.infrastructure);
+    this.stored = new StoredCostsCopy(ctx.services.employeeStore, this.infrastructure);
 
     const page = this.registerAsPageController('employee_costs');
     followBookingGate(ctx, this, {

@@ -59,7 +59,7 @@ function setUp(options: { status?: StatusRecord; currentPage?: PageKey } = {}) {
   const infrastructure = new Infrastructure({ dialogs, log: quietLog, timers });
   const bus = new EventBus();
   const utils = new UtilsService(timers);
-  const core = new HeaderStore(utils, bus);
+  const headerStore = new HeaderStore(utils, bus);
   const sliders: Array<{ container: HTMLElement; startIndex: number }> = [];
   const navigation = new Navigation({
     infrastructure,
@@ -81,7 +81,7 @@ function setUp(options: { status?: StatusRecord; currentPage?: PageKey } = {}) {
     bus,
     infrastructure,
     utilsService: utils,
-    coreService: core,
+    masterHeaderStore: headerStore,
     navigation,
     locationService,
     loadingIndicator,
@@ -98,7 +98,7 @@ function setUp(options: { status?: StatusRecord; currentPage?: PageKey } = {}) {
   const create = () => new HeaderController({ state: plainState, scope, services }, { swipeContainer });
   return {
     create,
-    core,
+    headerStore,
     bus,
     dialogs,
     navigation,
@@ -131,55 +131,55 @@ afterEach(() => {
 
 describe('clock', () => {
   it('a header created just after the master header shows its minute and stores that time', () => {
-    const { create, core } = setUp();
-    core.storeHeader('2024-08-05T08:00:30');
+    const { create, headerStore } = setUp();
+    headerStore.storeHeader('2024-08-05T08:00:30');
     vi.advanceTimersByTime(5);
     const header = create();
     expect(shown(header)).toBe('08:00');
-    expect(core.storedServerTimes.map((d) => d.getSeconds())).toEqual([30]);
+    expect(headerStore.storedServerTimes.map((d) => d.getSeconds())).toEqual([30]);
   });
 
   it('moves on within the first two seconds of the next minute, and not in between', () => {
-    const { create, core } = setUp();
-    core.storeHeader('2024-08-05T08:00:30');
+    const { create, headerStore } = setUp();
+    headerStore.storeHeader('2024-08-05T08:00:30');
     const header = create();
-    core.storedServerTimes.length = 0;
+    headerStore.storedServerTimes.length = 0;
 
     vi.advanceTimersByTime(29_000); // T + 29 s: 08:00:59
     expect(shown(header)).toBe('08:00');
-    expect(core.storedServerTimes).toEqual([]);
+    expect(headerStore.storedServerTimes).toEqual([]);
 
     vi.advanceTimersByTime(1_000); // T + 30 s: 08:01:00
     expect(shown(header)).toBe('08:01');
-    expect(core.storedServerTimes).toHaveLength(1);
-    expect(core.storedServerTimes[0].getMinutes()).toBe(1);
+    expect(headerStore.storedServerTimes).toHaveLength(1);
+    expect(headerStore.storedServerTimes[0].getMinutes()).toBe(1);
 
     vi.advanceTimersByTime(15_000); // T + 45 s: nothing changes
     expect(shown(header)).toBe('08:01');
-    expect(core.storedServerTimes).toHaveLength(2); // second 1 also counts
-    expect(core.storedServerTimes.map((d) => d.getSeconds())).toEqual([0, 1]);
+    expect(headerStore.storedServerTimes).toHaveLength(2); // second 1 also counts
+    expect(headerStore.storedServerTimes.map((d) => d.getSeconds())).toEqual([0, 1]);
   });
 
   it('a tick delayed past seconds 0 and 1 leaves the old minute until a resume refreshes the header', () => {
-    const { create, core, bus } = setUp();
-    core.storeHeader('2024-08-05T08:00:30');
+    const { create, headerStore, bus } = setUp();
+    headerStore.storeHeader('2024-08-05T08:00:30');
     const header = create();
-    core.storedServerTimes.length = 0;
+    headerStore.storedServerTimes.length = 0;
 
     // The device sleeps across the minute: the next tick comes at 08:01:05.
     vi.setSystemTime(Date.now() + 35_000);
     vi.advanceTimersByTime(1_000);
     expect(shown(header)).toBe('08:00');
-    expect(core.storedServerTimes).toEqual([]);
+    expect(headerStore.storedServerTimes).toEqual([]);
 
     bus.raise(AppEvents.DeviceResume);
     expect(shown(header)).toBe('08:01');
-    expect(core.storedServerTimes).toHaveLength(1);
+    expect(headerStore.storedServerTimes).toHaveLength(1);
   });
 
   it('each tick schedules the next one 1000 ms after it ran', () => {
-    const { create, core } = setUp();
-    core.storeHeader('2024-08-05T23:59:58');
+    const { create, headerStore } = setUp();
+    headerStore.storeHeader('2024-08-05T23:59:58');
     const header = create();
     vi.advanceTimersByTime(999);
     expect(shown(header)).toBe('23:59');
@@ -191,34 +191,34 @@ describe('clock', () => {
   });
 
   it('without a master header time shows no time and stores nothing', () => {
-    const { create, core } = setUp();
-    core.storeHeader(undefined, '');
+    const { create, headerStore } = setUp();
+    headerStore.storeHeader(undefined, '');
     const header = create();
     vi.advanceTimersByTime(120_000);
     expect(header.state.serverTime).toBeNull();
     expect(header.state.employeeName).toBe('');
-    expect(core.storedServerTimes).toEqual([]);
+    expect(headerStore.storedServerTimes).toEqual([]);
   });
 
   it('a new master header refreshes name and time at once', () => {
-    const { create, core } = setUp();
+    const { create, headerStore } = setUp();
     const header = create();
     expect(header.state.employeeName).toBe('');
-    core.storeHeader('2024-08-05T16:45:10', 'Jan Claes');
+    headerStore.storeHeader('2024-08-05T16:45:10', 'Jan Claes');
     expect(header.state.employeeName).toBe('Jan Claes');
     expect(shown(header)).toBe('16:45');
   });
 
   it('destruction stops the clock and the listeners', () => {
-    const { create, core } = setUp();
-    core.storeHeader('2024-08-05T08:00:30');
+    const { create, headerStore } = setUp();
+    headerStore.storeHeader('2024-08-05T08:00:30');
     const header = create();
     header.destroy();
-    core.storedServerTimes.length = 0;
+    headerStore.storedServerTimes.length = 0;
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(120_000);
-    core.storeHeader('2024-08-05T09:00:00', 'Someone Else');
-    expect(core.storedServerTimes).toEqual([]);
+    headerStore.storeHeader('2024-08-05T09:00:00', 'Someone Else');
+    expect(headerStore.storedServerTimes).toEqual([]);
     expect(header.state.employeeName).toBe('Ann Peeters');
   });
 });

@@ -74,18 +74,18 @@ export class HeaderController extends BaseController<HeaderViewState> {
 
   /** Name and server time from the stored master header. */
   private refreshHeaderInformation(): void {
-    const core = this.services.coreService;
-    this.state.employeeName = core.getHeaderEmployeeName();
-    this.serverBaseTime = core.getDeviceLocalTime();
+    const header = this.services.masterHeaderStore;
+    this.state.employeeName = header.getHeaderEmployeeName();
+    this.serverBaseTime = header.getDeviceLocalTime();
     const shown = this.displayTime();
     this.state.serverTime = shown ?? null;
-    if (shown) core.setHeaderServerTime(shown);
+    if (shown) header.setHeaderServerTime(shown);
   }
 
   private displayTime(): Date | undefined {
     const base = this.serverBaseTime;
     if (!(base instanceof Date) || Number.isNaN(base.getTime())) return undefined;
-    const since = this.services.coreService.getLastMod().getTime();
+    const since = this.services.masterHeaderStore.getLastMod().getTime();
     const passed = Number.isFinite(since) ? this.services.platform.timers.now() - since : 0;
     return new Date(base.getTime() + passed);
   }
@@ -96,7 +96,7 @@ export class HeaderController extends BaseController<HeaderViewState> {
       const seconds = shown.getSeconds();
       if (seconds === 0 || seconds === 1) {
         this.state.serverTime = shown;
-        this.services.coreService.setHeaderServerTime(shown);
+        this.services.masterHeaderStore.setHeaderServerTime(shown);
       }
     }
     this.clockHandle = this.setTimeout(() => this.tick(), clockTickMs);

@@ -113,10 +113,10 @@ describe('LoginController: opening steps', () => {
     });
     expect(o.controller.state.status.goToSettingsMode).toBe(true);
     expect(o.controller.isFormVisible()).toBe(false);
-    expect(o.services.coreService.getUsername()).toBe('');
-    expect(o.services.coreService.getPassword()).toBe('');
-    expect(o.services.coreService.getSessionId()).toBe('');
-    expect(o.services.coreService.getEmployeeId()).toBe('');
+    expect(o.services.credentials.getUsername()).toBe('');
+    expect(o.services.credentials.getPassword()).toBe('');
+    expect(o.services.session.getSessionId()).toBe('');
+    expect(o.services.session.getEmployeeId()).toBe('');
     expect(o.platform.store.peek('Kronvel.settingFirstTime')).toBe('true');
     expect(o.routes).toEqual(['/settings']);
     expect(o.info()).toEqual(
@@ -168,8 +168,8 @@ describe('LoginController: opening steps', () => {
   it('changed connection string: clears the flag and the credentials, sends nothing, shows the message', () => {
     const o = open({ loggedIn: true, before: (t) => t.services.settingsService.setConnectionStringDirty(true) });
     expect(o.services.settingsService.getConnectionStringDirty()).toBe(false);
-    expect(o.services.coreService.getUsername()).toBe('');
-    expect(o.services.coreService.getSessionId()).toBe('');
+    expect(o.services.credentials.getUsername()).toBe('');
+    expect(o.services.session.getSessionId()).toBe('');
     expect(o.requests()).toHaveLength(0);
     expect(o.controller.isFormVisible()).toBe(true);
     expect(o.shown()).toEqual(['Connection string was changed. Please authenticate.']);
@@ -180,9 +180,9 @@ describe('LoginController: opening steps', () => {
     const o = open({ loggedIn: true, before: (t) => t.services.errorHandlingService.registerError('Session expired.') });
     expect(o.requests(logoutUrl).map((r) => r.body)).toEqual([expect.objectContaining({ SessionID: testEmployee.sessionId })]);
     expect(o.requests(testUrl)).toHaveLength(0);
-    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
-    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
-    expect(o.services.coreService.getSessionId()).toBe('');
+    expect(o.services.credentials.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.credentials.getPassword()).toBe(testEmployee.pin);
+    expect(o.services.session.getSessionId()).toBe('');
     expect(o.services.errorHandlingService.isErrorRegistered()).toBe(false);
     expect(o.controller.state.model).toEqual({ username: '', password: '' });
     expect(o.shown()).toEqual(['Session expired.']);
@@ -200,7 +200,7 @@ describe('LoginController: opening steps', () => {
   });
 
   it('silent login with an invalid stored connection string stops at the check and shows it', () => {
-    const o = open({ loggedIn: true, before: (t) => t.services.coreService.setRawCustomerId('abc') });
+    const o = open({ loggedIn: true, before: (t) => t.services.connectionData.setRawCustomerId('abc') });
     expect(o.controller.state.status.isSilentLoginMode).toBe(false);
     expect(o.controller.isFormVisible()).toBe(true);
     expect(o.controller.state.model.username).toBe(testEmployee.badge);
@@ -238,8 +238,8 @@ describe('LoginController: silent-login decision', () => {
     const o = open({
       connected: true,
       before: (t) => {
-        if (badge) t.services.coreService.setUsername(badge);
-        if (pin) t.services.coreService.setPassword(pin);
+        if (badge) t.services.credentials.setUsername(badge);
+        if (pin) t.services.credentials.setPassword(pin);
       },
     });
     expect(o.requests()).toHaveLength(0);
@@ -265,7 +265,7 @@ describe('LoginController: credential and connection-string checks', () => {
     const o = open({
       connected: true,
       before: (t) => {
-        if ((setup as { invalidCustomer?: boolean }).invalidCustomer) t.services.coreService.setRawCustomerId('12x');
+        if ((setup as { invalidCustomer?: boolean }).invalidCustomer) t.services.connectionData.setRawCustomerId('12x');
       },
     });
     typeAndLogin(o, badge, pin);
@@ -306,7 +306,7 @@ describe('LoginController: typed login sequence', () => {
     await o.settle();
     expect(o.info()).toContain('Test connection callback was reached.');
     expect(o.requests(logoutUrl).map((r) => (r.body as { SessionID: string }).SessionID)).toEqual([testEmployee.sessionId]);
-    expect(o.services.coreService.getUsername()).toBe('');
+    expect(o.services.credentials.getUsername()).toBe('');
     const login = o.requests(loginUrl);
     expect(login).toHaveLength(1);
     expect((login[0].body as { UserAuthenticationData: unknown }).UserAuthenticationData).toEqual({
@@ -364,13 +364,12 @@ describe('LoginController: typed login sequence', () => {
       step();
       await o.settle();
     }
-    const core = o.services.coreService;
-    expect(core.getUsername()).toBe('2002');
-    expect(core.getPassword()).toBe('9999');
-    expect(core.getSessionId()).toBe('S-new');
-    expect(core.getEmployeeId()).toBe('777');
+    expect(o.services.credentials.getUsername()).toBe('2002');
+    expect(o.services.credentials.getPassword()).toBe('9999');
+    expect(o.services.session.getSessionId()).toBe('S-new');
+    expect(o.services.session.getEmployeeId()).toBe('777');
     // stored without the session id, which lives in the protected store only
-    expect(core.getMasterHeader()).toEqual({ ...header, AuthenticatedClient: { EmployeeID: 777 } });
+    expect(o.services.masterHeaderStore.getMasterHeader()).toEqual({ ...header, AuthenticatedClient: { EmployeeID: 777 } });
     expect(o.platform.protectedStore.getItem('sessionId')).toBe('S-new');
     expect(o.services.settingsService.isGeolocationRequired()).toBe(true);
     expect(o.services.settingsService.isGeolocationDisabled()).toBe(true);
@@ -397,7 +396,7 @@ describe('LoginController: typed login sequence', () => {
     await o.settle();
     o.answer(loginUrl, loginOk({ EmployeeLanguage: given }));
     await o.settle();
-    expect(o.services.coreService.getLanguage()).toBe(used);
+    expect(o.services.languageChoice.getLanguage()).toBe(used);
     expect(o.services.infrastructure.getCurrentLanguage()).toBe(used);
     expect(o.info()).toContain(line);
   });
@@ -495,7 +494,7 @@ describe('LoginController: failures shown on the form', () => {
       x.answer(loginUrl, envelope(fields));
     });
     expect(o.shown()).toEqual(['Login result data is invalid. Please contact your administrator.']);
-    expect(o.services.coreService.getSessionId()).toBe('');
+    expect(o.services.session.getSessionId()).toBe('');
     expect(o.routes).toEqual([]);
   });
 
@@ -541,9 +540,9 @@ describe('LoginController: failures shown on the form', () => {
         o.services.settingsService.saveLastKnownGoodServerAddressUrl();
         o.services.settingsService.saveLastKnownGoodCustomerId();
         o.services.settingsService.saveLastKnownGoodReaderId();
-        o.services.coreService.setRawAuthenticationToken('another');
+        o.services.connectionData.setRawAuthenticationToken('another');
         o.services.settingsService.saveLastKnownGoodAuthenticationToken();
-        o.services.coreService.setRawAuthenticationToken(testConnection.authenticationToken);
+        o.services.connectionData.setRawAuthenticationToken(testConnection.authenticationToken);
       },
       'Cannot connect to server. Please check the settings.',
     ],
@@ -593,7 +592,7 @@ describe('LoginController: failures shown on the form', () => {
 describe('LoginController: failed silent login', () => {
   it('server unreachable: the stored state stays with one message, nothing is logged out or removed', async () => {
     const o = open({ loggedIn: true });
-    const header = o.services.coreService.getMasterHeader();
+    const header = o.services.masterHeaderStore.getMasterHeader();
     o.fail(testUrl);
     await o.settle();
     expect(o.controller.state.status).toMatchObject({ isSilentLoginMode: true, isServerUnreachable: true });
@@ -601,11 +600,11 @@ describe('LoginController: failed silent login', () => {
     expect(o.shown()).toEqual([]);
     expect(o.platform.dialogs.messages()).toEqual([]);
     expect(o.requests(logoutUrl)).toHaveLength(0);
-    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
-    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
-    expect(o.services.coreService.getSessionId()).not.toBe('');
+    expect(o.services.credentials.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.credentials.getPassword()).toBe(testEmployee.pin);
+    expect(o.services.session.getSessionId()).not.toBe('');
     // The stored state is read from the employee's header, which stays.
-    expect(o.services.coreService.getMasterHeader()).toEqual(header);
+    expect(o.services.masterHeaderStore.getMasterHeader()).toEqual(header);
   });
 
   it.each<[string, (o: Opened) => void]>([
@@ -647,7 +646,7 @@ describe('LoginController: failed silent login', () => {
     expect(o.shown()).toEqual(['Silent login has failed.', 'Cannot connect to server. Please check the settings.']);
     expect(o.controller.isFormVisible()).toBe(true);
     expect(o.controller.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
-    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.credentials.getUsername()).toBe(testEmployee.badge);
     expect(o.requests(logoutUrl)).toHaveLength(1);
   });
 
@@ -689,8 +688,8 @@ describe('LoginController: stored credentials through a silent login', () => {
     expect(o.requests(loginUrl)).toHaveLength(1);
     cut(o);
     await o.settle();
-    expect(o.services.coreService.getUsername()).toBe(testEmployee.badge);
-    expect(o.services.coreService.getPassword()).toBe(testEmployee.pin);
+    expect(o.services.credentials.getUsername()).toBe(testEmployee.badge);
+    expect(o.services.credentials.getPassword()).toBe(testEmployee.pin);
     const next = new LoginController(o.context('login-2'));
     expect(next.state.status.isSilentLoginMode).toBe(true);
     expect(next.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
@@ -706,8 +705,8 @@ describe('LoginController: stored credentials through a silent login', () => {
     fail(o);
     await o.settle();
     expect(o.controller.state.error.isSilentLoginFailed).toBe(true);
-    expect(o.services.coreService.getUsername()).toBe('');
-    expect(o.services.coreService.getPassword()).toBe('');
+    expect(o.services.credentials.getUsername()).toBe('');
+    expect(o.services.credentials.getPassword()).toBe('');
     const next = new LoginController(o.context('login-2'));
     expect(next.state.model).toEqual({ username: '', password: '' });
     expect(next.state.status.isSilentLoginMode).toBe(false);
@@ -747,13 +746,12 @@ describe('LoginController: attempts that overlap', () => {
     // The silent attempt's login (employee 555) answers last of all but the new one.
     o.answer(loginUrl, loginOk({ AuthenticatedClient: { SessionID: 'S-555', EmployeeID: 555 } }));
     await o.settle();
-    const core = o.services.coreService;
-    expect(core.getSessionId()).toBe('');
+    expect(o.services.session.getSessionId()).toBe('');
     expect(o.routes).toEqual([]);
     expect(o.controller.state.action.isLoginInProgress).toBe(true);
     o.answer(loginUrl, loginOk({ AuthenticatedClient: { SessionID: 'S-2002', EmployeeID: 777 } }));
     await o.settle();
-    expect([core.getUsername(), core.getPassword(), core.getSessionId(), core.getEmployeeId()]).toEqual(['2002', '9999', 'S-2002', '777']);
+    expect([o.services.credentials.getUsername(), o.services.credentials.getPassword(), o.services.session.getSessionId(), o.services.session.getEmployeeId()]).toEqual(['2002', '9999', 'S-2002', '777']);
     expect(o.routes).toEqual(['/main']);
   });
 
@@ -767,7 +765,7 @@ describe('LoginController: attempts that overlap', () => {
     o.answer(loginUrl, loginOk());
     await o.settle();
     expect((o.requests(loginUrl)[0].body as { UserAuthenticationData: { Name: string; Password: string } }).UserAuthenticationData).toMatchObject({ Name: '2002', Password: '9999' });
-    expect([o.services.coreService.getUsername(), o.services.coreService.getPassword()]).toEqual(['2002', '9999']);
+    expect([o.services.credentials.getUsername(), o.services.credentials.getPassword()]).toEqual(['2002', '9999']);
   });
 
   it.each([
@@ -785,7 +783,7 @@ describe('LoginController: attempts that overlap', () => {
     expect(o.routes).toEqual(['/main']);
     expect(o.services.errorHandlingService.isErrorRegistered()).toBe(false);
     expect(o.platform.dialogs.shown).toEqual([]);
-    expect(o.services.coreService.getSessionId()).toBe(testEmployee.sessionId);
+    expect(o.services.session.getSessionId()).toBe(testEmployee.sessionId);
   });
 });
 
@@ -824,7 +822,7 @@ describe('LoginController: device back button and leaving', () => {
     o.controller.destroy();
     o.answer(loginUrl, loginOk());
     await o.settle();
-    expect([o.services.coreService.getUsername(), o.services.coreService.getSessionId()]).toEqual(['', '']);
+    expect([o.services.credentials.getUsername(), o.services.session.getSessionId()]).toEqual(['', '']);
     expect(o.routes).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { RouteChanger } from '../common/pages';
 import type { MessageKey } from '../common/messages/index';
-import type { MasterHeader } from '../services/coreService';
-import { ErrorType, defaultLanguage } from '../services/coreService';
+import type { MasterHeader } from '../services/masterHeaderStore';
+import { ErrorType } from '../services/httpService';
+import { defaultLanguage } from '../services/languageChoice';
 import { AppEvents } from '../services/eventBus';
 import { isErrorResult, type ErrorResult } from '../services/httpService';
 import type { LoginAnswer } from '../services/loginHttpService';
@@ -246,7 +247,7 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
-    const { settingsService, loginFacadeService, coreService } = this.services;
+    const { settingsService, loginFacadeService, connectionData } = this.services;
     settingsService.saveLastKnownGoodCustomerId();
     settingsService.saveLastKnownGoodReaderId();
     settingsService.saveLastKnownGoodAuthenticationToken();
@@ -257,8 +258,8 @@ export class LoginController extends BaseController<LoginViewState> {
     // removes the earlier ones at once.
     loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
     loginFacadeService.doLogin(
-      coreService.getCustomerId(),
-      coreService.getReaderId(),
+      connectionData.getCustomerId(),
+      connectionData.getReaderId(),
       this.attempt.username,
       this.attempt.password,
       settingsService.getAuthenticationToken(),
@@ -309,25 +310,25 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
-    const { coreService, settingsService, infrastructure } = this.services;
+    const { languageChoice, credentials, session, masterHeaderStore, settingsService, infrastructure } = this.services;
     infrastructure.logInfo('Successfull login.');
 
     let language = login.language.toLowerCase();
-    if (coreService.isLanguageSupported(language)) {
+    if (languageChoice.isLanguageSupported(language)) {
       infrastructure.logInfo('Use language from the employee: ' + language);
     } else {
       language = defaultLanguage;
       infrastructure.logInfo('Employee language is not supported. Use default language: ' + language);
     }
-    coreService.setLanguage(language);
+    languageChoice.setLanguage(language);
     infrastructure.useLanguage(language);
 
-    coreService.setUsername(this.attempt.username);
-    coreService.setPassword(this.attempt.password);
-    coreService.setSessionId(login.sessionId);
-    coreService.setEmployeeId(login.employeeId);
+    credentials.setUsername(this.attempt.username);
+    credentials.setPassword(this.attempt.password);
+    session.setSessionId(login.sessionId);
+    session.setEmployeeId(login.employeeId);
     // The service client could not keep the header of this answer (no employee id yet): now it can.
-    coreService.setMasterHeader(login.header);
+    masterHeaderStore.setMasterHeader(login.header);
     settingsService.setGeolocationSetting(result.GeolocationSetting);
     this.tellIfLoginNotRemembered();
 
@@ -347,11 +348,11 @@ export class LoginController extends BaseController<LoginViewState> {
    * for the employee's texts, which may still be loading.
    */
   private tellIfLoginNotRemembered(): void {
-    const { platform, coreService } = this.services;
+    const { platform, localStore } = this.services;
     const store = platform.protectedStore;
     if (store.persistent !== false) return;
-    if (coreService.getGlobalFromStorage(localStorageKeys.loginNotRememberedTold) === 'true') return;
-    coreService.saveGlobalIntoStorage(localStorageKeys.loginNotRememberedTold, true);
+    if (localStore.getGlobalFromStorage(localStorageKeys.loginNotRememberedTold) === 'true') return;
+    localStore.saveGlobalIntoStorage(localStorageKeys.loginNotRememberedTold, true);
     const key: MessageKey = store.sessionOnlyBecause === 'insecure-page' ? 'LOGIN_NOT_REMEMBERED' : 'LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE';
     this.infrastructure.whenLanguageReady(() => this.infrastructure.alert(this.t(key)));
   }
@@ -360,7 +361,7 @@ export class LoginController extends BaseController<LoginViewState> {
 
   /** The opening steps; the first that applies ends them. */
   private open(): void {
-    const { loginService, settingsService, errorHandlingService, coreService, deviceReadyGate } = this.services;
+    const { loginService, settingsService, errorHandlingService, credentials, deviceReadyGate } = this.services;
     const { error, status, model } = this.state;
 
     if (loginService.getSettingFirstTime() === '') {
@@ -407,8 +408,8 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
-    const username = coreService.getUsername();
-    const password = coreService.getPassword();
+    const username = credentials.getUsername();
+    const password = credentials.getPassword();
     if (this._isSilentLoginAllowed(username, password)) {
       this.infrastructure.logInfo('Perform silent login.');
       model.username = username;
@@ -506,8 +507,8 @@ export class LoginController extends BaseController<LoginViewState> {
    */
   private removeCredentialsOfSilentLogin(): void {
     if (!this.attempt.silent) return;
-    this.services.coreService.clearUsername();
-    this.services.coreService.clearPassword();
+    this.services.credentials.clearUsername();
+    this.services.credentials.clearPassword();
   }
 
   private startConnectionTest(): void {
@@ -519,12 +520,12 @@ export class LoginController extends BaseController<LoginViewState> {
 
   /** Removes the stored credentials and session; nothing goes to the server. */
   private clearGlobalKeys(): void {
-    const core = this.services.coreService;
+    const { credentials, session } = this.services;
     this.infrastructure.logInfo('Clear global keys from local storage.');
-    core.clearUsername();
-    core.clearPassword();
-    core.clearSessionId();
-    core.clearEmployeeId();
+    credentials.clearUsername();
+    credentials.clearPassword();
+    session.clearSessionId();
+    session.clearEmployeeId();
   }
 
   private openPage(key: 'settings' | 'main'): void {

@@ -37,12 +37,12 @@ function setUp(options: SetUp = {}) {
   vi.setSystemTime(new Date(2024, 7, 5, 10, 30, 0));
   const t = createTestServices({ loggedIn: true });
   const { services } = t;
-  services.coreService.setHeaderServerTime(options.sessionNow ?? new Date(2024, 7, 5, 10, 30, 0));
+  services.masterHeaderStore.setHeaderServerTime(options.sessionNow ?? new Date(2024, 7, 5, 10, 30, 0));
   if (options.rights !== undefined) {
     const header = testMasterHeader();
     if (options.rights === null) delete (header.AuthenticatedClient as Record<string, unknown>).ClientRights;
     else (header.AuthenticatedClient as Record<string, unknown>).ClientRights = options.rights;
-    services.coreService.setMasterHeader(header);
+    services.masterHeaderStore.setMasterHeader(header);
   }
   if (options.positionRequired) services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
   if (options.current !== false) services.navigation.CurrentPage = services.navigation.GetPage('my_assignments') ?? null;
@@ -56,7 +56,7 @@ function setUp(options: SetUp = {}) {
   };
   const alerts = () => t.platform.dialogs.shown.map((dialog) => dialog.message);
   const forDates = () => t.requests(urls.getEmployeeAssignmentsUrl).map((request) => (request.body as { ForDate: { DateTimeText: string } }).ForDate.DateTimeText);
-  const stored = (key: string) => services.coreService.getFromStorage(key);
+  const stored = (key: string) => services.employeeStore.getFromStorage(key);
   return { ...t, make, alerts, forDates, stored, refreshes: () => refreshes };
 }
 
@@ -182,7 +182,7 @@ describe('MyAssignmentsController day moves', () => {
     const first = h.make();
     first.goNextDay();
     first.destroy();
-    h.services.coreService.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    h.services.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
     const second = h.make();
     expect(second.state.currentDayNumeric).toBe('06');
   });
@@ -214,7 +214,7 @@ describe('MyAssignmentsController notices', () => {
   it('reads the rights again when the master header changes', () => {
     const h = setUp({ rights: null });
     const c = h.make();
-    h.services.coreService.setMasterHeader(testMasterHeader());
+    h.services.masterHeaderStore.setMasterHeader(testMasterHeader());
     expect(c.MayViewPlannedCosts()).toBe(true);
   });
 
@@ -279,7 +279,7 @@ describe('MyAssignmentsController booking', () => {
     c.clocking(9, false);
     expect(h.alerts()).toContain('A cost cannot be started in the same minute as the last booking. You can start it from 10:31.');
     expect(h.requests(urls.getCostsBookCostUrl)).toHaveLength(0);
-    h.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     c.clocking(9, false);
     expect(h.requests(urls.getCostsBookCostUrl)[0].body).toMatchObject({ CostID: 9 });
   });
@@ -383,8 +383,8 @@ describe('MyAssignmentsController cached copy', () => {
 
   function withCache(dayMs: unknown, rows: unknown[] = [storedRow], options: SetUp = {}) {
     const h = setUp({ current: false, ...options });
-    h.services.coreService.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, dayMs);
-    h.services.coreService.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, rows);
+    h.services.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, dayMs);
+    h.services.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, rows);
     return h;
   }
 

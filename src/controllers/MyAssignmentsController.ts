@@ -1,6 +1,6 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { AssignmentDataService, AssignmentRow, AssignmentStatus, AssignmentsService, StartButtonStatus } from '../services/assignmentsService';
 import type { CostBookingResult, EmployeeCostsService } from '../services/employeeCostsService';
 import type { SettingsService } from '../services/settingsService';
@@ -99,7 +99,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private readonly assignments: MyAssignmentsContext['services']['assignmentsService'];
   private readonly assignmentData: MyAssignmentsContext['services']['assignmentDataService'];
   private readonly costs: MyAssignmentsContext['services']['employeeCostsService'];
-  private readonly core: ControllerContext['services']['coreService'];
+  private readonly employeeStore: ControllerContext['services']['employeeStore'];
+  private readonly masterHeaderStore: ControllerContext['services']['masterHeaderStore'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
 
@@ -129,13 +130,14 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.assignments = ctx.services.assignmentsService;
     this.assignmentData = ctx.services.assignmentDataService;
     this.costs = ctx.services.employeeCostsService;
-    this.core = ctx.services.coreService;
+    this.employeeStore = ctx.services.employeeStore;
+    this.masterHeaderStore = ctx.services.masterHeaderStore;
     this.utils = ctx.services.utilsService;
     this.navigation = ctx.services.navigation;
 
     const page = this.registerAsPageController('my_assignments');
 
-    if (this.core.getFromStorage(localStorageKeys.myAssignmentsCurrentDay) !== undefined) {
+    if (this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsCurrentDay) !== undefined) {
       this.setTimeout(() => this.restoreCache(), 0);
     }
 
@@ -325,8 +327,8 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
   saveCache(): void {
     try {
-      this.core.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, this.assignments.GetCurrentDay().getTime());
-      this.core.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, this.state.assignedCosts);
+      this.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, this.assignments.GetCurrentDay().getTime());
+      this.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, this.state.assignedCosts);
       this.infrastructure.logInfo('MY ASSIGNMENTS - SAVE data to cache');
     } catch (error) {
       this.infrastructure.logWarn('MY ASSIGNMENTS - cache could not be saved: ' + errorMessage(error));
@@ -334,20 +336,20 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   }
 
   removeCache(): void {
-    this.core.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
-    this.core.removeFromStorage(localStorageKeys.myAssignmentsAssignedCosts);
+    this.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    this.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsAssignedCosts);
     this.infrastructure.logInfo('MY ASSIGNMENTS - RESET data from cache');
   }
 
   /** Shows the stored copy once, unless it is of a day before today; every restore removes it. */
   restoreCache(): void {
-    const stored = this.core.getFromStorage(localStorageKeys.myAssignmentsCurrentDay);
+    const stored = this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsCurrentDay);
     const ms = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored;
     if (!isFiniteNumber(ms)) return;
     const day = new Date(ms);
     if (Number.isNaN(day.getTime())) return;
     // Today as the header shows it (the server's wall clock in device-local fields).
-    const today = this.core.getHeaderServerTime() ?? this.utils.GetNow();
+    const today = this.masterHeaderStore.getHeaderServerTime() ?? this.utils.GetNow();
     if (this.utils.CompareDays(day, today) < 0) {
       this.infrastructure.logInfo('MY ASSIGNMENTS - out-dated cache data');
       this.removeCache();
@@ -361,7 +363,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from cache');
     this.assignments.SetCurrentDay(day);
     this.updateDayFields();
-    this.showRows(readStoredRows(this.core.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)), day, false);
+    this.showRows(readStoredRows(this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)), day, false);
     this.removeCache();
     // A load begun for another day than the stored one is left out when it answers: ask again.
     if (this.lastLoadDay && !this.isShownDay(this.lastLoadDay)) this.loadCurrentDay();

@@ -120,7 +120,7 @@ describe('OverviewController showing answers', () => {
       },
       '2024-03-05T09:00:00',
     );
-    h.services.coreService.setMasterHeader(answer.MasterHeader as Record<string, unknown>);
+    h.services.masterHeaderStore.setMasterHeader(answer.MasterHeader as Record<string, unknown>);
     controller.UpdateScope(answer);
     expect(controller.ShowActiveCost()).toBe(true);
     expect([controller.state.ActiveCostHoursMinutes, controller.state.ActiveCostName]).toEqual(['08:05', 'Site A']);
@@ -222,10 +222,10 @@ describe('OverviewController position and timers', () => {
       { ID: 2, CostID: 200, BookCostID: 2, CostName: 'Late', StartDate: dt('2024-03-05T10:00:00'), EndDate: dt('2024-03-05T11:00:00') },
     ];
     const h = setUp({ stored: overviewAnswer({ PlannedCosts: planned }) });
-    h.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T08:30:00') }));
+    h.services.masterHeaderStore.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T08:30:00') }));
     const controller = h.make();
     expect(controller.state.ToDoCostName).toBe('Early');
-    h.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T09:30:00') }));
+    h.services.masterHeaderStore.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T09:30:00') }));
     vi.advanceTimersByTime(toDoRefreshMs - 1);
     expect(controller.state.ToDoCostName).toBe('Early');
     vi.advanceTimersByTime(1);

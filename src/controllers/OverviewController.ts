@@ -1,15 +1,16 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { OverviewAnswer, OverviewService } from '../services/overviewService';
 import type { BookingRequest, BookingService } from '../services/bookingService';
 import type { SettingsService } from '../services/settingsService';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys } from '../common/constants';
 import { type BookingGate, followBookingGate } from './bookingGate';
 import { OverviewCalls } from './overviewCalls';
 import { noteAsTyped, noteForWire } from './overviewNote';
+import { clockedInSinceOf } from '../services/reminderService';
 import {
+  answerTime,
   type OverviewAnswerFields,
   activeAndToDoOf,
   dateTimeText,
@@ -68,7 +69,8 @@ type OverviewContext = ControllerContext & {
  * and by the same-minute rule; loads are not guarded (`overviewCalls.ts` holds the round trips).
  */
 export class OverviewController extends BaseController<OverviewState> {
-  private readonly core: ControllerContext['services']['coreService'];
+  private readonly masterHeaderStore: ControllerContext['services']['masterHeaderStore'];
+  private readonly overviewCache: ControllerContext['services']['overviewCache'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
   private readonly gate: BookingGate;
@@ -99,7 +101,8 @@ export class OverviewController extends BaseController<OverviewState> {
       NoteOpen: false,
       Note: '',
     });
-    this.core = ctx.services.coreService;
+    this.masterHeaderStore = ctx.services.masterHeaderStore;
+    this.overviewCache = ctx.services.overviewCache;
     this.utils = ctx.services.utilsService;
     this.navigation = ctx.services.navigation;
     this.calls = new OverviewCalls(ctx.services, {
@@ -212,24 +215,24 @@ export class OverviewController extends BaseController<OverviewState> {
     if (isRecord(answer)) Object.assign(this.state, readOverviewAnswer(answer, this.hoursMinutes));
     else Object.assign(this.state, emptyAnswerFields);
     this.SetActiveAndToDoCosts();
-    if (isRecord(answer)) this.showDayToReminders();
+    if (isRecord(answer)) this.showDayToReminders(answer);
     this.refreshScroll();
   }
 
   /** Stores the answer (none clears the stored one), then shows it. */
   UpdateResponse(answer: OverviewAnswer | null | undefined): void {
-    if (isRecord(answer)) this.core.setOverviewResponse(answer);
-    else this.core.removeFromStorage(localStorageKeys.overviewResponse);
+    if (isRecord(answer)) this.overviewCache.setOverviewResponse(answer);
+    else this.overviewCache.removeOverviewResponse();
     this.UpdateScope(answer);
   }
 
   InitializeScope(): void {
-    this.UpdateScope(this.core.getOverviewResponse() ?? null);
+    this.UpdateScope(this.overviewCache.getOverviewResponse() ?? null);
   }
 
   /** The running cost and the next planned one, judged at the device local time of the last valid answer. */
   SetActiveAndToDoCosts(): void {
-    Object.assign(this.state, activeAndToDoOf(this.state, this.core.getDeviceLocalTime(), (text) => this.utils.ParseDateTime(text), this.hoursMinutes));
+    Object.assign(this.state, activeAndToDoOf(this.state, this.masterHeaderStore.getDeviceLocalTime(), (text) => this.utils.ParseDateTime(text), this.hoursMinutes));
     this.updateRunningTimes();
   }
 
@@ -243,18 +246,13 @@ export class OverviewController extends BaseController<OverviewState> {
    * The reminders are planned from the day as shown. A state that is not known (no clocking
    * state, a running clocking without a readable start) changes no reminder.
    */
-  private showDayToReminders(): void {
+  private showDayToReminders(answer: Record<string, unknown>): void {
     const state = this.state;
-    if (state.IsPresenceBookingRunning === null) return;
     const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
-    let clockedInSince: Date | null = null;
-    if (state.IsPresenceBookingRunning) {
-      const start = parse(state.LastPresenceBooking?.BookingTime);
-      if (!start) return;
-      clockedInSince = start;
-    }
+    const clockedInSince = clockedInSinceOf(state.IsPresenceBookingRunning, parse(state.LastPresenceBooking?.BookingTime));
+    if (clockedInSince === undefined) return;
     const plannedStarts = (state.PlannedCosts ?? []).map((cost) => parse(isRecord(cost) ? cost.StartDate : undefined)).filter((start): start is Date => start !== undefined);
-    this.services.reminderService.seeDay({ clockedInSince, plannedStarts });
+    this.services.reminderService.seeDay({ clockedInSince, plannedStarts }, answerTime(answer, parse));
   }
 
   /**
@@ -264,7 +262,7 @@ export class OverviewController extends BaseController<OverviewState> {
    */
   private updateRunningTimes(): void {
     const state = this.state;
-    const now = this.core.getServerNow();
+    const now = this.masterHeaderStore.getServerNow();
     const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
     const clocking = state.IsPresenceBookingRunning === true ? state.LastPresenceBooking : null;
     state.PresenceRunningTime = clocking ? runningTimeText(parse(clocking.BookingTime), now) : null;
@@ -315,15 +313,24 @@ export class OverviewController extends BaseController<OverviewState> {
   /**
    * The steps every booking of this page takes before its round trip: the position rule (the
    * rights are not tested here: the buttons are shown only with them). A note went with a
-   * registered booking only: otherwise it stays for the next try.
+   * registered booking only: one the server refused keeps it for the next try. One without
+   * its confirmation may have been registered with it: the field closes, so that the next
+   * booking does not carry the note again unasked; "Add a note" opens it with its text.
    */
   private book(request: BookingRequest, onRegistered?: () => void): void {
     if (!this.MayBookWithoutGeolocation()) return;
     const note = request.comment;
-    this.calls.book(request, () => {
-      if (note !== undefined && noteForWire(this.state.Note) === note) this.closeNote();
-      onRegistered?.();
-    });
+    const sameNote = (): boolean => note !== undefined && noteForWire(this.state.Note) === note;
+    this.calls.book(
+      request,
+      () => {
+        if (sameNote()) this.closeNote();
+        onRegistered?.();
+      },
+      () => {
+        if (sameNote()) this.state.NoteOpen = false;
+      },
+    );
   }
 
   /** True while a booking (of this page or another) or the last load sent runs. */
@@ -356,7 +363,7 @@ export class OverviewController extends BaseController<OverviewState> {
     const booked = clockedIn ? this.state.LastPresenceBooking ?? this.state.FirstPresenceBooking : this.state.LastPresenceBooking;
     let time = booked ? hoursMinutesOf(booked.BookingTime, this.hoursMinutes) : null;
     if (!time) {
-      const serverTime = this.core.getHeaderServerTime();
+      const serverTime = this.masterHeaderStore.getHeaderServerTime();
       time = serverTime instanceof Date && !Number.isNaN(serverTime.getTime()) ? this.utils.GetDateTimeAsCustomString(serverTime, 'HH:mm') ?? '' : '';
     }
     this.confirmation.show({ key: clockedIn ? 'CLOCKED_IN_AT' : 'CLOCKED_OUT_AT', time });

@@ -8,7 +8,7 @@ const booking = (id: number, time: string) => ({ ID: id, BookingTime: { DateTime
 
 function setUp(stored: Record<string, unknown> = {}) {
   const t = createTestServices({ loggedIn: true });
-  for (const [key, value] of Object.entries(stored)) t.services.coreService.saveIntoStorage(key, value);
+  for (const [key, value] of Object.entries(stored)) t.services.employeeStore.saveIntoStorage(key, value);
   let refreshes = 0;
   const make = () => {
     const controller = new PresenceBookingsController(t.context('presenceBookings'));
@@ -18,10 +18,10 @@ function setUp(stored: Record<string, unknown> = {}) {
     return controller;
   };
   const stored4 = () => ({
-    bookings: t.services.coreService.getFromStorage(localStorageKeys.presenceBookings),
-    presence: t.services.coreService.getFromStorage(localStorageKeys.presencePresence),
-    first: t.services.coreService.getFromStorage(localStorageKeys.presenceFirstPresenceBooking),
-    last: t.services.coreService.getFromStorage(localStorageKeys.presenceLastPresenceBooking),
+    bookings: t.services.employeeStore.getFromStorage(localStorageKeys.presenceBookings),
+    presence: t.services.employeeStore.getFromStorage(localStorageKeys.presencePresence),
+    first: t.services.employeeStore.getFromStorage(localStorageKeys.presenceFirstPresenceBooking),
+    last: t.services.employeeStore.getFromStorage(localStorageKeys.presenceLastPresenceBooking),
   });
   return { ...t, make, stored4, refreshes: () => refreshes };
 }
@@ -224,11 +224,11 @@ describe('PresenceBookingsController', () => {
     const h = setUp({ [localStorageKeys.presencePresence]: 'kept' });
     const controller = h.make();
     controller.destroy();
-    if (otherEmployee) h.services.coreService.setEmployeeId('777');
+    if (otherEmployee) h.services.session.setEmployeeId('777');
     h.answer(url, envelope({ PresenceBookings: [booking(1, '08:00:00')], Presence: 'late' }));
     await h.settle();
     expect(h.stored4().presence).toBe(otherEmployee ? undefined : 'kept');
-    h.services.coreService.setEmployeeId('501');
+    h.services.session.setEmployeeId('501');
     expect(h.stored4().presence).toBe('kept');
   });
 

@@ -6,6 +6,8 @@ import { AppEvents } from '../services/eventBus';
 import { localStorageKeys } from '../common/constants';
 import { AnswerOrder } from '../services/answerOrder';
 import { isRecord } from '../lib/values';
+import { clockedInSinceOf } from '../services/reminderService';
+import { answerTime, dateTimeText } from './overviewAnswer';
 
 /** One shown time of a clocking: its hours and minutes and the clocking's id. */
 export interface BookingTimeEntry {
@@ -131,7 +133,7 @@ export function pairBookings(bookings: unknown, hoursMinutes: (text: string) => 
  */
 export class PresenceBookingsController extends BaseController<PresenceBookingsState> {
   private readonly presenceBookingsService: PresenceContext['services']['presenceBookingsService'];
-  private readonly core: ControllerContext['services']['coreService'];
+  private readonly employeeStore: ControllerContext['services']['employeeStore'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
   /** Loads are numbered: an answer older than the one last shown is not shown or stored. */
@@ -140,7 +142,7 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
   constructor(ctx: PresenceContext) {
     super(ctx, { Bookings: [], Presence: '', FirstPresenceBooking: noBooking(), LastPresenceBooking: noBooking() });
     this.presenceBookingsService = ctx.services.presenceBookingsService;
-    this.core = ctx.services.coreService;
+    this.employeeStore = ctx.services.employeeStore;
     this.utils = ctx.services.utilsService;
     this.navigation = ctx.services.navigation;
 
@@ -169,11 +171,11 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
   /** Shows the stored values, then asks the server. */
   _loadData(): void {
     const state = this.state;
-    state.FirstPresenceBooking = bookingOrDefault(this.core.getFromStorage(localStorageKeys.presenceFirstPresenceBooking));
-    state.LastPresenceBooking = bookingOrDefault(this.core.getFromStorage(localStorageKeys.presenceLastPresenceBooking));
+    state.FirstPresenceBooking = bookingOrDefault(this.employeeStore.getFromStorage(localStorageKeys.presenceFirstPresenceBooking));
+    state.LastPresenceBooking = bookingOrDefault(this.employeeStore.getFromStorage(localStorageKeys.presenceLastPresenceBooking));
     // The presence is stored as the text it is: read back as text, whatever it looks like.
-    state.Presence = this.core.getTextFromStorage(localStorageKeys.presencePresence);
-    state.Bookings = readStoredPairs(this.core.getFromStorage(localStorageKeys.presenceBookings));
+    state.Presence = this.employeeStore.getTextFromStorage(localStorageKeys.presencePresence);
+    state.Bookings = readStoredPairs(this.employeeStore.getFromStorage(localStorageKeys.presenceBookings));
     this.refreshScroll();
 
     const n = this.answers.next();
@@ -196,10 +198,14 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
     state.Presence = presenceText(answer.Presence);
     state.Bookings = pairBookings(answer.PresenceBookings, (text) => this.utils.GetHoursMinutesString(text));
 
-    this.core.saveIntoStorage(localStorageKeys.presenceBookings, state.Bookings);
-    this.core.saveIntoStorage(localStorageKeys.presencePresence, state.Presence);
-    this.core.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, state.FirstPresenceBooking);
-    this.core.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, state.LastPresenceBooking);
+    this.employeeStore.saveIntoStorage(localStorageKeys.presenceBookings, state.Bookings);
+    this.employeeStore.saveIntoStorage(localStorageKeys.presencePresence, state.Presence);
+    this.employeeStore.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, state.FirstPresenceBooking);
+    this.employeeStore.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, state.LastPresenceBooking);
     this.refreshScroll();
+    // The clocking state shown here (a clocking made elsewhere) moves the reminders too.
+    const parse = (record: unknown) => this.utils.ParseDateTime(dateTimeText(record));
+    const clockedInSince = clockedInSinceOf(answer.IsPresenceBookingRunning, parse(isRecord(answer.LastPresenceBooking) ? answer.LastPresenceBooking.BookingTime : undefined));
+    if (clockedInSince !== undefined) this.services.reminderService.seeClocking(clockedInSince, answerTime(answer, parse));
   }
 }

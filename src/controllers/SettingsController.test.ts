@@ -37,7 +37,7 @@ async function setUp(options: SetUp = {}) {
     h.platform.device.fireReady();
     await h.settle();
   }
-  const { navigation, settingsService, coreService } = h.services;
+  const { navigation, settingsService } = h.services;
   for (const key of options.from ?? []) navigation.NavigateTo(navigation.GetPage(key)!);
   navigation.NavigateTo(navigation.GetPage('settings')!);
   h.routes.length = 0;
@@ -50,7 +50,7 @@ async function setUp(options: SetUp = {}) {
   const controller = open();
   const dialogs = h.platform.dialogs;
   const lastDialog = () => dialogs.last!;
-  return { ...h, controller, open, settings: settingsService, core: coreService, dialogs, lastDialog };
+  return { ...h, controller, open, settings: settingsService, dialogs, lastDialog };
 }
 
 /** Types into a field as the view does: the field's text changes, then it is stored. */
@@ -270,10 +270,10 @@ describe('SettingsController.logout', () => {
 
     expect(h.requests(logoutUrl)).toHaveLength(1);
     expect(h.requests(logoutUrl)[0].body).toMatchObject({ SessionID: testEmployee.sessionId });
-    expect(h.core.getSessionId()).toBe('');
-    expect(h.core.getEmployeeId()).toBe('');
-    expect(h.core.getUsername()).toBe('');
-    expect(h.core.getPassword()).toBe('');
+    expect(h.services.session.getSessionId()).toBe('');
+    expect(h.services.session.getEmployeeId()).toBe('');
+    expect(h.services.credentials.getUsername()).toBe('');
+    expect(h.services.credentials.getPassword()).toBe('');
     expect(h.settings.getConnectionString()).toBe('https://time.example.com@12@3');
     expect(h.settings.getContinueWithThisConnectionString()).toBe(true);
     expect(h.routes).toEqual(['/login']);
@@ -286,7 +286,7 @@ describe('SettingsController.logout', () => {
     { clockedIn: false, answer: null, loggedOut: true },
   ])('clocked in $clockedIn, answer $answer: logged out $loggedOut', async ({ clockedIn, answer, loggedOut }) => {
     const h = await setUp({ loggedIn: true, from: ['login', 'main'] });
-    h.core.setOverviewResponse({ IsPresenceBookingRunning: clockedIn });
+    h.services.overviewCache.setOverviewResponse({ IsPresenceBookingRunning: clockedIn });
     h.controller.logout();
     if (answer !== null) {
       expect(h.lastDialog().message).toBe('You are clocked in. Logging out does not clock you out. Log out anyway?');
@@ -404,9 +404,9 @@ describe('SettingsController.scanCode', () => {
 describe('SettingsController.restoreConfig', () => {
   it('is disabled and does nothing without a last known good token', async () => {
     const h = await setUp({ connected: true });
-    h.services.coreService.saveGlobalIntoStorage('lastKnownGoodServerAddressUrl', 'https://old.example.com');
-    h.services.coreService.saveGlobalIntoStorage('lastKnownGoodCustomerId', '1');
-    h.services.coreService.saveGlobalIntoStorage('lastKnownGoodReaderId', '2');
+    h.services.localStore.saveGlobalIntoStorage('lastKnownGoodServerAddressUrl', 'https://old.example.com');
+    h.services.localStore.saveGlobalIntoStorage('lastKnownGoodCustomerId', '1');
+    h.services.localStore.saveGlobalIntoStorage('lastKnownGoodReaderId', '2');
     const controller = h.open();
     expect(controller.isLastKnownGoodConfigPresent()).toBe(false);
     expect(controller.state.lastKnownGoodConfigPresent).toBe(false);

@@ -79,13 +79,13 @@ export class SettingsController extends BaseController<SettingsViewState> {
   private scanRunning = false;
 
   constructor(ctx: ControllerContext, options: SettingsControllerOptions = {}) {
-    const { settingsService: settings, coreService: core } = ctx.services;
-    const isEmployeeAvailable = core.getEmployeeId() !== '';
+    const { settingsService: settings, session, masterHeaderStore } = ctx.services;
+    const isEmployeeAvailable = session.getEmployeeId() !== '';
     super(ctx, {
       model: {
         connectionString: settings.getConnectionString(),
         authenticationToken: settings.getAuthenticationToken(),
-        employeeName: isEmployeeAvailable ? core.getHeaderEmployeeName() : '',
+        employeeName: isEmployeeAvailable ? masterHeaderStore.getHeaderEmployeeName() : '',
         geolocationChecked: isEmployeeAvailable ? settings.isGeolocationRequired() : false,
         geolocationDisabled: isEmployeeAvailable ? settings.isGeolocationDisabled() : false,
       },
@@ -176,7 +176,7 @@ export class SettingsController extends BaseController<SettingsViewState> {
   }
 
   private isClockedIn(): boolean {
-    return readStoredEmployeeState(this.services.coreService, this.services.utilsService)?.clockedIn === true;
+    return readStoredEmployeeState(this.services, this.services.utilsService)?.clockedIn === true;
   }
 
   private logOutNow(): void {
@@ -266,7 +266,7 @@ export class SettingsController extends BaseController<SettingsViewState> {
       if (!this.isDestroyed() && !this.state.isEmployeeAvailable) this.state.mayContinueToLogin = true;
       // The test carries no token: it tells that the server and the customer are right, and no more.
       const success = this.infrastructure.translate('CONNECTION_REACHED');
-      const inClear = sendsInClear(this.services.coreService.getServerAddressUrl());
+      const inClear = sendsInClear(this.services.connectionData.getServerAddressUrl());
       this.infrastructure.alert(inClear ? success + ' ' + this.infrastructure.translate('WARN_CONNECTION_NOT_ENCRYPTED') : success);
     });
   }

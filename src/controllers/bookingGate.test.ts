@@ -44,13 +44,13 @@ describe('followBookingGate', () => {
   it('reads the stored rights at once and after every change of the master header', () => {
     const h = setUp();
     expect(h.seen.rights).toEqual([{ BookIn: true, BookCost: true, ViewPlannedCosts: true }]);
-    h.services.coreService.setMasterHeader(testMasterHeader({ AuthenticatedClient: { SessionID: 's', EmployeeID: 501, ClientRights: { BookCost: true } } }));
+    h.services.masterHeaderStore.setMasterHeader(testMasterHeader({ AuthenticatedClient: { SessionID: 's', EmployeeID: 501, ClientRights: { BookCost: true } } }));
     expect(h.seen.rights.at(-1)).toEqual({ BookIn: false, BookCost: true, ViewPlannedCosts: false });
   });
 
   it('reads no stored rights for a page that takes them from its answers, and ends with its screen', () => {
     const h = setUp(false);
-    h.services.coreService.setMasterHeader(testMasterHeader());
+    h.services.masterHeaderStore.setMasterHeader(testMasterHeader());
     expect(h.seen.rights).toEqual([]);
     h.ctx.scope.destroy();
     h.platform.geolocation?.emitPosition(50.85, 4.35);

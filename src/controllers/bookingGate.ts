@@ -1,5 +1,5 @@
 import type { ControllerContext } from './ControllerContext';
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import { AppEvents } from '../services/eventBus';
 import { isRecord } from '../lib/values';
 
@@ -33,11 +33,11 @@ export interface BookingGate {
  * appears or goes above it.
  */
 export function followBookingGate(
-  ctx: { services: Pick<ControllerContext['services'], 'coreService' | 'locationService' | 'settingsService'>; scope: ControllerContext['scope'] },
+  ctx: { services: Pick<ControllerContext['services'], 'masterHeaderStore' | 'locationService' | 'settingsService'>; scope: ControllerContext['scope'] },
   page: { refreshScroll(): void },
   on: BookingGateHandlers,
 ): BookingGate {
-  const { coreService, locationService, settingsService } = ctx.services;
+  const { masterHeaderStore, locationService, settingsService } = ctx.services;
   const gate: BookingGate = { positionAllows: () => locationService.isLocated() || !settingsService.isGeolocationRequired() };
 
   let positionAllowed = gate.positionAllows();
@@ -52,7 +52,7 @@ export function followBookingGate(
 
   const onRights = on.rights;
   if (onRights) {
-    const readRights = () => onRights(clientRightsOf(coreService.getClientRights()));
+    const readRights = () => onRights(clientRightsOf(masterHeaderStore.getClientRights()));
     readRights();
     ctx.scope.on(AppEvents.MasterHeaderChanged, readRights);
   }

@@ -31,7 +31,7 @@ function costsAnswer(fields: Record<string, unknown> = {}) {
 async function bothPages() {
   vi.setSystemTime(new Date(2024, 7, 5, 10, 30, 0));
   const t = createTestServices({ loggedIn: true });
-  t.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 30, 0));
+  t.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 7, 5, 10, 30, 0));
   t.services.navigation.CurrentPage = t.services.navigation.GetPage('employee_costs') ?? null;
   t.services.navigation.SetUpSwipe(t.services.navigation.CurrentPage, document.createElement('div'));
   const costs = () => new EmployeeCostsController(t.context('employee_costs'));
@@ -139,7 +139,7 @@ describe('cost bookings from the two pages', () => {
     h.overviewPage.OverviewBookIn();
     outcome(h);
     await h.t.settle();
-    h.t.services.coreService.setHeaderServerTime(new Date(Date.UTC(2024, 7, 5, 10, 31, 0)));
+    h.t.services.masterHeaderStore.setHeaderServerTime(new Date(Date.UTC(2024, 7, 5, 10, 31, 0)));
     h.costsPage.clocking(h.costsPage.state.costs[0]);
     expect(h.bookings()).toBe(2);
   });
@@ -156,7 +156,7 @@ describe('cost bookings from the two pages', () => {
     slider.transitionEnd(2);
     await h.t.settle();
     expect(h.overviewPage.state.IsPresenceBookingRunning).toBe(false);
-    h.t.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
+    h.t.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     h.costsPage.clocking(h.costsPage.state.costs[0]);
     expect(h.bookings()).toBe(2);
   });
@@ -166,7 +166,7 @@ describe('cost bookings from the two pages', () => {
     h.costsPage.clocking(h.costsPage.state.costs[0]);
     h.t.answer(urls.getCostsBookCostUrl, costsAnswer({ IsCostBookingRunning: true, LastCostBooking: { CostID: 9 }, IsBookingRegistered: true }));
     await h.t.settle();
-    h.t.services.coreService.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
+    h.t.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 7, 5, 10, 31, 0));
     h.minePage.clocking(9, true);
     expect(h.bookings()).toBe(2);
 

@@ -1,4 +1,4 @@
-import type { ClientRights } from '../services/coreService';
+import type { ClientRights } from '../services/masterHeaderStore';
 import type { CostBooking, DateTimeRecord, PlannedCost, PresenceBooking } from '../services/overviewService';
 import { clientRightsOf } from './bookingGate';
 import { isRecord } from '../lib/values';
@@ -42,6 +42,12 @@ export function dateTimeText(record: unknown): string | undefined {
   if (!isRecord(record)) return undefined;
   const text = (record as DateTimeRecord).DateTimeText;
   return typeof text === 'string' ? text : undefined;
+}
+
+/** The server's time of an answer (its header's `BookingDeviceLocalTime`); none where it cannot be read. */
+export function answerTime(answer: unknown, parse: (record: unknown) => Date | undefined): Date | undefined {
+  const header = isRecord(answer) ? answer.MasterHeader : undefined;
+  return parse(isRecord(header) ? header.BookingDeviceLocalTime : undefined);
 }
 
 /** "HH:mm" of a date-time record as written in its text; none when the record has no text. */

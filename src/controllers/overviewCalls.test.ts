@@ -21,7 +21,7 @@ describe('OverviewController reload', () => {
     await h.settle();
     expect(controller.state.IsPresenceBookingRunning).toBe(true);
     expect(controller.state.ServiceCallInProgress).toBe(false);
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
   });
 
   it('clears the stored answer and the shown state on failure, but keeps the rights', async () => {
@@ -32,7 +32,7 @@ describe('OverviewController reload', () => {
     await h.settle();
     // The service client's message only; the screen adds none of its own.
     expect(h.alerts()).toEqual([h.services.infrastructure.translate('ERR_SERVER_CANNOT_CONNECT')]);
-    expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
+    expect(h.services.overviewCache.getOverviewResponse()).toBeUndefined();
     expect(controller.state.IsPresenceBookingRunning).toBeNull();
     expect(controller.MayBookIn()).toBe(true);
     expect(controller.state.ServiceCallInProgress).toBe(false);
@@ -50,7 +50,7 @@ describe('OverviewController bookings', () => {
   function ready(options: Parameters<typeof setUp>[0] = {}) {
     const h = setUp({ stored: overviewAnswer(), ...options });
     const controller = h.make();
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 40));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 40));
     return { ...h, controller };
   }
 
@@ -64,7 +64,7 @@ describe('OverviewController bookings', () => {
     await h.settle();
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
   });
 
@@ -118,12 +118,12 @@ describe('OverviewController bookings', () => {
     h.controller.OverviewBookIn();
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 59));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 59));
     h.controller.OverviewBookIn();
     expect(h.alerts()).toEqual(['You may not clock twice in the same minute. You can clock again from 10:16.']);
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 16, 0));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 2, 5, 10, 16, 0));
     h.controller.OverviewBookIn();
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(2);
   });
@@ -148,7 +148,7 @@ describe('OverviewController bookings', () => {
     expect(h.alerts()).toEqual(['No cost runs ' + h.services.infrastructure.translate('CLOCKING_NOT_REGISTERED')]);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
     expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(0);
   });
@@ -171,7 +171,7 @@ describe('OverviewController bookings', () => {
     const t = (key: string) => h.services.infrastructure.translate(key);
     expect(h.alerts()).toEqual([t('BOOKING_NOT_CONFIRMED') + ' ' + t('SERVER_STATE_NOW') + ' ' + t('CLOCKED_IN_AT') + ' 08:02. ' + t('NO_ACTIVE_COST') + '.']);
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
   });
 
@@ -185,7 +185,7 @@ describe('OverviewController bookings', () => {
     const t = (key: string) => h.services.infrastructure.translate(key);
     expect(h.alerts()).toEqual([t('ERR_SERVER_CANNOT_CONNECT') + ' ' + t('BOOKING_NOT_CONFIRMED') + ' ' + t('BOOKING_STATE_NOT_LOADED')]);
     expect(h.controller.IsPresenceStateUnknown()).toBe(true);
-    expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
+    expect(h.services.overviewCache.getOverviewResponse()).toBeUndefined();
     h.controller.OverviewBookIn();
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
     expect(h.requests(urls.getEmployeeOverviewUrl)).toHaveLength(2);
@@ -193,7 +193,7 @@ describe('OverviewController bookings', () => {
 
   it('tells the running cost in the employee\'s language when the state after an unconfirmed start is loaded', async () => {
     const h = ready();
-    h.services.coreService.setLanguage('nl');
+    h.services.languageChoice.setLanguage('nl');
     h.services.infrastructure.useLanguage('nl');
     h.controller.OverviewBookCost(1000);
     h.fail(urls.overviewBookCostUrl);
@@ -246,7 +246,7 @@ describe('OverviewController bookings', () => {
     h.answer(urls.getEmployeeOverviewUrl, overviewAnswer({ IsPresenceBookingRunning: false }));
     await h.settle();
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
   });
 
@@ -259,7 +259,7 @@ describe('OverviewController bookings', () => {
     h.platform.http.fail(0);
     await h.settle();
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.alerts()).toEqual([h.services.infrastructure.translate('ERR_SERVER_CANNOT_CONNECT')]);
   });
 
@@ -270,12 +270,12 @@ describe('OverviewController bookings', () => {
     const h = ready();
     start(h.controller);
     h.controller.destroy();
-    h.services.coreService.setEmployeeId('777');
+    h.services.session.setEmployeeId('777');
     h.answer(url, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
-    expect(h.services.coreService.getOverviewResponse()).toBeUndefined();
-    h.services.coreService.setEmployeeId('501');
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(false);
+    expect(h.services.overviewCache.getOverviewResponse()).toBeUndefined();
+    h.services.session.setEmployeeId('501');
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(false);
     expect(h.services.lastBookingService.getLastBookingTime()).toBeUndefined();
   });
 
@@ -285,7 +285,7 @@ describe('OverviewController bookings', () => {
     h.controller.destroy();
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
     await h.settle();
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.make().state.IsPresenceBookingRunning).toBe(true);
     // The booking was made: the same-minute rule knows it.
     expect(h.services.lastBookingService.getLastBookingTime()).toEqual(new Date(2024, 2, 5, 10, 15, 40));
@@ -310,7 +310,7 @@ describe('OverviewController: an answer that comes while the finger drags the pa
     const h = onSlider(overviewAnswer());
     h.answer(urls.getEmployeeOverviewUrl, overviewAnswer());
     await h.settle();
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 40));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 2, 5, 10, 15, 40));
     h.controller.OverviewBookIn();
     h.slider.dragStart();
     h.answer(urls.overviewBookInUrl, overviewAnswer({ IsPresenceBookingRunning: true, IsBookingRegistered: true }));
@@ -321,10 +321,10 @@ describe('OverviewController: an answer that comes while the finger drags the pa
     await h.settle();
     expect(h.controller.state.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.ServiceCallInProgress).toBe(false);
-    expect(h.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
+    expect(h.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(true);
     expect(h.controller.state.BookingConfirmationKey).toBe('CLOCKED_IN_AT');
     // The next tap is the employee's own clock-out, not a repeat of a clocking that seemed lost.
-    h.services.coreService.setHeaderServerTime(new Date(2024, 2, 5, 10, 17, 0));
+    h.services.masterHeaderStore.setHeaderServerTime(new Date(2024, 2, 5, 10, 17, 0));
     await vi.advanceTimersByTimeAsync(36_000);
     expect(h.requests(urls.overviewBookInUrl)).toHaveLength(1);
   });

@@ -80,7 +80,7 @@ export class OverviewCalls {
    * already been stored for the employee, also when the page is gone. `onRegistered` runs after
    * a registered booking's answer is shown.
    */
-  book(request: BookingRequest, onRegistered?: () => void): void {
+  book(request: BookingRequest, onRegistered?: () => void, onUnconfirmed?: () => void): void {
     const bookings = this.services.bookingService;
     if (this.bookingRunning || bookings.isOnItsWay()) return;
     const booking = bookings.book(request);
@@ -89,15 +89,15 @@ export class OverviewCalls {
     this.bookingRunning = true;
     this.page.callsChanged();
     void booking.then(
-      (outcome) => this.onBooked(outcome, onRegistered),
+      (outcome) => this.onBooked(outcome, onRegistered, onUnconfirmed),
       (error: unknown) => {
         this.page.logError('Overview: booking failed: ' + errorMessage(error));
-        this.onBooked({ kind: 'unconfirmed' });
+        this.onBooked({ kind: 'unconfirmed' }, undefined, onUnconfirmed);
       },
     );
   }
 
-  private onBooked(outcome: BookingOutcome, onRegistered?: () => void): void {
+  private onBooked(outcome: BookingOutcome, onRegistered?: () => void, onUnconfirmed?: () => void): void {
     this.bookingRunning = false;
     if (this.page.isDestroyed()) return;
     try {
@@ -108,6 +108,7 @@ export class OverviewCalls {
         this.safely('booking answer could not be shown', () => this.page.booked(shown));
       }
       if (outcome.kind === 'registered' && onRegistered) this.safely('booking could not be confirmed', onRegistered);
+      if (outcome.kind === 'unconfirmed' && onUnconfirmed) this.safely('booking could not be marked unconfirmed', onUnconfirmed);
     } finally {
       this.page.callsChanged();
     }

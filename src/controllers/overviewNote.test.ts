@@ -26,7 +26,7 @@ const answer = (fields: Record<string, unknown> = {}) =>
 
 function setUp() {
   const h = createTestServices({ loggedIn: true });
-  h.services.coreService.setOverviewResponse(answer());
+  h.services.overviewCache.setOverviewResponse(answer());
   const overview = new OverviewController(h.context('overview'));
   live.push(overview);
   return { h, overview };
@@ -64,19 +64,35 @@ describe('a note on a booking', () => {
     expect(overview.noteForBooking()).toBeUndefined();
   });
 
-  it.each([
-    ['not registered', (h: ReturnType<typeof setUp>['h']) => h.answer(urls.overviewBookInUrl, answer({ IsBookingRegistered: false }))],
-    ['without an answer', (h: ReturnType<typeof setUp>['h']) => h.fail(urls.overviewBookInUrl)],
-  ])('stays for the next try when the booking is %s', async (_case, end) => {
+  it('stays for the next try when the server did not register the booking', async () => {
     const { h, overview } = setUp();
     overview.openNote();
     overview.setNote('Late: traffic');
     overview.OverviewBookIn(overview.noteForBooking());
     expect(h.requests(urls.overviewBookInUrl)[0].body).toMatchObject({ Comment: 'Late: traffic' });
-    end(h);
+    h.answer(urls.overviewBookInUrl, answer({ IsBookingRegistered: false }));
     await h.settle();
     for (const dialog of h.platform.dialogs.open) if (dialog.kind === 'alert') dialog.pressOk();
     await h.settle();
     expect([overview.state.NoteOpen, overview.state.Note]).toEqual([true, 'Late: traffic']);
+    expect(overview.noteForBooking()).toBe('Late: traffic');
+  });
+
+  it('does not go again by itself after a booking the server did not confirm: it may be registered with it', async () => {
+    const { h, overview } = setUp();
+    overview.openNote();
+    overview.setNote('Late: traffic');
+    overview.OverviewBookIn(overview.noteForBooking());
+    h.fail(urls.overviewBookInUrl);
+    await h.settle();
+    // The state loaded at once shows the clocking registered after all.
+    h.answer(urls.getEmployeeOverviewUrl, answer({ IsPresenceBookingRunning: true, LastPresenceBooking: { ID: 7, BookingTime: { DateTimeText: '2024-03-05T10:00:00' } } }));
+    await h.settle();
+    for (const dialog of h.platform.dialogs.open) if (dialog.kind === 'alert') dialog.pressOk();
+    await h.settle();
+    expect(overview.noteForBooking()).toBeUndefined();
+    // The text is kept: "Add a note" opens it again, for the employee to send or to clear.
+    overview.openNote();
+    expect(overview.noteForBooking()).toBe('Late: traffic');
   });
 });

@@ -58,8 +58,8 @@ describe('the overview\'s running times', () => {
     const h = createTestServices({ loggedIn: true });
     // The header of the stored answer, stored now: the server's clock reads 10:00:35 now (the
     // overview's ten-second to-do refresh then runs at :45, :55, :05, never at the turn of a minute).
-    h.services.coreService.setMasterHeader(answer.MasterHeader as Record<string, unknown>);
-    h.services.coreService.setOverviewResponse(answer);
+    h.services.masterHeaderStore.setMasterHeader(answer.MasterHeader as Record<string, unknown>);
+    h.services.overviewCache.setOverviewResponse(answer);
     const overview = new OverviewController(h.context('overview'));
     return { h, overview };
   }
@@ -82,7 +82,7 @@ describe('the overview\'s running times', () => {
   it('follow a newer server clock at once, and end with the clocking and the cost', () => {
     const { h, overview } = setUp(clockedIn());
     // Another page's answer brings a later server clock (the device had slept): the next step shows it.
-    h.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T12:30:05') }));
+    h.services.masterHeaderStore.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T12:30:05') }));
     vi.advanceTimersByTime(10_000);
     expect([overview.state.PresenceRunningTime, overview.state.ActiveCostRunningTime]).toEqual(['4:28', '2:45']);
 

@@ -1,5 +1,5 @@
 import type { CostItem, CostsDto } from '../services/employeeCostsService';
-import type { CoreService } from '../services/coreService';
+import type { EmployeeStore } from '../services/employeeStore';
 import { localStorageKeys } from '../common/constants';
 import { isRecord } from '../lib/values';
 
@@ -25,7 +25,7 @@ function readStoredDto(value: unknown): CostsDto | undefined {
   return { costs, isFromCache: value.isFromCache === true };
 }
 
-type Store = Pick<CoreService, 'getFromStorage' | 'getTextFromStorage' | 'saveIntoStorage' | 'removeFromStorage'>;
+type Store = Pick<EmployeeStore, 'getFromStorage' | 'getTextFromStorage' | 'saveIntoStorage' | 'removeFromStorage'>;
 
 /**
  * The copy of the costs page's list that the page leaves in the store when the app pauses or

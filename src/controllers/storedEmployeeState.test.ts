@@ -6,8 +6,8 @@ const at = (id: number, text: unknown) => ({ ID: id, BookingTime: { DateTimeText
 
 function read(overview: unknown) {
   const { services } = createTestServices({ loggedIn: true });
-  if (overview !== undefined) services.coreService.setOverviewResponse(overview as Record<string, unknown>);
-  return readStoredEmployeeState(services.coreService, services.utilsService);
+  if (overview !== undefined) services.overviewCache.setOverviewResponse(overview as Record<string, unknown>);
+  return readStoredEmployeeState(services, services.utilsService);
 }
 
 describe('readStoredEmployeeState', () => {
@@ -39,9 +39,9 @@ describe('readStoredEmployeeState', () => {
 
   it('gives nothing once the employee id is gone (the stored overview is per employee)', () => {
     const { services } = createTestServices({ loggedIn: true });
-    services.coreService.setOverviewResponse({ IsPresenceBookingRunning: true });
-    services.coreService.clearEmployeeId();
-    expect(readStoredEmployeeState(services.coreService, services.utilsService)).toBeNull();
+    services.overviewCache.setOverviewResponse({ IsPresenceBookingRunning: true });
+    services.session.clearEmployeeId();
+    expect(readStoredEmployeeState(services, services.utilsService)).toBeNull();
   });
 
   it("dates the state by its answer's own header", () => {

@@ -1,4 +1,5 @@
-import type { CoreService } from '../services/coreService';
+import type { OverviewCache } from '../services/overviewCache';
+import type { MasterHeaderStore } from '../services/masterHeaderStore';
 import type { UtilsService } from '../services/utilsService';
 import { isRecord } from '../lib/values';
 
@@ -30,7 +31,11 @@ export interface StoredDay {
   date: string;
 }
 
-type StoreReader = Pick<CoreService, 'getOverviewResponse' | 'getHeaderEmployeeName'>;
+/** Where the stored state is read from: the stored overview answer and the stored header. */
+interface StoreReader {
+  overviewCache: Pick<OverviewCache, 'getOverviewResponse'>;
+  masterHeaderStore: Pick<MasterHeaderStore, 'getHeaderEmployeeName'>;
+}
 type TimeFormatter = Pick<UtilsService, 'GetHoursMinutesString' | 'GetNow'>;
 
 /** The message keys of the weekdays, Sunday first. */
@@ -104,12 +109,12 @@ export function storedDayLine(state: Pick<StoredEmployeeState, 'clockedIn' | 'st
  * on this device, or after the credentials were removed). A malformed stored answer gives
  * null or leaves out what cannot be read; it never throws.
  */
-export function readStoredEmployeeState(core: StoreReader, utils: TimeFormatter): StoredEmployeeState | null {
+export function readStoredEmployeeState(stores: StoreReader, utils: TimeFormatter): StoredEmployeeState | null {
   let answer: Record<string, unknown> | undefined;
   let name: string;
   try {
-    answer = core.getOverviewResponse();
-    name = core.getHeaderEmployeeName();
+    answer = stores.overviewCache.getOverviewResponse();
+    name = stores.masterHeaderStore.getHeaderEmployeeName();
   } catch {
     return null;
   }

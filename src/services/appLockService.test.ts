@@ -238,7 +238,7 @@ describe('unlocking', () => {
     app.logOutFromLock();
     expect(app.state).toMatchObject({ lock: 'open', screenGeneration: 1 });
     expect(lock.getSettings()).toMatchObject({ on: false, key: '' });
-    expect(h.services.coreService.getEmployeeId()).toBe('');
+    expect(h.services.session.getEmployeeId()).toBe('');
     // The quick action that waited for the unlock went with the employee.
     await h.settle();
     expect(platform.dialogs.shown).toHaveLength(0);

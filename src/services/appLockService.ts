@@ -2,7 +2,7 @@ import type { AuthenticatorAvailability, AuthenticatorResult, AuthenticatorTexts
 import { localStorageKeys } from '../common/constants';
 import { isRecord } from '../lib/values';
 import { AppEvents, type EventBus } from './eventBus';
-import type { CoreService } from './coreService';
+import type { LocalStore } from './localStore';
 import type { Infrastructure } from './infrastructure';
 import type { HeldDialogs } from './heldDialogs';
 
@@ -51,7 +51,7 @@ const minuteMs = 60_000;
  */
 export class AppLockService {
   private readonly authenticator: DeviceAuthenticator | null;
-  private readonly core: CoreService;
+  private readonly localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
   private readonly infrastructure: Infrastructure;
   private readonly timers: Timers;
   private readonly bus: EventBus;
@@ -66,14 +66,14 @@ export class AppLockService {
 
   constructor(deps: {
     authenticator: DeviceAuthenticator | null;
-    coreService: CoreService;
+    localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
     infrastructure: Infrastructure;
     timers: Timers;
     bus: EventBus;
     dialogs: HeldDialogs;
   }) {
     this.authenticator = deps.authenticator;
-    this.core = deps.coreService;
+    this.localStore = deps.localStore;
     this.infrastructure = deps.infrastructure;
     this.timers = deps.timers;
     this.bus = deps.bus;
@@ -104,7 +104,7 @@ export class AppLockService {
   }
 
   getSettings(): AppLockSettings {
-    return settingsFrom(this.core.getGlobalFromStorage(localStorageKeys.appLock));
+    return settingsFrom(this.localStore.getGlobalFromStorage(localStorageKeys.appLock));
   }
 
   /**
@@ -217,7 +217,7 @@ export class AppLockService {
   /** Stores the settings; false when the store kept the old ones (full, or another tab runs the app). */
   private store(settings: AppLockSettings): boolean {
     try {
-      this.core.saveGlobalIntoStorage(localStorageKeys.appLock, settings);
+      this.localStore.saveGlobalIntoStorage(localStorageKeys.appLock, settings);
     } catch (error) {
       this.infrastructure.logWarn('The app lock setting was not stored: ' + String(error));
     }

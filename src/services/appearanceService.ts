@@ -1,6 +1,6 @@
 import type { Appearance, ColorScheme } from '../platform/types';
 import { localStorageKeys } from '../common/constants';
-import type { CoreService } from './coreService';
+import type { LocalStore } from './localStore';
 
 /** The employee's choice of colour scheme: the system's, or always light or dark. */
 export type ColorSchemeChoice = 'system' | ColorScheme;
@@ -18,12 +18,12 @@ function isChoice(value: string): value is ColorSchemeChoice {
  */
 export class AppearanceService {
   private readonly appearance: Appearance;
-  private readonly core: CoreService;
+  private readonly localStore: Pick<LocalStore, 'getGlobalTextFromStorage' | 'saveGlobalIntoStorage'>;
   private shown: ColorScheme | null = null;
 
-  constructor(deps: { appearance: Appearance; coreService: CoreService }) {
+  constructor(deps: { appearance: Appearance; localStore: Pick<LocalStore, 'getGlobalTextFromStorage' | 'saveGlobalIntoStorage'> }) {
     this.appearance = deps.appearance;
-    this.core = deps.coreService;
+    this.localStore = deps.localStore;
   }
 
   /** Applies the stored choice and follows the system's scheme from now on. */
@@ -33,13 +33,13 @@ export class AppearanceService {
   }
 
   getChoice(): ColorSchemeChoice {
-    const stored = this.core.getGlobalTextFromStorage(localStorageKeys.colorScheme);
+    const stored = this.localStore.getGlobalTextFromStorage(localStorageKeys.colorScheme);
     return isChoice(stored) ? stored : 'system';
   }
 
   setChoice(choice: ColorSchemeChoice): void {
     if (!isChoice(choice)) return;
-    this.core.saveGlobalIntoStorage(localStorageKeys.colorScheme, choice);
+    this.localStore.saveGlobalIntoStorage(localStorageKeys.colorScheme, choice);
     this.apply();
   }
 

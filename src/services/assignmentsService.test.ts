@@ -18,7 +18,7 @@ function setUp(sessionNow = '2024-08-05T10:30:15') {
   const [h, mi, s] = time.split(':').map(Number);
   vi.setSystemTime(new Date(y, mo - 1, d, h, mi, s));
   const t = createTestServices({ loggedIn: true });
-  t.services.coreService.setHeaderServerTime(new Date(y, mo - 1, d, h, mi, s));
+  t.services.masterHeaderStore.setHeaderServerTime(new Date(y, mo - 1, d, h, mi, s));
   const service = t.services.assignmentsService;
   const forDates = () => t.requests(urls.getEmployeeAssignmentsUrl).map((request) => (request.body as { ForDate: { DateTimeText: string } }).ForDate.DateTimeText);
   const load = () => service.GetEmployeeAssignmentsForDate(() => {});
@@ -81,7 +81,7 @@ describe('the current day', () => {
   it.each(['2026-03-10T00:30:05', '2026-03-10T23:30:05'])('today is the date the header shows at %s', (at) => {
     const [h, mi, s] = at.slice(11).split(':').map(Number);
     const t = createTestServices({ loggedIn: true });
-    t.services.coreService.setHeaderServerTime(new Date(2026, 2, 10, h, mi, s));
+    t.services.masterHeaderStore.setHeaderServerTime(new Date(2026, 2, 10, h, mi, s));
     const service = t.services.assignmentsService;
     expect(service.GetCurrentDayInfo()).toEqual({ dayName: 'TUESDAY', dayNumber: '10', monthNumber: '03' });
     expect(service.CurrentDayIsToday()).toBe(true);
@@ -155,7 +155,7 @@ describe('the current day', () => {
   it('keeps the current day across a logout and a login: the service lives as long as the app', () => {
     const { service, services } = setUp();
     service.MoveToNextDay();
-    services.coreService.setMasterHeader(testMasterHeader({ EmployeeName: 'Someone else' }));
+    services.masterHeaderStore.setMasterHeader(testMasterHeader({ EmployeeName: 'Someone else' }));
     expect(service.GetCurrentDayInfo().dayNumber).toBe('06');
   });
 });
@@ -238,7 +238,7 @@ describe('AssignmentsService without a header time', () => {
   it('starts from the device clock', () => {
     vi.setSystemTime(new Date(2024, 1, 29, 7, 0, 0));
     const { services } = createTestServices({ loggedIn: true });
-    const service = new AssignmentsService({ client: services.operationClient, core: services.coreService, utils: services.utilsService });
+    const service = new AssignmentsService({ client: services.operationClient, masterHeaderStore: services.masterHeaderStore, utils: services.utilsService });
     expect(service.GetCurrentDayInfo()).toEqual({ dayName: 'THURSDAY', dayNumber: '29', monthNumber: '02' });
   });
 });

@@ -1,5 +1,5 @@
 import { serviceOperations } from '../common/constants';
-import type { CoreService } from './coreService';
+import type { MasterHeaderStore } from './masterHeaderStore';
 import type { DateTimeRecord, ServiceLog } from './overviewService';
 import { handOutcome, type OperationClient } from './operationClient';
 import type { UtilsService } from './utilsService';
@@ -76,7 +76,7 @@ export interface PlannedCostDetailsAnswer {
   [k: string]: unknown;
 }
 
-type DayCore = Pick<CoreService, 'getHeaderServerTime'>;
+type HeaderTime = Pick<MasterHeaderStore, 'getHeaderServerTime'>;
 type Utils = Pick<UtilsService, 'GetNow' | 'GetDateTimeAsString' | 'GetDateTimeAsCustomString' | 'ParseDateTime' | 'AddDaysToDate' | 'SecondsToTime' | 'CompareDays'>;
 
 function isValidDate(value: unknown): value is Date {
@@ -133,14 +133,14 @@ export function splitDuration(record: unknown, secondsToTime: (seconds: number) 
  */
 export class AssignmentsService {
   private readonly client: Pick<OperationClient, 'send'>;
-  private readonly core: DayCore;
+  private readonly masterHeaderStore: HeaderTime;
   private readonly utils: Utils;
   private readonly log?: ServiceLog;
   private currentDay: Date | undefined;
 
-  constructor(deps: { client: Pick<OperationClient, 'send'>; core: DayCore; utils: Utils; infrastructure?: ServiceLog }) {
+  constructor(deps: { client: Pick<OperationClient, 'send'>; masterHeaderStore: HeaderTime; utils: Utils; infrastructure?: ServiceLog }) {
     this.client = deps.client;
-    this.core = deps.core;
+    this.masterHeaderStore = deps.masterHeaderStore;
     this.utils = deps.utils;
     this.log = deps.infrastructure;
   }
@@ -153,7 +153,7 @@ export class AssignmentsService {
    * as is; shifted by the device's offset from UTC it would be another day near midnight.
    */
   private sessionNow(): Date {
-    const date = this.core.getHeaderServerTime();
+    const date = this.masterHeaderStore.getHeaderServerTime();
     return isValidDate(date) ? new Date(date.getTime()) : this.utils.GetNow();
   }
 

@@ -46,7 +46,7 @@ describe('BookingService outcomes', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(h.outcomes.map((o) => o.kind)).toEqual([kind]);
     expect(h.alerts()).toEqual(said(h.text));
-    expect(h.t.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning ?? false).toBe(storedClockedIn);
+    expect(h.t.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning ?? false).toBe(storedClockedIn);
     expect(h.service.isOnItsWay()).toBe(false);
   });
 
@@ -92,7 +92,7 @@ describe('BookingService outcomes', () => {
       const { t, service, drawFrame } = framed();
       const outcome = service.book({ kind: 'clocking' });
       t.services.loginFacadeService.doLogout(() => {}, true);
-      t.services.coreService.setEmployeeId('777');
+      t.services.session.setEmployeeId('777');
       drawFrame();
       expect(await outcome).toEqual({ kind: 'senderGone' });
       expect(t.requests(urls.overviewBookInUrl)).toHaveLength(0);
@@ -107,22 +107,22 @@ describe('BookingService outcomes', () => {
     expect(await h.service.book({ kind: 'costStop', costId: 3 })).toEqual({ kind: 'notSent', reason: 'onItsWay' });
     expect(h.t.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
     h.t.services.loginFacadeService.doLogout(() => {}, true);
-    h.t.services.coreService.setEmployeeId('777');
+    h.t.services.session.setEmployeeId('777');
     expect(h.service.isOnItsWay()).toBe(false);
     // The answer comes for the employee who left: told to nobody, stored for nobody.
     h.t.answer(urls.overviewBookInUrl, overview(true, { IsBookingRegistered: true }));
     await h.t.settle();
     expect(h.outcomes).toEqual([{ kind: 'senderGone' }]);
     expect(h.alerts()).toEqual([]);
-    expect(h.t.services.coreService.getOverviewResponse()).toBeUndefined();
+    expect(h.t.services.overviewCache.getOverviewResponse()).toBeUndefined();
   });
 
   it('a cost booking stores no overview: its answer is the costs list', async () => {
     const h = setUp();
-    h.t.services.coreService.setOverviewResponse(overview(false));
+    h.t.services.overviewCache.setOverviewResponse(overview(false));
     void h.service.book({ kind: 'costStart', costId: 5 });
     h.t.answer(urls.getCostsBookCostUrl, envelope({ Costs: [], IsBookingRegistered: true, IsPresenceBookingRunning: true }));
     await h.t.settle();
-    expect(h.t.services.coreService.getOverviewResponse()?.IsPresenceBookingRunning).toBe(false);
+    expect(h.t.services.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
-import { localStorageKeys, serviceOperations } from '../common/constants';
-import type { CoreService } from './coreService';
+import { serviceOperations } from '../common/constants';
+import type { Session } from './session';
+import type { OverviewCache } from './overviewCache';
 import { AppEvents, type EventBus } from './eventBus';
 import type { Infrastructure } from './infrastructure';
 import type { BookingAction, LastBookingService } from './lastBookingService';
@@ -60,7 +61,6 @@ const operations: Record<BookingKind, BookingOperation> = {
   costStop: { path: serviceOperations.getCostsReturnToCostProgramUrl, action: 'costStop', fields: (costId) => ({ CostID: costId }), answersOverview: false },
 };
 
-type BookingCore = Pick<CoreService, 'currentEmployee' | 'setOverviewResponse' | 'removeFromStorage'>;
 type BookingLog = Pick<Infrastructure, 'alert' | 'translate' | 'logInfo' | 'logWarn' | 'logError'>;
 
 /**
@@ -76,7 +76,8 @@ type BookingLog = Pick<Infrastructure, 'alert' | 'translate' | 'logInfo' | 'logW
  */
 export class BookingService {
   private readonly client: Pick<OperationClient, 'send' | 'bookingFields'>;
-  private readonly core: BookingCore;
+  private readonly session: Pick<Session, 'currentEmployee'>;
+  private readonly overviewCache: Pick<OverviewCache, 'setOverviewResponse' | 'removeOverviewResponse'>;
   private readonly minuteRule: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
   private readonly log: BookingLog;
   private readonly utils: Pick<UtilsService, 'GetHoursMinutesString'>;
@@ -87,7 +88,8 @@ export class BookingService {
 
   constructor(deps: {
     client: Pick<OperationClient, 'send' | 'bookingFields'>;
-    core: BookingCore;
+    session: Pick<Session, 'currentEmployee'>;
+    overviewCache: Pick<OverviewCache, 'setOverviewResponse' | 'removeOverviewResponse'>;
     lastBookingService: Pick<LastBookingService, 'NotifyIfCantMakeBooking' | 'ProcessLastBooking'>;
     infrastructure: BookingLog;
     utils: Pick<UtilsService, 'GetHoursMinutesString'>;
@@ -97,7 +99,8 @@ export class BookingService {
     timers?: Pick<Timers, 'afterNextFrame'>;
   }) {
     this.client = deps.client;
-    this.core = deps.core;
+    this.session = deps.session;
+    this.overviewCache = deps.overviewCache;
     this.minuteRule = deps.lastBookingService;
     this.log = deps.infrastructure;
     this.utils = deps.utils;
@@ -107,7 +110,7 @@ export class BookingService {
 
   /** True while a booking of the employee logged in is on its way, from whichever page. */
   isOnItsWay(): boolean {
-    return this.onItsWay !== undefined && this.onItsWay.owner === this.core.currentEmployee().key;
+    return this.onItsWay !== undefined && this.onItsWay.owner === this.session.currentEmployee().key;
   }
 
   /** Sends the booking unless one is on its way or the same-minute rule refuses it. The outcome always settles. */
@@ -115,7 +118,7 @@ export class BookingService {
     if (this.isOnItsWay()) return { kind: 'notSent', reason: 'onItsWay' };
     const operation = operations[request.kind];
     if (this.minuteRule.NotifyIfCantMakeBooking(operation.action)) return { kind: 'notSent', reason: 'sameMinute' };
-    const owner = this.core.currentEmployee().key;
+    const owner = this.session.currentEmployee().key;
     const mark = { owner };
     this.onItsWay = mark;
     // It stays on its way until its outcome is known, the state loaded after an unconfirmed one
@@ -127,7 +130,7 @@ export class BookingService {
       // booking whose employee logged out in between is not sent at all.
       if (this.timers?.afterNextFrame) {
         await this.afterTheFrame(this.timers.afterNextFrame);
-        if (this.core.currentEmployee().key !== owner) return { kind: 'senderGone' };
+        if (this.session.currentEmployee().key !== owner) return { kind: 'senderGone' };
       }
       this.bus?.raise(AppEvents.BookingOnItsWayChanged);
       const outcome: Outcome<A> = await this.client.send<A>(
@@ -159,7 +162,7 @@ export class BookingService {
       case 'answer': {
         const answer = outcome.answer;
         // The answer carries the state after the booking: it is the employee's, whichever page is shown now.
-        if (operation.answersOverview) this.core.setOverviewResponse(answer);
+        if (operation.answersOverview) this.overviewCache.setOverviewResponse(answer);
         const registered = this.minuteRule.ProcessLastBooking(answer.IsBookingRegistered, operation.action);
         return registered ? { kind: 'registered', answer } : { kind: 'notRegistered', answer };
       }
@@ -177,18 +180,18 @@ export class BookingService {
    */
   private async unconfirmed(alreadyShown: boolean, owner: string, failureText: string): Promise<{ kind: 'unconfirmed'; state?: OverviewAnswer } | { kind: 'senderGone' }> {
     // After a version the server no longer takes, the app has logged out: nothing to load.
-    if (alreadyShown || this.core.currentEmployee().key !== owner) return { kind: 'unconfirmed' };
+    if (alreadyShown || this.session.currentEmployee().key !== owner) return { kind: 'unconfirmed' };
     const reload = await this.client.send<OverviewAnswer>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 }, { ownFailureTexts: true });
     if (reload.kind === 'senderGone') return { kind: 'senderGone' };
     const notConfirmed = this.log.translate('BOOKING_NOT_CONFIRMED');
     if (reload.kind !== 'answer') {
       // Nothing known: the overview shows "unknown" and its button loads before it books.
-      this.core.removeFromStorage(localStorageKeys.overviewResponse);
+      this.overviewCache.removeOverviewResponse();
       // Why nothing came (no connection, say) is still true now: it is told first.
       this.log.alert((failureText !== '' ? failureText + ' ' : '') + notConfirmed + ' ' + this.log.translate('BOOKING_STATE_NOT_LOADED'));
       return { kind: 'unconfirmed' };
     }
-    this.core.setOverviewResponse(reload.answer);
+    this.overviewCache.setOverviewResponse(reload.answer);
     this.log.alert(notConfirmed + ' ' + this.describeState(reload.answer));
     return { kind: 'unconfirmed', state: reload.answer };
   }

@@ -1,4 +1,4 @@
-import type { CoreService } from './coreService';
+import type { LanguageChoice } from './languageChoice';
 import type { UtilsService } from './utilsService';
 import type { DeviceService } from './deviceService';
 import type { VersioningService } from './versioningService';
@@ -14,13 +14,13 @@ export interface ClientInfo {
 const fallbackLanguage = 'en';
 
 export class ClientInfoService {
-  private readonly core: Pick<CoreService, 'isLanguageStored' | 'getLanguage'>;
+  private readonly languageChoice: Pick<LanguageChoice, 'isLanguageStored' | 'getLanguage'>;
   private readonly utils: Pick<UtilsService, 'GetNowAsString'>;
   private readonly device: Pick<DeviceService, 'getPlatform'>;
   private readonly versioning: Pick<VersioningService, 'getApplicationVersion'>;
 
-  constructor(deps: { core: CoreService; utils: UtilsService; device: DeviceService; versioning: VersioningService }) {
-    this.core = deps.core;
+  constructor(deps: { languageChoice: Pick<LanguageChoice, 'isLanguageStored' | 'getLanguage'>; utils: UtilsService; device: DeviceService; versioning: VersioningService }) {
+    this.languageChoice = deps.languageChoice;
     this.utils = deps.utils;
     this.device = deps.device;
     this.versioning = deps.versioning;
@@ -31,7 +31,7 @@ export class ClientInfoService {
     const version = this.versioning.getApplicationVersion();
     return {
       Time: { DateTimeText: this.utils.GetNowAsString() },
-      Language: this.core.isLanguageStored() ? this.core.getLanguage() : fallbackLanguage,
+      Language: this.languageChoice.isLanguageStored() ? this.languageChoice.getLanguage() : fallbackLanguage,
       PlatformName: this.device.getPlatform() ?? '',
       Version: { Major: version.major, Minor: version.minor, Revision: version.revision },
     };

@@ -313,8 +313,8 @@ describe('EmployeeCostsService and the employee', () => {
     await h.t.settle();
     expect(h.service.isBookingOnItsWay()).toBe(false);
     h.bookCost('returnToCostProgram', 4);
-    h.t.services.coreService.clearEmployeeId();
-    h.t.services.coreService.setEmployeeId('777');
+    h.t.services.session.clearEmployeeId();
+    h.t.services.session.setEmployeeId('777');
     expect(h.service.isBookingOnItsWay()).toBe(false);
   });
 
@@ -322,8 +322,8 @@ describe('EmployeeCostsService and the employee', () => {
     const h = setUp();
     await h.loadWith({ Costs: costs([1, 'One']), FavoriteCostsData: '1' });
     h.service.getEmployeeCosts(h.onSuccess, h.onFailure);
-    h.t.services.coreService.clearEmployeeId();
-    h.t.services.coreService.setEmployeeId('777');
+    h.t.services.session.clearEmployeeId();
+    h.t.services.session.setEmployeeId('777');
     expect(h.service.getCurrentCosts().costs).toEqual([]);
     expect(h.service.getFavoriteIds()).toEqual([]);
     h.t.answer(load, envelope({ Costs: costs([1, 'One']), FavoriteCostsData: '1' }));

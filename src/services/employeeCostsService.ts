@@ -1,5 +1,6 @@
 import { serviceOperations } from '../common/constants';
-import type { CoreService } from './coreService';
+import type { Session } from './session';
+import type { OverviewCache } from './overviewCache';
 import type { CostBooking, OverviewAnswer, ServiceLog } from './overviewService';
 import { handOutcome, type OperationClient, type Outcome } from './operationClient';
 import type { BookingOutcome, BookingService } from './bookingService';
@@ -36,7 +37,6 @@ export interface EmployeeCostsAnswer extends OverviewAnswer {
   IsBookingRegistered?: boolean;
 }
 
-export type CostsRequestCore = Pick<CoreService, 'currentEmployee' | 'getOverviewResponse' | 'setOverviewResponse'>;
 
 type OnFailure = (failureText: string) => void;
 
@@ -97,7 +97,8 @@ export function formatFavoriteCostsData(ids: readonly number[]): string {
  */
 export class EmployeeCostsService {
   private readonly client: Pick<OperationClient, 'send'>;
-  private readonly core: CostsRequestCore;
+  private readonly session: Pick<Session, 'currentEmployee'>;
+  private readonly overviewCache: Pick<OverviewCache, 'getOverviewResponse' | 'setOverviewResponse'>;
   private readonly log?: ServiceLog;
 
   /** One list instance for the run: every `CostsDto` handed out sees later changes. */
@@ -114,12 +115,14 @@ export class EmployeeCostsService {
 
   constructor(deps: {
     client: Pick<OperationClient, 'send'>;
-    core: CostsRequestCore;
+    session: Pick<Session, 'currentEmployee'>;
+    overviewCache: Pick<OverviewCache, 'getOverviewResponse' | 'setOverviewResponse'>;
     infrastructure?: ServiceLog;
     bookings: Pick<BookingService, 'book' | 'isOnItsWay'>;
   }) {
     this.client = deps.client;
-    this.core = deps.core;
+    this.session = deps.session;
+    this.overviewCache = deps.overviewCache;
     this.log = deps.infrastructure;
     this.bookings = deps.bookings;
   }
@@ -209,7 +212,7 @@ export class EmployeeCostsService {
     this.sequence += 1;
     const seq = this.sequence;
     // Out before a start: the server clocks the employee in with it, which the page then tells.
-    const wasOut = kind === 'costStart' && this.core.getOverviewResponse()?.IsPresenceBookingRunning === false;
+    const wasOut = kind === 'costStart' && this.overviewCache.getOverviewResponse()?.IsPresenceBookingRunning === false;
     const outcome = await this.bookings.book<EmployeeCostsAnswer>({ kind, costId: costID, ...(comment !== undefined ? { comment } : {}) });
     const answer = outcome.kind === 'registered' || outcome.kind === 'notRegistered' ? outcome.answer : undefined;
     if (answer) {
@@ -234,11 +237,11 @@ export class EmployeeCostsService {
    * booking's confirmation then just names the cost.
    */
   private async clockedInNow(): Promise<boolean> {
-    const owner = this.core.currentEmployee().key;
+    const owner = this.session.currentEmployee().key;
     try {
       const state = await this.client.send<Record<string, unknown>>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 }, { ownFailureTexts: true });
-      if (state.kind !== 'answer' || this.core.currentEmployee().key !== owner) return false;
-      this.core.setOverviewResponse(state.answer);
+      if (state.kind !== 'answer' || this.session.currentEmployee().key !== owner) return false;
+      this.overviewCache.setOverviewResponse(state.answer);
       return state.answer.IsPresenceBookingRunning === true;
     } catch (error) {
       this.log?.logError('costStart -> the state after it could not be loaded: ' + errorMessage(error));
@@ -299,7 +302,7 @@ export class EmployeeCostsService {
 
   /** Empties both lists when the employee logged in is not the one who filled them. */
   private checkOwner(): string {
-    const current = this.core.currentEmployee().key;
+    const current = this.session.currentEmployee().key;
     if (current !== this.owner) {
       this.owner = current;
       this.replaceCosts([]);

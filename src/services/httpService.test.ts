@@ -8,10 +8,10 @@ import { UtilsService } from './utilsService';
 import { VersioningService } from './versioningService';
 import { DeviceService } from './deviceService';
 import { DeviceState } from '../common/deviceState';
-import { CoreService, ErrorType } from './coreService';
+import { createStores } from '../bootstrap/container';
 import { ClientInfoService } from './clientInfoService';
 import { ErrorHandlingService } from './errorHandlingService';
-import { HttpService, RequestFailure, isErrorResult, type ErrorResult, type PassOptions } from './httpService';
+import { ErrorType, HttpService, RequestFailure, isErrorResult, type ErrorResult, type PassOptions } from './httpService';
 import { LoadingIndicator } from '../LoadingIndicator';
 import { FakeDialogs } from './testing/fakeDialogs';
 
@@ -129,7 +129,7 @@ function buildFixture(options: { phone?: boolean } = {}) {
   const deviceState = new DeviceState();
   deviceState.isDeviceFound = options.phone === true;
   const device = new DeviceService({ bridge: absentBridge, bus, infrastructure, timers, deviceState });
-  const core = new CoreService({ store, protectedStore, bus, infrastructure, encoding: new EncodingService(), utils, device, timers });
+  const stores = createStores({ platform: { store, protectedStore, timers }, bus, infrastructure, encoding: new EncodingService(), utils, device });
   const loadingIndicator = new LoadingIndicator(timers);
   const navigated: string[] = [];
   const pages = new Map<string, PageRecord>();
@@ -153,20 +153,20 @@ function buildFixture(options: { phone?: boolean } = {}) {
   };
   infrastructure.setNavigator((page) => navigated.push(page.name));
   const errorHandling = new ErrorHandlingService();
-  const clientInfo = new ClientInfoService({ core, utils, device, versioning });
-  const service = new HttpService({ http, core, versioning, infrastructure, clientInfo, errorHandling, loadingIndicator, navigation, timers });
+  const clientInfo = new ClientInfoService({ languageChoice: stores.languageChoice, utils, device, versioning });
+  const service = new HttpService({ http, ...stores, versioning, infrastructure, clientInfo, errorHandling, loadingIndicator, navigation, timers });
 
   // A screen that holds the busy bar, as the header does on the main pages.
   const bar = { shown: false, showLoadingIndicator: () => (bar.shown = true), hideLoadingIndicator: () => (bar.shown = false) };
   loadingIndicator.init(bar);
 
-  core.setRawServerAddressUrl(server);
-  core.setRawCustomerId('12');
-  core.setEmployeeId('345');
-  core.setUsername('badge-77');
-  core.setPassword(pin);
-  core.setRawAuthenticationToken(token);
-  core.setSessionId('session-abc');
+  stores.connectionData.setRawServerAddressUrl(server);
+  stores.connectionData.setRawCustomerId('12');
+  stores.session.setEmployeeId('345');
+  stores.credentials.setUsername('badge-77');
+  stores.credentials.setPassword(pin);
+  stores.connectionData.setRawAuthenticationToken(token);
+  stores.session.setSessionId('session-abc');
 
   let headerChanges = 0;
   bus.on(AppEvents.MasterHeaderChanged, () => (headerChanges += 1));
@@ -178,12 +178,12 @@ function buildFixture(options: { phone?: boolean } = {}) {
     log.lines.filter((l) => !level || l.startsWith(level + ': ')).map((l) => l.replace(/^\w+: /, ''));
 
   return {
-    service, http, dialogs, log, core, versioning, navigation, navigated, errorHandling, loadingIndicator, infrastructure, bar, bus,
+    service, http, dialogs, log, stores, versioning, navigation, navigated, errorHandling, loadingIndicator, infrastructure, bar, bus,
     messages,
     get headerChanges() {
       return headerChanges;
     },
-    lastKnownGood: () => core.getGlobalFromStorage('lastKnownGoodServerAddressUrl'),
+    lastKnownGood: () => stores.localStore.getGlobalFromStorage('lastKnownGoodServerAddressUrl'),
     t: (key: string) => infrastructure.translate(key),
   };
 }
@@ -250,7 +250,7 @@ describe('postData: the request', () => {
     ['an unsupported stored language', 'xx', false, 'en', 'android'],
   ])('ClientInfo with %s', (_name, language, phone, expectedLanguage, expectedPlatform) => {
     const f = buildFixture({ phone });
-    if (language) f.core.setLanguage(language);
+    if (language) f.stores.languageChoice.setLanguage(language);
     const request: Record<string, unknown> = {};
     f.service.postData(url, request);
     const info = JSON.parse(f.http.last().bodyText).ClientInfo as { Language: string; PlatformName: string };
@@ -288,7 +288,7 @@ describe('postData: a valid answer', () => {
     await settle();
     expect(outcome.state).toBe('resolved');
     expect(outcome.value).toEqual(body);
-    expect(f.core.getMasterHeader()).toEqual({ ...header, AuthenticatedClient: { EmployeeID: 345 } });
+    expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual({ ...header, AuthenticatedClient: { EmployeeID: 345 } });
     expect(f.headerChanges).toBe(1);
     expect(f.lastKnownGood()).toBe('https://time.example.com');
     expect(f.versioning.getServiceVersion().toString()).toBe('7.1.3');
@@ -303,7 +303,7 @@ describe('postData: a valid answer', () => {
   it('saves the address that was posted as good, not one edited while the request ran', async () => {
     const f = buildFixture();
     post(f);
-    f.core.setRawServerAddressUrl('https://untested.example.com');
+    f.stores.connectionData.setRawServerAddressUrl('https://untested.example.com');
     f.http.last().respond(200, answer());
     await settle();
     expect(f.lastKnownGood()).toBe('https://time.example.com');
@@ -314,13 +314,13 @@ describe('postData: a valid answer', () => {
     ['null', { MasterHeader: null }],
   ])('leaves the stored master header alone when the answer’s is %s', async (_name, fields) => {
     const f = buildFixture();
-    f.core.setMasterHeader({ EmployeeName: 'Kept' });
+    f.stores.masterHeaderStore.setMasterHeader({ EmployeeName: 'Kept' });
     const before = f.headerChanges;
     const outcome = post(f);
     f.http.last().respond(200, answer(fields));
     await settle();
     expect(outcome.state).toBe('resolved');
-    expect(f.core.getMasterHeader()).toEqual({ EmployeeName: 'Kept' });
+    expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual({ EmployeeName: 'Kept' });
     expect(f.headerChanges).toBe(before);
   });
 
@@ -330,7 +330,7 @@ describe('postData: a valid answer', () => {
     ['a list', [{ EmployeeName: 'Listed' }]],
   ])('keeps the stored master header when the answer’s is %s, and still succeeds', async (_name, header) => {
     const f = buildFixture();
-    f.core.setMasterHeader({ EmployeeName: 'Kept', AuthenticatedClient: { ClientRights: { BookIn: true } } });
+    f.stores.masterHeaderStore.setMasterHeader({ EmployeeName: 'Kept', AuthenticatedClient: { ClientRights: { BookIn: true } } });
     const before = f.headerChanges;
     const body = answer({ MasterHeader: header });
     const outcome = post(f);
@@ -338,7 +338,7 @@ describe('postData: a valid answer', () => {
     await settle();
     expect(outcome.state).toBe('resolved');
     expect(outcome.value).toEqual(body);
-    expect(f.core.getMasterHeader()).toEqual({ EmployeeName: 'Kept', AuthenticatedClient: { ClientRights: { BookIn: true } } });
+    expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual({ EmployeeName: 'Kept', AuthenticatedClient: { ClientRights: { BookIn: true } } });
     expect(f.headerChanges).toBe(before);
     expect(f.messages('warn')).toEqual([url + ' -> response master header is not a record']);
   });
@@ -349,7 +349,7 @@ describe('postData: a valid answer', () => {
     f.http.last().respond(200, answer({ RequestResult: 7, MasterHeader: { EmployeeName: 'Seven' } }));
     await settle();
     expect(outcome.state).toBe('resolved');
-    expect(f.core.getMasterHeader()).toEqual({ EmployeeName: 'Seven' });
+    expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual({ EmployeeName: 'Seven' });
     expect(f.messages('warn')).toEqual([url + ' -> response request result: 7']);
     expect(f.messages('info')).toContain(url + ' -> response is valid');
   });
@@ -376,9 +376,9 @@ describe('postData: the version check', () => {
     expect(outcome.error).toBeInstanceOf(RequestFailure);
     expect((outcome.error as RequestFailure).message).toBe('');
     expect(f.dialogs.alerts.map((a) => a.message)).toEqual([shown]);
-    expect(f.core.getUsername()).toBe('');
-    expect(f.core.getPassword()).toBe('');
-    expect(f.core.getSessionId()).toBe('');
+    expect(f.stores.credentials.getUsername()).toBe('');
+    expect(f.stores.credentials.getPassword()).toBe('');
+    expect(f.stores.session.getSessionId()).toBe('');
     expect(f.navigated).toEqual(['login']);
     // validity and result code are never reached, nor the last known good address
     expect(f.log.lines).toEqual(['info: ' + url + ' - calling service', 'info: Mismatch version -> logout']);
@@ -424,13 +424,13 @@ describe('postData: answers that come during a drag, or when the app closes', ()
     // Nothing moves under the finger: only the versions are read at once.
     expect(outcome.state).toBe('pending');
     expect(f.versioning.getServiceVersion().toString()).toBe('7.1.3');
-    expect(f.core.getMasterHeader()).toEqual({});
+    expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual({});
     expect(f.bar.shown).toBe(true);
 
     f.navigation.endDrag();
     await settle();
     expect(outcome.state).toBe('resolved');
-    expect(f.core.getHeaderEmployeeName()).toBe('Held');
+    expect(f.stores.masterHeaderStore.getHeaderEmployeeName()).toBe('Held');
     expect(f.lastKnownGood()).toBe('https://time.example.com');
     expect(f.bar.shown).toBe(false);
   });
@@ -552,7 +552,7 @@ describe('postData: invalid answers and result codes', () => {
     expect(shown.dialogs.alerts.map((a) => a.message)).toEqual([genericText(shown)]);
     for (const f of [passed, shown]) {
       expect(f.messages('warn')).toEqual([url + ' -> response request result is not a number']);
-      expect(f.core.getMasterHeader()).toEqual({});
+      expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual({});
       expect(f.headerChanges).toBe(0);
       expect(f.navigated).toEqual([]);
       expect(f.loadingIndicator.count).toBe(0);
@@ -618,7 +618,7 @@ describe('postData: invalid answers and result codes', () => {
         ...(serverMessage ? [url + ' -> response error message: ' + serverMessage] : []),
         url + ' -> response request result: ' + code,
       ]);
-      expect(f.core.getMasterHeader()).toEqual({});
+      expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual({});
       expect(f.headerChanges).toBe(0);
     }
   });
@@ -640,25 +640,25 @@ describe('postData: invalid answers and result codes', () => {
 describe('postData: an answer for a sender who is gone', () => {
   /** Employee 345 logs out (the session goes) and employee 777 logs in with a session of their own. */
   const nextEmployee = (f: Fixture) => {
-    f.core.clearSessionId();
-    f.core.setEmployeeId('777');
-    f.core.setSessionId('session-777');
-    f.core.setMasterHeader({ EmployeeName: 'Bea' });
+    f.stores.session.clearSessionId();
+    f.stores.session.setEmployeeId('777');
+    f.stores.session.setSessionId('session-777');
+    f.stores.masterHeaderStore.setMasterHeader({ EmployeeName: 'Bea' });
   };
   it.each<[string, (f: Fixture) => void, (f: Fixture) => void]>([
     ['its header is not stored under the next employee', nextEmployee, (f) => f.http.last().respond(200, answer({ MasterHeader: { EmployeeName: 'An' } }))],
     ['its refusal does not log the next employee out', nextEmployee, (f) => f.http.last().respond(200, answer({ RequestResult: 3 }))],
     ['its failure is not shown to the next employee', nextEmployee, (f) => f.http.last().respond(0)],
-    ['a new session of the same employee gets nothing of it', (f) => f.core.setSessionId('session-new'), (f) => f.http.last().respond(200, answer({ RequestResult: 3 }))],
+    ['a new session of the same employee gets nothing of it', (f) => f.stores.session.setSessionId('session-new'), (f) => f.http.last().respond(200, answer({ RequestResult: 3 }))],
   ])('%s', async (_case, change, respond) => {
     const f = buildFixture();
     const outcome = post(f, { sender: f.service.currentSender() });
     change(f);
-    const header = f.core.getMasterHeader();
+    const header = f.stores.masterHeaderStore.getMasterHeader();
     respond(f);
     await settle();
     expect(outcome.value).toEqual({ errorContext: { isError: true, errorType: ErrorType.SenderGone, message: '' } });
-    expect(f.core.getMasterHeader()).toEqual(header);
+    expect(f.stores.masterHeaderStore.getMasterHeader()).toEqual(header);
     expect(f.errorHandling.isErrorRegistered()).toBe(false);
     expect(f.navigated).toEqual([]);
     expect(f.dialogs.shown).toEqual([]);
@@ -671,7 +671,7 @@ describe('postData: an answer for a sender who is gone', () => {
     f.http.last().respond(200, answer({ MasterHeader: { EmployeeName: 'An' } }));
     await settle();
     expect(outcome.state).toBe('resolved');
-    expect(f.core.getHeaderEmployeeName()).toBe('An');
+    expect(f.stores.masterHeaderStore.getHeaderEmployeeName()).toBe('An');
   });
 });
 
@@ -824,7 +824,7 @@ describe('postData: faults never leave a caller waiting', () => {
 
   it('a fault while handling the answer ends the outcome as an invalid answer', async () => {
     const f = buildFixture();
-    f.core.setMasterHeader = () => {
+    f.stores.masterHeaderStore.setMasterHeader = () => {
       throw new Error('store gone');
     };
     const outcome = post(f, { passInternalServerError: true });

@@ -1,12 +1,15 @@
 import type { HttpClient, HttpResult } from '../platform/types';
-import type { CoreService, MasterHeader } from './coreService';
+import type { MasterHeader, MasterHeaderStore } from './masterHeaderStore';
+import type { ConnectionData } from './connectionData';
+import type { Session } from './session';
+import type { SignOut } from './signOut';
+import type { LocalStore } from './localStore';
 import type { VersioningService } from './versioningService';
 import type { Infrastructure } from './infrastructure';
 import type { ClientInfoService } from './clientInfoService';
 import type { ErrorHandlingService } from './errorHandlingService';
 import type { LoadingIndicator } from '../LoadingIndicator';
 import type { PageRegistryState } from '../common/pages';
-import { ErrorType } from './coreService';
 import { localStorageKeys, requestTimeoutMs } from '../common/constants';
 import { errorMessage, isRecord } from '../lib/values';
 
@@ -32,10 +35,21 @@ export interface PassOptions {
   sender?: Sender;
 }
 
-/** The employee (`CoreService.currentEmployee().key`) and the session a request is sent for. */
+/** The employee (`Session.currentEmployee().key`) and the session a request is sent for. */
 export interface Sender {
   employee: string;
   session: string;
+}
+
+/** What kind of failure an error context reports. */
+export enum ErrorType {
+  CommunicationError = 0,
+  InvalidServerResponse = 1,
+  InternalServerError = 2,
+  AuthenticationFailed = 3,
+  UserHasNoRights = 4,
+  /** The answer came for an employee or session that is no longer the one logged in. */
+  SenderGone = 5,
 }
 
 export interface ErrorContext {
@@ -117,10 +131,11 @@ export class HttpService {
   readonly requestResultType = requestResultType;
 
   private readonly http: HttpClient;
-  private readonly core: Pick<
-    CoreService,
-    'clearCredentials' | 'saveGlobalIntoStorage' | 'getServerAddressUrl' | 'setMasterHeader' | 'currentEmployee' | 'getSessionId'
-  >;
+  private readonly session: Pick<Session, 'currentEmployee' | 'getSessionId'>;
+  private readonly connection: Pick<ConnectionData, 'getServerAddressUrl'>;
+  private readonly masterHeader: Pick<MasterHeaderStore, 'setMasterHeader'>;
+  private readonly signOut: Pick<SignOut, 'clearCredentials'>;
+  private readonly store: Pick<LocalStore, 'saveGlobalIntoStorage'>;
   private readonly versioning: Pick<VersioningService, 'storeServiceVersion' | 'isCompatible' | 'showVersionMessage'>;
   private readonly infrastructure: Infrastructure;
   private readonly clientInfo: Pick<ClientInfoService, 'getClientInfo'>;
@@ -131,7 +146,11 @@ export class HttpService {
 
   constructor(deps: {
     http: HttpClient;
-    core: CoreService;
+    session: Pick<Session, 'currentEmployee' | 'getSessionId'>;
+    connectionData: Pick<ConnectionData, 'getServerAddressUrl'>;
+    masterHeaderStore: Pick<MasterHeaderStore, 'setMasterHeader'>;
+    signOut: Pick<SignOut, 'clearCredentials'>;
+    localStore: Pick<LocalStore, 'saveGlobalIntoStorage'>;
     versioning: VersioningService;
     infrastructure: Infrastructure;
     clientInfo: ClientInfoService;
@@ -141,7 +160,11 @@ export class HttpService {
     timers: { now(): number };
   }) {
     this.http = deps.http;
-    this.core = deps.core;
+    this.session = deps.session;
+    this.connection = deps.connectionData;
+    this.masterHeader = deps.masterHeaderStore;
+    this.signOut = deps.signOut;
+    this.store = deps.localStore;
     this.versioning = deps.versioning;
     this.infrastructure = deps.infrastructure;
     this.clientInfo = deps.clientInfo;
@@ -154,8 +177,8 @@ export class HttpService {
 
   /** Whom a request sent now is sent for. */
   currentSender(): Sender {
-    const session = this.core.getSessionId();
-    return { employee: this.core.currentEmployee().key, session: typeof session === 'string' ? session : '' };
+    const session = this.session.getSessionId();
+    return { employee: this.session.currentEmployee().key, session: typeof session === 'string' ? session : '' };
   }
 
   /**
@@ -201,7 +224,7 @@ export class HttpService {
     let bodyText: string;
     try {
       // The address is kept as posted: it may be edited (a settings test) before the answer comes.
-      const address = this.core.getServerAddressUrl();
+      const address = this.connection.getServerAddressUrl();
       run.serverAddressUrl = address !== '' && url.startsWith(address) ? address : '';
       run.pass = readPassOptions(options);
       // The caller's record stays as it was: the client information goes into the posted copy.
@@ -257,7 +280,7 @@ export class HttpService {
       try {
         this.versioning.showVersionMessage(compatibility);
         this.infrastructure.logInfo('Mismatch version -> logout');
-        this.core.clearCredentials();
+        this.signOut.clearCredentials();
         this.infrastructure.navigate(this.navigation.GetPage('login'));
       } finally {
         run.reject(new RequestFailure(''));
@@ -277,7 +300,7 @@ export class HttpService {
 
   private onAnswer(run: Run, answer: unknown): void {
     const { url, pass } = run;
-    if (run.serverAddressUrl !== '') this.core.saveGlobalIntoStorage(localStorageKeys.lastKnownGoodServerAddressUrl, run.serverAddressUrl);
+    if (run.serverAddressUrl !== '') this.store.saveGlobalIntoStorage(localStorageKeys.lastKnownGoodServerAddressUrl, run.serverAddressUrl);
     if (this.senderGone(run)) return;
 
     const record = isRecord(answer) ? answer : undefined;
@@ -332,7 +355,7 @@ export class HttpService {
       const header = record?.MasterHeader;
       // A header that is not a record would overwrite the stored one (name, rights, session)
       // with nothing usable; the stored one is kept instead.
-      if (isRecord(header)) this.core.setMasterHeader(header as MasterHeader);
+      if (isRecord(header)) this.masterHeader.setMasterHeader(header as MasterHeader);
       else if (header !== undefined && header !== null) this.infrastructure.logWarn(url + ' -> response master header is not a record');
       run.resolve(answer);
     }

@@ -8,8 +8,8 @@ function setUp() {
     alert: vi.fn((message: string) => alerts.push(message)),
     translate: (key: string) => `<${key}>`,
   };
-  const core = { getHeaderServerTime: () => headerTime };
-  const service = new LastBookingService({ core, infrastructure });
+  const masterHeaderStore = { getHeaderServerTime: () => headerTime };
+  const service = new LastBookingService({ masterHeaderStore, infrastructure });
   return {
     service,
     alerts,

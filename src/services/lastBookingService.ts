@@ -1,7 +1,7 @@
-import type { CoreService } from './coreService';
+import type { MasterHeaderStore } from './masterHeaderStore';
 import type { Infrastructure } from './infrastructure';
 
-type BookingCore = Pick<CoreService, 'getHeaderServerTime'>;
+type HeaderTime = Pick<MasterHeaderStore, 'getHeaderServerTime'>;
 
 /** Same local date, hour and minute; the seconds do not count. */
 export function isSameMinute(a: Date, b: Date): boolean {
@@ -38,19 +38,19 @@ function isValidDate(value: unknown): value is Date {
  * logout; it ends with the app. The booking service applies it to every booking.
  */
 export class LastBookingService {
-  private readonly core: BookingCore;
+  private readonly masterHeaderStore: HeaderTime;
   private readonly infrastructure: Pick<Infrastructure, 'alert' | 'translate'>;
   private lastBookingTime: Date | undefined;
   private readonly registeredListeners = new Set<() => void>();
 
-  constructor(deps: { core: BookingCore; infrastructure: Pick<Infrastructure, 'alert' | 'translate'> }) {
-    this.core = deps.core;
+  constructor(deps: { masterHeaderStore: HeaderTime; infrastructure: Pick<Infrastructure, 'alert' | 'translate'> }) {
+    this.masterHeaderStore = deps.masterHeaderStore;
     this.infrastructure = deps.infrastructure;
   }
 
   /** True when the app must not book now; the employee has then been told why, in words for what was tapped. */
   NotifyIfCantMakeBooking(action: BookingAction = 'clocking'): boolean {
-    const serverTime = this.core.getHeaderServerTime();
+    const serverTime = this.masterHeaderStore.getHeaderServerTime();
     const last = this.lastBookingTime;
     if (!isValidDate(serverTime) || !last || !isSameMinute(serverTime, last)) return false;
     const words = wordings[action];
@@ -73,7 +73,7 @@ export class LastBookingService {
    * last registered booking stays the one the rule judges against.
    */
   ProcessLastBooking(isBookingRegistered: unknown, action: BookingAction = 'clocking'): boolean {
-    const serverTime = this.core.getHeaderServerTime();
+    const serverTime = this.masterHeaderStore.getHeaderServerTime();
     if (isBookingRegistered !== true) {
       // The back end refuses a second booking in the minute of its own clock: the next minute
       // of the header's server time is when it takes one again.

@@ -1,4 +1,6 @@
-import type { CoreService } from './coreService';
+import type { MasterHeaderStore } from './masterHeaderStore';
+import type { Credentials } from './credentials';
+import type { Session } from './session';
 import type { ErrorResult } from './httpService';
 import type { LoginAnswer } from './loginHttpService';
 
@@ -14,17 +16,23 @@ export interface LoginFacadeDeps {
     ): void;
     logoutUser(sessionId: string, done: (result?: Record<string, unknown>) => void): void;
   };
-  core: Pick<CoreService, 'clearMasterHeader' | 'clearUsername' | 'clearPassword' | 'getSessionId' | 'clearSessionId' | 'clearEmployeeId'>;
+  masterHeaderStore: Pick<MasterHeaderStore, 'clearMasterHeader'>;
+  credentials: Pick<Credentials, 'clearUsername' | 'clearPassword'>;
+  session: Pick<Session, 'getSessionId' | 'clearSessionId' | 'clearEmployeeId'>;
 }
 
 /** What the screens call to log in and out. */
 export class LoginFacadeService {
   private readonly loginHttp: LoginFacadeDeps['loginHttp'];
-  private readonly core: LoginFacadeDeps['core'];
+  private readonly masterHeaderStore: LoginFacadeDeps['masterHeaderStore'];
+  private readonly credentials: LoginFacadeDeps['credentials'];
+  private readonly session: LoginFacadeDeps['session'];
 
   constructor(deps: LoginFacadeDeps) {
     this.loginHttp = deps.loginHttp;
-    this.core = deps.core;
+    this.masterHeaderStore = deps.masterHeaderStore;
+    this.credentials = deps.credentials;
+    this.session = deps.session;
   }
 
   doLogin(
@@ -46,16 +54,16 @@ export class LoginFacadeService {
    * data, the language and the employee's cached data stay.
    */
   doLogout(done: (result?: Record<string, unknown>) => void, clearCredentials: boolean): void {
-    this.core.clearMasterHeader();
+    this.masterHeaderStore.clearMasterHeader();
     if (clearCredentials) {
-      this.core.clearUsername();
-      this.core.clearPassword();
+      this.credentials.clearUsername();
+      this.credentials.clearPassword();
     }
-    const sessionId = this.core.getSessionId();
+    const sessionId = this.session.getSessionId();
     if (sessionId !== '') {
       this.loginHttp.logoutUser(sessionId, done);
-      this.core.clearSessionId();
+      this.session.clearSessionId();
     }
-    this.core.clearEmployeeId();
+    this.session.clearEmployeeId();
   }
 }

@@ -1,5 +1,6 @@
-import type { CoreService, MasterHeader, UserAuthenticationData } from './coreService';
-import { AuthenticationModes } from './coreService';
+import type { MasterHeader } from './masterHeaderStore';
+import type { ConnectionData } from './connectionData';
+import { AuthenticationModes, type UserAuthenticationData } from './credentials';
 import { isErrorResult, type ErrorResult, type PassOptions } from './httpService';
 import { serviceOperations } from '../common/constants';
 import { isRecord } from '../lib/values';
@@ -13,7 +14,7 @@ export interface LoginAnswer {
 
 export interface LoginHttpDeps {
   http: { postData<T>(url: string, request: Record<string, unknown>, options?: PassOptions): Promise<T | ErrorResult> };
-  core: Pick<CoreService, 'getServerAddressUrl'>;
+  connectionData: Pick<ConnectionData, 'getServerAddressUrl'>;
 }
 
 /** A refused login or an employee without rights comes back to the login screen; every other failure the service client shows itself. */
@@ -35,11 +36,11 @@ const passLogoutFailures: PassOptions = { passAuthenticationError: true, passInt
  */
 export class LoginHttpService {
   private readonly http: LoginHttpDeps['http'];
-  private readonly core: LoginHttpDeps['core'];
+  private readonly connectionData: LoginHttpDeps['connectionData'];
 
   constructor(deps: LoginHttpDeps) {
     this.http = deps.http;
-    this.core = deps.core;
+    this.connectionData = deps.connectionData;
   }
 
   loginUser(
@@ -85,7 +86,7 @@ export class LoginHttpService {
   private post<T>(path: string, request: Record<string, unknown>, options: PassOptions | undefined, finish: (result?: unknown) => void): void {
     let outcome: Promise<T | ErrorResult>;
     try {
-      outcome = this.http.postData<T>(this.core.getServerAddressUrl() + path, request, options);
+      outcome = this.http.postData<T>(this.connectionData.getServerAddressUrl() + path, request, options);
     } catch {
       finish();
       return;

@@ -1,8 +1,8 @@
-import type { CoreService } from './coreService';
+import type { LocalStore } from './localStore';
 import { localStorageKeys } from '../common/constants';
 
 export interface LoginServiceDeps {
-  core: Pick<CoreService, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
+  localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
 }
 
 /**
@@ -11,28 +11,28 @@ export interface LoginServiceDeps {
  * from the store at every call.
  */
 export class LoginService {
-  private readonly core: LoginServiceDeps['core'];
+  private readonly localStore: LoginServiceDeps['localStore'];
 
   constructor(deps: LoginServiceDeps) {
-    this.core = deps.core;
+    this.localStore = deps.localStore;
   }
 
   /** "true" once the first start has sent the user to the settings page; "" when never. */
   getSettingFirstTime(): string {
-    return asText(this.core.getGlobalFromStorage(localStorageKeys.settingFirstTime));
+    return asText(this.localStore.getGlobalFromStorage(localStorageKeys.settingFirstTime));
   }
 
   setSettingFirstTime(value: unknown): void {
-    this.core.saveGlobalIntoStorage(localStorageKeys.settingFirstTime, value);
+    this.localStore.saveGlobalIntoStorage(localStorageKeys.settingFirstTime, value);
   }
 
   /** The time of the last silent-login decision, milliseconds since the epoch as decimal text; "" when none. */
   getLastTimeSilentLogin(): string {
-    return asText(this.core.getGlobalFromStorage(localStorageKeys.lastTimeSilentLogin));
+    return asText(this.localStore.getGlobalFromStorage(localStorageKeys.lastTimeSilentLogin));
   }
 
   setLastTimeSilentLogin(ms: number): void {
-    this.core.saveGlobalIntoStorage(localStorageKeys.lastTimeSilentLogin, String(ms));
+    this.localStore.saveGlobalIntoStorage(localStorageKeys.lastTimeSilentLogin, String(ms));
   }
 }
 

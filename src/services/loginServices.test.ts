@@ -4,7 +4,9 @@ import { AppEvents, EventBus } from './eventBus';
 import { Infrastructure } from './infrastructure';
 import { EncodingService } from './encodingService';
 import { UtilsService } from './utilsService';
-import { AuthenticationModes, CoreService, ErrorType } from './coreService';
+import { AuthenticationModes } from './credentials';
+import { ErrorType } from './httpService';
+import { createStores } from '../bootstrap/container';
 import type { ErrorResult, PassOptions } from './httpService';
 import { LoginService } from './loginService';
 import { LoginHttpService, type LoginAnswer } from './loginHttpService';
@@ -28,16 +30,7 @@ function setUp(entries: Record<string, string> = {}, protectedEntries: Record<st
   const infrastructure = new Infrastructure({ dialogs: platform.dialogs, log: platform.log, timers: platform.timers });
   infrastructure.logEnabled(true);
   const bus = new EventBus();
-  const core = new CoreService({
-    store: platform.store,
-    protectedStore: platform.protectedStore,
-    bus,
-    infrastructure,
-    encoding: new EncodingService(),
-    utils: new UtilsService(platform.timers),
-    device: { getLanguage: () => '' },
-    timers: platform.timers,
-  });
+  const stores = createStores({ platform, bus, infrastructure, encoding: new EncodingService(), utils: new UtilsService(platform.timers), device: { getLanguage: () => '' } });
   const posted: Posted[] = [];
   const http = {
     postData<T>(url: string, request: Record<string, unknown>, options?: PassOptions): Promise<T | ErrorResult> {
@@ -47,13 +40,13 @@ function setUp(entries: Record<string, string> = {}, protectedEntries: Record<st
       });
     },
   };
-  const loginHttp = new LoginHttpService({ http, core });
-  const facade = new LoginFacadeService({ loginHttp, core });
-  const loginService = new LoginService({ core });
+  const loginHttp = new LoginHttpService({ http, connectionData: stores.connectionData });
+  const facade = new LoginFacadeService({ loginHttp, ...stores });
+  const loginService = new LoginService({ localStore: stores.localStore });
   const headerChanges: number[] = [];
   bus.on(AppEvents.MasterHeaderChanged, () => headerChanges.push(headerChanges.length));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { platform, core, posted, loginHttp, facade, loginService, headerChanges, settle };
+  return { platform, stores, posted, loginHttp, facade, loginService, headerChanges, settle };
 }
 
 const employeeKey = (key: string) => `Kronvel.${address}@0042_77:${key}`;
@@ -184,15 +177,15 @@ describe('LoginFacadeService', () => {
     expect(h.platform.store.peek(employeeKey('masterHeader'))).toBe('{}');
     expect(h.headerChanges).toHaveLength(1);
     expect(h.posted.map((p) => p.request)).toEqual([{ SessionID: 'S-9' }]);
-    expect(h.core.getSessionId()).toBe('');
-    expect(h.core.getEmployeeId()).toBe('');
-    expect(h.core.getUsername()).toBe('');
-    expect(h.core.getPassword()).toBe('');
+    expect(h.stores.session.getSessionId()).toBe('');
+    expect(h.stores.session.getEmployeeId()).toBe('');
+    expect(h.stores.credentials.getUsername()).toBe('');
+    expect(h.stores.credentials.getPassword()).toBe('');
     // What the logout keeps.
     expect(h.platform.store.peek(employeeKey('overviewResponse'))).toBe('{"kept":true}');
-    expect(h.core.getRawServerAddressUrl()).toBe(address);
-    expect(h.core.getAuthenticationToken()).toBe('tok');
-    expect(h.core.getLanguage()).toBe('nl');
+    expect(h.stores.connectionData.getRawServerAddressUrl()).toBe(address);
+    expect(h.stores.connectionData.getAuthenticationToken()).toBe('tok');
+    expect(h.stores.languageChoice.getLanguage()).toBe('nl');
     expect(h.platform.store.peek('Kronvel.settingFirstTime')).toBe('true');
     expect(h.platform.store.peek('Kronvel.lastTimeSilentLogin')).toBe('5');
   });
@@ -200,16 +193,16 @@ describe('LoginFacadeService', () => {
   it('keeps the credentials when asked to', () => {
     const h = loggedIn();
     h.facade.doLogout(() => {}, false);
-    expect(h.core.getUsername()).toBe('B-1001');
-    expect(h.core.getPassword()).toBe('1234');
-    expect(h.core.getSessionId()).toBe('');
+    expect(h.stores.credentials.getUsername()).toBe('B-1001');
+    expect(h.stores.credentials.getPassword()).toBe('1234');
+    expect(h.stores.session.getSessionId()).toBe('');
   });
 
   it('removes the session id right after posting, before the answer', () => {
     const h = loggedIn();
     const outcomes: unknown[][] = [];
     h.facade.doLogout((...args: unknown[]) => outcomes.push(args), false);
-    expect(h.core.getSessionId()).toBe('');
+    expect(h.stores.session.getSessionId()).toBe('');
     expect(outcomes).toEqual([]);
   });
 
@@ -231,6 +224,6 @@ describe('LoginFacadeService', () => {
     expect(h.posted).toHaveLength(0);
     expect(called).toBe(false);
     expect(h.platform.store.peek(employeeKey('masterHeader'))).toBe('{}');
-    expect(h.core.getEmployeeId()).toBe('');
+    expect(h.stores.session.getEmployeeId()).toBe('');
   });
 });

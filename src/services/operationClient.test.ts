@@ -3,8 +3,8 @@ import { createTestServices, envelope, testMasterHeader, type TestServices } fro
 import { serviceOperations as urls } from '../common/constants';
 import type { Services } from '../appServices';
 import { OperationClient, type Outcome } from './operationClient';
-import { AuthenticationModes, ErrorType, type UserAuthenticationData } from './coreService';
-import { RequestFailure, type ErrorResult } from './httpService';
+import { AuthenticationModes, type UserAuthenticationData } from './credentials';
+import { ErrorType, RequestFailure, type ErrorResult } from './httpService';
 import type { Coordinates } from './locationService';
 
 afterEach(() => vi.useRealTimers());
@@ -19,18 +19,18 @@ function scripted(options: { sessionId?: unknown; coords?: unknown } = {}) {
     currentSender: () => ({ employee: 'https://kronvel.example.com@7_55', session: 'S-1' }),
   };
   let authCalls = 0;
-  const core = {
-    getServerAddressUrl: () => 'https://kronvel.example.com',
+  const connectionData = { getServerAddressUrl: () => 'https://kronvel.example.com' };
+  const credentials = {
     getUserAuthenticationData: (): UserAuthenticationData => {
       authCalls += 1;
       return { CustomerID: 7, ReaderID: 3, Name: 'badge' + authCalls, Password: '1234', Token: 'tok', AuthenticationMode: AuthenticationModes.BadgePincodeToken };
     },
-    getSessionId: () => (options.sessionId === undefined ? 'S-1' : options.sessionId) as string,
   };
+  const session = { getSessionId: () => (options.sessionId === undefined ? 'S-1' : options.sessionId) as string };
   let coords: unknown = options.coords ?? { Latitude: 0, Longitude: 0 };
   const alerts: string[] = [];
   const infrastructure = { alert: (m: string) => alerts.push(m), logError: vi.fn(), logWarn: vi.fn() };
-  const client = new OperationClient({ http, core, location: { getLastCoords: () => coords as Coordinates }, infrastructure });
+  const client = new OperationClient({ http, connectionData, credentials, session, location: { getLastCoords: () => coords as Coordinates }, infrastructure });
   return { client, posted, alerts, infrastructure, moveTo: (next: unknown) => (coords = next) };
 }
 

@@ -1,6 +1,7 @@
-import type { CoreService } from './coreService';
-import { ErrorType } from './coreService';
-import { isErrorResult, RequestFailure, type HttpService, type PassOptions, type Sender } from './httpService';
+import type { ConnectionData } from './connectionData';
+import type { Credentials } from './credentials';
+import type { Session } from './session';
+import { ErrorType, isErrorResult, RequestFailure, type HttpService, type PassOptions, type Sender } from './httpService';
 import type { Infrastructure } from './infrastructure';
 import type { Coordinates, LocationService } from './locationService';
 import { errorMessage, isRecord } from '../lib/values';
@@ -33,7 +34,6 @@ export interface SendOptions {
   ownFailureTexts?: boolean;
 }
 
-type ClientCore = Pick<CoreService, 'getServerAddressUrl' | 'getUserAuthenticationData' | 'getSessionId'>;
 type ClientLog = Pick<Infrastructure, 'alert' | 'logError' | 'logWarn'>;
 
 /** A position record of plain numbers: whatever the location service holds, the wire gets two numbers. */
@@ -51,13 +51,20 @@ export function positionRecord(coords: unknown): Coordinates {
  */
 export class OperationClient {
   private readonly http: Pick<HttpService, 'postData' | 'currentSender'>;
-  private readonly core: ClientCore;
+  private readonly connectionData: Pick<ConnectionData, 'getServerAddressUrl'>;
+  private readonly credentials: Pick<Credentials, 'getUserAuthenticationData'>;
+  private readonly session: Pick<Session, 'getSessionId'>;
   private readonly location: Pick<LocationService, 'getLastCoords'>;
   private readonly log: ClientLog;
 
-  constructor(deps: { http: Pick<HttpService, 'postData' | 'currentSender'>; core: ClientCore; location: Pick<LocationService, 'getLastCoords'>; infrastructure: ClientLog }) {
+  constructor(deps: { http: Pick<HttpService, 'postData' | 'currentSender'>; connectionData: Pick<ConnectionData, 'getServerAddressUrl'>;
+    credentials: Pick<Credentials, 'getUserAuthenticationData'>;
+    session: Pick<Session, 'getSessionId'>;
+    location: Pick<LocationService, 'getLastCoords'>; infrastructure: ClientLog }) {
     this.http = deps.http;
-    this.core = deps.core;
+    this.connectionData = deps.connectionData;
+    this.credentials = deps.credentials;
+    this.session = deps.session;
     this.location = deps.location;
     this.log = deps.infrastructure;
   }
@@ -78,15 +85,15 @@ export class OperationClient {
     let outcome: Outcome<A>;
     try {
       const sender = this.http.currentSender();
-      const sessionId = this.core.getSessionId();
+      const sessionId = this.session.getSessionId();
       const request: Record<string, unknown> = {
         ThrowIfFailed: false,
-        UserAuthenticationData: this.core.getUserAuthenticationData(),
+        UserAuthenticationData: this.credentials.getUserAuthenticationData(),
         SessionID: typeof sessionId === 'string' ? sessionId : '',
         ...fields,
       };
       const pass: PassOptions = { passCommunicationError: true, passInternalServerError: true, sender };
-      outcome = await this.http.postData<A>(this.core.getServerAddressUrl() + path, request, pass).then(
+      outcome = await this.http.postData<A>(this.connectionData.getServerAddressUrl() + path, request, pass).then(
         (result) => this.read<A>(result),
         (reason: unknown) => this.readRejection(reason),
       );

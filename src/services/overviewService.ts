@@ -1,5 +1,5 @@
 import { serviceOperations } from '../common/constants';
-import type { MasterHeader } from './coreService';
+import type { MasterHeader } from './masterHeaderStore';
 import { handOutcome, type OperationClient } from './operationClient';
 
 /** A date-time text "yyyy-MM-ddTHH:mm:ss" (device local time, no zone) in its record. */

@@ -8,6 +8,8 @@ export interface PresenceBookingsAnswer {
   PresenceBookings?: PresenceBooking[] | null;
   FirstPresenceBooking?: PresenceBooking | null;
   LastPresenceBooking?: PresenceBooking | null;
+  /** Whether a clock-in runs, as in the overview. */
+  IsPresenceBookingRunning?: unknown;
   /** The day's presence as the server words it, shown unchanged. */
   Presence?: string;
   [k: string]: unknown;

@@ -84,8 +84,8 @@ describe('the quick action', () => {
     page.destroy();
 
     h.platform.quickActions.choose('clock');
-    h.services.coreService.clearCredentials();
-    h.services.coreService.setEmployeeId('777');
+    h.services.signOut.clearCredentials();
+    h.services.session.setEmployeeId('777');
     overview();
     h.answer(urls.getEmployeeOverviewUrl, overviewAnswer(false));
     await h.settle();

@@ -1,5 +1,5 @@
 import type { QuickAction, QuickActions } from '../platform/types';
-import type { CoreService } from './coreService';
+import type { Session } from './session';
 import type { Infrastructure } from './infrastructure';
 import type { CurrentPageState } from '../common/pages';
 import type { AppLockService } from './appLockService';
@@ -12,7 +12,7 @@ import type { AppLockService } from './appLockService';
  * app, the action waits until it is unlocked (and is dropped at a logout).
  */
 export class QuickActionService {
-  private readonly core: CoreService;
+  private readonly session: Pick<Session, 'getEmployeeId'>;
   private readonly infrastructure: Infrastructure;
   private readonly navigation: CurrentPageState;
   private pendingClock = false;
@@ -23,13 +23,13 @@ export class QuickActionService {
 
   constructor(deps: {
     quickActions: QuickActions | null;
-    coreService: CoreService;
+    session: Pick<Session, 'getEmployeeId'>;
     infrastructure: Infrastructure;
     navigation: CurrentPageState;
     appLock: Pick<AppLockService, 'whenOpen'>;
   }) {
     this.appLock = deps.appLock;
-    this.core = deps.coreService;
+    this.session = deps.session;
     this.infrastructure = deps.infrastructure;
     this.navigation = deps.navigation;
     const quickActions = deps.quickActions;
@@ -49,7 +49,7 @@ export class QuickActionService {
     this.listener = listener;
     if (this.pendingClock) {
       this.pendingClock = false;
-      const employee = this.core.getEmployeeId();
+      const employee = this.session.getEmployeeId();
       if (this.pendingFor === '' || this.pendingFor === employee) listener();
     }
     return () => {
@@ -67,10 +67,10 @@ export class QuickActionService {
       return;
     }
     this.pendingClock = true;
-    this.pendingFor = this.core.getEmployeeId();
+    this.pendingFor = this.session.getEmployeeId();
     // Logged in with the main pages away (settings, a child page): the overview opens and asks.
     // Before a login the login leads to the overview, which asks then.
     const current = this.navigation.CurrentPage;
-    if (this.core.getEmployeeId() !== '' && current && current.name !== 'login') this.infrastructure.navigate(this.navigation.GetPage('overview'));
+    if (this.session.getEmployeeId() !== '' && current && current.name !== 'login') this.infrastructure.navigate(this.navigation.GetPage('overview'));
   }
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, testMasterHeader } from '../../tests/harness/createTestServices';
+import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { FakePlatform } from '../platform/fake';
 import { ReminderSettingsController } from '../controllers/ReminderSettingsController';
+import { PresenceBookingsController } from '../controllers/PresenceBookingsController';
+import { serviceOperations } from '../common/constants';
 import { UtilsService } from './utilsService';
 import { defaultReminderSettings, reminderIds, settingsFrom, type ReminderSettings } from './reminderService';
 
@@ -19,7 +21,7 @@ function setUp(options: { serverNow?: string; notifications?: 'native' | 'browse
   vi.useFakeTimers({ now: deviceStart });
   const platform = new FakePlatform({ notifications: options.notifications ?? 'native' });
   const h = createTestServices({ platform, loggedIn: true });
-  h.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt(options.serverNow ?? '2024-03-05T10:00:00') }));
+  h.services.masterHeaderStore.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt(options.serverNow ?? '2024-03-05T10:00:00') }));
   const notifications = platform.notifications!;
   const reminders = h.services.reminderService;
   const on = (changes: Partial<ReminderSettings>) => reminders.change({ ...reminders.getSettings(), ...changes });
@@ -95,6 +97,34 @@ describe('reminders', () => {
     await vi.runOnlyPendingTimersAsync();
     expect(notifications.planned.size).toBe(0);
     expect(notifications.cancelled).toEqual(expect.arrayContaining([reminderIds.clockOutAfter, reminderIds.clockOutAt, reminderIds.clockIn]));
+  });
+
+  it("follow the clockings page's state too (a clock-out made elsewhere), and no answer older than the one seen last", async () => {
+    const { h, notifications, reminders, on } = setUp({ serverNow: '2024-03-05T10:00:00' });
+    await on({ clockOutAfter: { on: true, hours: 9 }, clockIn: { on: true } });
+    reminders.seeDay({ clockedInSince: parse('2024-03-05T08:00:00'), plannedStarts: [parse('2024-03-05T13:00:00')] }, parse('2024-03-05T10:00:00'));
+    await vi.runOnlyPendingTimersAsync();
+    expect([...notifications.planned.keys()]).toEqual([reminderIds.clockOutAfter]);
+
+    const clockings = new PresenceBookingsController(h.context('presenceBookings'));
+    const page = (running: boolean, at: string) => envelope({
+      MasterHeader: testMasterHeader({ BookingDeviceLocalTime: dt(at) }),
+      PresenceBookings: [{ ID: 1, BookingTime: dt('2024-03-05T08:00:00') }, ...(running ? [] : [{ ID: 2, BookingTime: dt('2024-03-05T10:05:00') }])],
+      FirstPresenceBooking: { ID: 1, BookingTime: dt('2024-03-05T08:00:00') },
+      LastPresenceBooking: running ? { ID: 1, BookingTime: dt('2024-03-05T08:00:00') } : { ID: 2, BookingTime: dt('2024-03-05T10:05:00') },
+      Presence: '2:05',
+      IsPresenceBookingRunning: running,
+    });
+    h.answer(serviceOperations.getEmployeePresenceBookingsUrl, page(false, '2024-03-05T10:06:00'));
+    await vi.runOnlyPendingTimersAsync();
+    // Clocked out at a terminal: the clock-out reminder goes, the clock-in one follows the overview's plan.
+    expect([...notifications.planned.keys()]).toEqual([reminderIds.clockIn]);
+
+    // An overview answer from before that clock-out, arriving late, plans nothing back.
+    reminders.seeDay({ clockedInSince: parse('2024-03-05T08:00:00'), plannedStarts: [] }, parse('2024-03-05T10:04:00'));
+    await vi.runOnlyPendingTimersAsync();
+    expect([...notifications.planned.keys()]).toEqual([reminderIds.clockIn]);
+    clockings.destroy();
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import type { LocalNotifications, PlannedNotification, Timers } from '../platform/types';
 import { localStorageKeys } from '../common/constants';
 import type { MessageKey } from '../common/messages/index';
-import type { CoreService } from './coreService';
+import type { LocalStore } from './localStore';
+import type { MasterHeaderStore } from './masterHeaderStore';
+import type { Session } from './session';
 import type { Infrastructure } from './infrastructure';
 import type { CurrentPageState } from '../common/pages';
 
@@ -42,6 +44,17 @@ export interface SeenDay {
   plannedStarts: Date[];
 }
 
+/**
+ * The start of the running clocking as an answer shows it (`IsPresenceBookingRunning`, the
+ * last clocking's time): null while clocked out; undefined when the answer does not tell
+ * (no state, or a running clocking without a readable start), which changes no reminder.
+ */
+export function clockedInSinceOf(running: unknown, lastBookingTime: Date | undefined): Date | null | undefined {
+  if (typeof running !== 'boolean') return undefined;
+  if (!running) return null;
+  return lastBookingTime;
+}
+
 /** What turning reminders on came to. */
 export type ReminderChange = 'saved' | 'refused' | 'unavailable';
 
@@ -57,24 +70,32 @@ const hourMs = 3_600_000;
  */
 export class ReminderService {
   private readonly notifications: LocalNotifications | null;
-  private readonly core: CoreService;
+  private readonly localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
+  private readonly masterHeaderStore: Pick<MasterHeaderStore, 'getServerNow'>;
+  private readonly session: Pick<Session, 'getEmployeeId'>;
   private readonly infrastructure: Infrastructure;
   private readonly timers: Timers;
   private readonly navigation: CurrentPageState;
   private seen: SeenDay | null = null;
+  /** The server's time of the answer the clocking state was last taken from; an older answer changes nothing. */
+  private seenAsOf = Number.NEGATIVE_INFINITY;
   /** The moment each reminder is planned for (device clock), as last handed to the device. */
   private readonly planned = new Map<ReminderName, number>();
   private cleared = false;
 
   constructor(deps: {
     notifications: LocalNotifications | null;
-    coreService: CoreService;
+    localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'saveGlobalIntoStorage'>;
+    masterHeaderStore: Pick<MasterHeaderStore, 'getServerNow'>;
+    session: Pick<Session, 'getEmployeeId'>;
     infrastructure: Infrastructure;
     timers: Timers;
     navigation: CurrentPageState;
   }) {
     this.notifications = deps.notifications;
-    this.core = deps.coreService;
+    this.localStore = deps.localStore;
+    this.masterHeaderStore = deps.masterHeaderStore;
+    this.session = deps.session;
     this.infrastructure = deps.infrastructure;
     this.timers = deps.timers;
     this.navigation = deps.navigation;
@@ -92,7 +113,7 @@ export class ReminderService {
   }
 
   getSettings(): ReminderSettings {
-    return settingsFrom(this.core.getGlobalFromStorage(localStorageKeys.reminders));
+    return settingsFrom(this.localStore.getGlobalFromStorage(localStorageKeys.reminders));
   }
 
   /**
@@ -109,15 +130,40 @@ export class ReminderService {
       outcome = await this.askPermission();
       if (outcome !== 'saved') for (const name of reminderNames) if (!before[name].on) wanted[name].on = false;
     }
-    this.core.saveGlobalIntoStorage(localStorageKeys.reminders, wanted);
+    this.localStore.saveGlobalIntoStorage(localStorageKeys.reminders, wanted);
     await this.plan();
     return outcome;
   }
 
-  /** The overview's state as it was shown: the reminders are planned from it. */
-  seeDay(day: SeenDay): void {
+  /**
+   * The overview's state as it was shown: the reminders are planned from it. `asOf` is the
+   * server's time of its answer: an answer older than the one seen last (from any page)
+   * changes nothing.
+   */
+  seeDay(day: SeenDay, asOf?: Date): void {
+    if (!this.isNewest(asOf)) return;
     this.seen = day;
     void this.plan();
+  }
+
+  /**
+   * Another answer that shows the clocking state (the clockings page's): the clock-out
+   * reminders follow it, the day's planned starts stay as the overview showed them. Before
+   * the overview has shown a day nothing is planned from it.
+   */
+  seeClocking(clockedInSince: Date | null, asOf?: Date): void {
+    if (!this.seen || !this.isNewest(asOf)) return;
+    this.seen = { clockedInSince, plannedStarts: this.seen.plannedStarts };
+    void this.plan();
+  }
+
+  private isNewest(asOf: Date | undefined): boolean {
+    const at = asOf?.getTime();
+    // An answer whose time cannot be read is taken as it comes.
+    if (at === undefined || Number.isNaN(at)) return true;
+    if (at < this.seenAsOf) return false;
+    this.seenAsOf = at;
+    return true;
   }
 
   /** The reminders each moment is planned for on the device's clock; for tests and diagnostics. */
@@ -170,7 +216,7 @@ export class ReminderService {
     const seen = this.seen;
     const settings = this.getSettings();
     if (!seen) return {};
-    const serverNow = this.core.getServerNow();
+    const serverNow = this.masterHeaderStore.getServerNow();
     if (!serverNow) return undefined;
     const deviceAt = (serverTime: number) => this.timers.now() + (serverTime - serverNow.getTime());
     const later = (serverTime: number | undefined) => (serverTime !== undefined && serverTime > serverNow.getTime() ? deviceAt(serverTime) : undefined);
@@ -188,12 +234,13 @@ export class ReminderService {
   /** The employee logged out: every reminder is taken back until a day is seen again. */
   forget(): void {
     this.seen = null;
+    this.seenAsOf = Number.NEGATIVE_INFINITY;
     void this.plan();
   }
 
   private openOverview(): void {
     // Before a login (or during one) the login leads to the overview itself.
-    if (this.core.getEmployeeId() === '') return;
+    if (this.session.getEmployeeId() === '') return;
     const current = this.navigation.CurrentPage;
     if (current && current.name === 'login') return;
     this.infrastructure.navigate(this.navigation.GetPage('overview'));

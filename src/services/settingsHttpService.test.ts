@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ErrorResult, PassOptions } from './httpService';
-import { ErrorType } from './coreService';
+import { ErrorType } from './httpService';
 import { SettingsHttpService, type TestConnectionAnswer } from './settingsHttpService';
 
 interface Posted {
@@ -20,12 +20,12 @@ function setUp(options: { address?: string; customerId?: number | null | '' } = 
       });
     },
   };
-  const core = {
+  const connectionData = {
     getServerAddressUrl: () => options.address ?? 'https://kronvel.example.com',
     getCustomerId: () => (options.customerId === undefined ? 4711 : options.customerId),
   };
   const infrastructure = { logError: vi.fn() };
-  const settingsHttp = new SettingsHttpService({ http, core, infrastructure });
+  const settingsHttp = new SettingsHttpService({ http, connectionData, infrastructure });
   const outcomes: unknown[][] = [];
   const run = (): Posted => {
     settingsHttp.testConnection((...args: unknown[]) => outcomes.push(args));
@@ -103,7 +103,7 @@ describe('SettingsHttpService.testConnection', () => {
     const h = setUp();
     const settingsHttp = new SettingsHttpService({
       http: { postData: <T,>() => Promise.resolve({ ConnectionIsEstablished: true, IsCustomerValid: true } as T) },
-      core: { getServerAddressUrl: () => 'https://kronvel.example.com', getCustomerId: () => 1 },
+      connectionData: { getServerAddressUrl: () => 'https://kronvel.example.com', getCustomerId: () => 1 },
       infrastructure: h.infrastructure,
     });
     const done = vi.fn(() => {

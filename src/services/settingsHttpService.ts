@@ -14,7 +14,7 @@ export type TestConnectionOutcome = TestConnectionAnswer | ErrorResult | undefin
 
 export interface SettingsHttpDeps {
   http: { postData<T>(url: string, request: Record<string, unknown>, options?: PassOptions): Promise<T | ErrorResult> };
-  core: { getServerAddressUrl(): string; getCustomerId(): number | null | '' };
+  connectionData: { getServerAddressUrl(): string; getCustomerId(): number | null | '' };
   infrastructure: { logError(message: string): void };
 }
 
@@ -34,10 +34,10 @@ export class SettingsHttpService {
   }
 
   testConnection(done: (result?: TestConnectionAnswer | ErrorResult) => void): void {
-    const { http, core, infrastructure } = this.deps;
-    const serverAddressUrl = core.getServerAddressUrl();
+    const { http, connectionData, infrastructure } = this.deps;
+    const serverAddressUrl = connectionData.getServerAddressUrl();
     // Spelled with a lower-case "d" on the wire, unlike the authentication record's CustomerID.
-    const request: Record<string, unknown> = { ThrowIfFailed: false, CustomerId: core.getCustomerId() };
+    const request: Record<string, unknown> = { ThrowIfFailed: false, CustomerId: connectionData.getCustomerId() };
     const finish = (result?: TestConnectionAnswer | ErrorResult): void => {
       try {
         if (result === undefined) done();

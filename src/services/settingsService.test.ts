@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, ProtectedStore } from '../platform/types';
 import { StoreWriteError } from '../platform/types';
 import { AppEvents, EventBus } from './eventBus';
-import { CoreService } from './coreService';
+import { createStores } from '../bootstrap/container';
 import { EncodingService } from './encodingService';
 import { UtilsService } from './utilsService';
 import { SettingsService, geolocationSettingType, isValidNumber, isValidServerAddress, settingType } from './settingsService';
@@ -36,19 +36,17 @@ function setUp(options: { employee?: boolean } = {}) {
   });
   const log = { logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn(), useLanguage: vi.fn() };
   const timers = { setTimeout: () => 0, clearTimeout: () => {}, now: () => Date.UTC(2024, 7, 1) };
-  const core = new CoreService({
-    store,
-    protectedStore,
+  const stores = createStores({
+    platform: { store, protectedStore, timers },
     bus,
-    infrastructure: log,
+    infrastructure: log as never,
     encoding: new EncodingService(),
     utils: new UtilsService(timers),
     device: { getLanguage: () => '' },
-    timers,
   });
   const locationEvents: unknown[] = [];
   bus.on(AppEvents.LocationSettingsChanged, (value) => locationEvents.push(value));
-  const settings = new SettingsService({ core, bus, infrastructure: log });
+  const settings = new SettingsService({ ...stores, bus, infrastructure: log });
   if (options.employee) {
     store.setItem('Kronvel.serverAddressUrl', 'https://kronvel.example.com/');
     store.setItem('Kronvel.customerId', '4711');
@@ -60,7 +58,7 @@ function setUp(options: { employee?: boolean } = {}) {
   };
   const allLogLines = (): string[] =>
     [...log.logInfo.mock.calls, ...log.logWarn.mock.calls, ...log.logError.mock.calls].map(([line]) => String(line));
-  return { store, protectedStore, core, bus, log, settings, locationEvents, storedPosition, allLogLines };
+  return { store, protectedStore, stores, bus, log, settings, locationEvents, storedPosition, allLogLines };
 }
 
 describe('server address rule', () => {
@@ -117,14 +115,14 @@ describe('numeric rule', () => {
 
   // An id is sent as the integer its text begins with: every id judged valid must give one.
   it.each(['.5', '+.5', ' .5 ', '12.5', '-3', ' 42 '])('judges %j valid only when it is sent as an integer', (text) => {
-    const { core, settings } = setUp();
-    core.setRawServerAddressUrl('https://kronvel.example.com');
-    core.setRawCustomerId(text);
-    core.setRawReaderId(text);
-    const sent = core.getCustomerId();
+    const { stores, settings } = setUp();
+    stores.connectionData.setRawServerAddressUrl('https://kronvel.example.com');
+    stores.connectionData.setRawCustomerId(text);
+    stores.connectionData.setRawReaderId(text);
+    const sent = stores.connectionData.getCustomerId();
     const result = settings.validateConnectionString();
     expect(result.isCustomerIdValid).toBe(typeof sent === 'number');
-    expect(result.isReaderIdValid).toBe(typeof core.getReaderId() === 'number');
+    expect(result.isReaderIdValid).toBe(typeof stores.connectionData.getReaderId() === 'number');
   });
 
   it('rejects a long hostile text instead of backtracking on it', () => {
@@ -145,9 +143,9 @@ describe('SettingsService connection string', () => {
       authenticationToken: 'tok-en',
       connectionString: 'https://kronvel.example.com@12@7',
     });
-    expect(h.core.getRawServerAddressUrl()).toBe('https://kronvel.example.com');
-    expect(h.core.getRawCustomerId()).toBe('12');
-    expect(h.core.getRawReaderId()).toBe('7');
+    expect(h.stores.connectionData.getRawServerAddressUrl()).toBe('https://kronvel.example.com');
+    expect(h.stores.connectionData.getRawCustomerId()).toBe('12');
+    expect(h.stores.connectionData.getRawReaderId()).toBe('7');
     expect(h.settings.getAuthenticationToken()).toBe('tok-en');
     // The token lives in the protected store only.
     expect(h.protectedStore.getItem('authenticationToken')).toBe('tok-en');
@@ -179,17 +177,17 @@ describe('SettingsService connection string', () => {
     const scanned = h.settings.parseScannedData('https://kronvel.example.com');
 
     expect(scanned.connectionString).toBe('https://kronvel.example.com@@');
-    expect(h.core.getRawCustomerId()).toBe('');
-    expect(h.core.getRawReaderId()).toBe('');
+    expect(h.stores.connectionData.getRawCustomerId()).toBe('');
+    expect(h.stores.connectionData.getRawReaderId()).toBe('');
     expect(h.settings.getConnectionString()).toBe('https://kronvel.example.com');
   });
 
   it('stores fields exactly as typed, blanks included', () => {
     const h = setUp();
     h.settings.saveSetting(settingType.connectionString, ' https://kronvel.example.com @ 12 @7 ');
-    expect(h.core.getRawServerAddressUrl()).toBe(' https://kronvel.example.com ');
-    expect(h.core.getRawCustomerId()).toBe(' 12 ');
-    expect(h.core.getRawReaderId()).toBe('7 ');
+    expect(h.stores.connectionData.getRawServerAddressUrl()).toBe(' https://kronvel.example.com ');
+    expect(h.stores.connectionData.getRawCustomerId()).toBe(' 12 ');
+    expect(h.stores.connectionData.getRawReaderId()).toBe('7 ');
     expect(h.settings.validateConnectionString()).toEqual({
       isConnectionStringEmpty: false,
       isServerAddressValid: false,

@@ -1,3 +1,6 @@
+import type { LocalStore } from './localStore';
+import type { EmployeeStore } from './employeeStore';
+import type { ConnectionData } from './connectionData';
 import { localStorageKeys } from '../common/constants';
 import { AppEvents } from './eventBus';
 import { errorMessage } from '../lib/values';
@@ -39,26 +42,11 @@ export interface PositionRecord {
   isDisabled?: boolean;
 }
 
-/** What the settings store needs of the local store. */
-export interface SettingsCore {
-  getGlobalFromStorage(key: string): unknown;
-  getGlobalTextFromStorage(key: string): string;
-  saveGlobalIntoStorage(key: string, value: unknown): void;
-  removeGlobalFromStorage(key: string): void;
-  getFromStorage(key: string): unknown;
-  saveIntoStorage(key: string, value: unknown): void;
-  getRawServerAddressUrl(): string;
-  setRawServerAddressUrl(value: string): void;
-  getServerAddressUrl(): string;
-  getRawCustomerId(): string;
-  setRawCustomerId(value: string): void;
-  getCustomerId(): number | null | '';
-  getRawReaderId(): string;
-  setRawReaderId(value: string): void;
-  getReaderId(): number | null | '';
-  getRawAuthenticationToken(): string;
-  setRawAuthenticationToken(value: string): void;
-  getAuthenticationToken(): string;
+/** What the settings store needs of the stores. */
+export interface SettingsStores {
+  localStore: Pick<LocalStore, 'getGlobalFromStorage' | 'getGlobalTextFromStorage' | 'saveGlobalIntoStorage' | 'removeGlobalFromStorage'>;
+  employeeStore: Pick<EmployeeStore, 'getFromStorage' | 'saveIntoStorage'>;
+  connectionData: ConnectionData;
 }
 
 export interface SettingsBus {
@@ -69,8 +57,7 @@ export interface SettingsInfrastructure {
   logWarn(message: string): void;
 }
 
-export interface SettingsServiceDeps {
-  core: SettingsCore;
+export interface SettingsServiceDeps extends SettingsStores {
   bus: SettingsBus;
   infrastructure: SettingsInfrastructure;
 }
@@ -152,7 +139,9 @@ export class SettingsService {
   readonly settingType = settingType;
   readonly geolocationSettingType = geolocationSettingType;
 
-  private readonly core: SettingsCore;
+  private readonly localStore: SettingsStores['localStore'];
+  private readonly employeeStore: SettingsStores['employeeStore'];
+  private readonly connectionData: SettingsStores['connectionData'];
   private readonly bus: SettingsBus;
   private readonly infrastructure: SettingsInfrastructure;
 
@@ -160,28 +149,30 @@ export class SettingsService {
   private continueWithThisConnectionString = false;
 
   constructor(deps: SettingsServiceDeps) {
-    this.core = deps.core;
+    this.localStore = deps.localStore;
+    this.employeeStore = deps.employeeStore;
+    this.connectionData = deps.connectionData;
     this.bus = deps.bus;
     this.infrastructure = deps.infrastructure;
   }
 
   /** The stored address and ids as the user sees them; the token is never part of it. */
   getConnectionString(): string {
-    return composeConnectionString(this.core.getRawServerAddressUrl(), this.core.getRawCustomerId(), this.core.getRawReaderId());
+    return composeConnectionString(this.connectionData.getRawServerAddressUrl(), this.connectionData.getRawCustomerId(), this.connectionData.getRawReaderId());
   }
 
   /** Judges the stored values, not any text on a screen; every member is set on its own. */
   validateConnectionString(): ValidationResult {
     return {
       isConnectionStringEmpty: this.getConnectionString() === '',
-      isServerAddressValid: isValidServerAddress(this.core.getRawServerAddressUrl()),
-      isCustomerIdValid: isValidNumber(this.core.getRawCustomerId()),
-      isReaderIdValid: isValidNumber(this.core.getRawReaderId()),
+      isServerAddressValid: isValidServerAddress(this.connectionData.getRawServerAddressUrl()),
+      isCustomerIdValid: isValidNumber(this.connectionData.getRawCustomerId()),
+      isReaderIdValid: isValidNumber(this.connectionData.getRawReaderId()),
     };
   }
 
   getAuthenticationToken(): string {
-    return asText(this.core.getAuthenticationToken());
+    return asText(this.connectionData.getAuthenticationToken());
   }
 
   /**
@@ -191,7 +182,7 @@ export class SettingsService {
   parseScannedData(text: string): ScannedData {
     const fields = splitConnectionString(asText(text));
     this.storeConnectionFields(fields);
-    this.write('authenticationToken', () => this.core.setRawAuthenticationToken(fields.authenticationToken));
+    this.write('authenticationToken', () => this.connectionData.setRawAuthenticationToken(fields.authenticationToken));
     return {
       ...fields,
       connectionString: fields.serverAddressUrl + separator + fields.customerId + separator + fields.readerId,
@@ -205,16 +196,16 @@ export class SettingsService {
         this.storeConnectionFields(splitConnectionString(asText(value)));
         break;
       case settingType.serverAddressUrl:
-        this.write('serverAddressUrl', () => this.core.setRawServerAddressUrl(asText(value)));
+        this.write('serverAddressUrl', () => this.connectionData.setRawServerAddressUrl(asText(value)));
         break;
       case settingType.customerId:
-        this.write('customerId', () => this.core.setRawCustomerId(asText(value)));
+        this.write('customerId', () => this.connectionData.setRawCustomerId(asText(value)));
         break;
       case settingType.readerId:
-        this.write('readerId', () => this.core.setRawReaderId(asText(value)));
+        this.write('readerId', () => this.connectionData.setRawReaderId(asText(value)));
         break;
       case settingType.authenticationToken:
-        this.write('authenticationToken', () => this.core.setRawAuthenticationToken(asText(value)));
+        this.write('authenticationToken', () => this.connectionData.setRawAuthenticationToken(asText(value)));
         break;
       case settingType.geoLocation:
         this.writeIsRequired(value === true);
@@ -272,16 +263,16 @@ export class SettingsService {
 
   /** The derived form: without its trailing "/". */
   saveLastKnownGoodServerAddressUrl(): void {
-    this.writeGlobalText(localStorageKeys.lastKnownGoodServerAddressUrl, asText(this.core.getServerAddressUrl()));
+    this.writeGlobalText(localStorageKeys.lastKnownGoodServerAddressUrl, asText(this.connectionData.getServerAddressUrl()));
   }
 
   /** The derived form: the decimal text of the integer; a customer id that gives none leaves no copy. */
   saveLastKnownGoodCustomerId(): void {
-    this.writeGlobalText(localStorageKeys.lastKnownGoodCustomerId, integerText(this.core.getCustomerId()));
+    this.writeGlobalText(localStorageKeys.lastKnownGoodCustomerId, integerText(this.connectionData.getCustomerId()));
   }
 
   saveLastKnownGoodReaderId(): void {
-    this.writeGlobalText(localStorageKeys.lastKnownGoodReaderId, integerText(this.core.getReaderId()));
+    this.writeGlobalText(localStorageKeys.lastKnownGoodReaderId, integerText(this.connectionData.getReaderId()));
   }
 
   saveLastKnownGoodAuthenticationToken(): void {
@@ -305,9 +296,9 @@ export class SettingsService {
   }
 
   private storeConnectionFields(fields: ConnectionFields): void {
-    this.write('serverAddressUrl', () => this.core.setRawServerAddressUrl(fields.serverAddressUrl));
-    this.write('customerId', () => this.core.setRawCustomerId(fields.customerId));
-    this.write('readerId', () => this.core.setRawReaderId(fields.readerId));
+    this.write('serverAddressUrl', () => this.connectionData.setRawServerAddressUrl(fields.serverAddressUrl));
+    this.write('customerId', () => this.connectionData.setRawCustomerId(fields.customerId));
+    this.write('readerId', () => this.connectionData.setRawReaderId(fields.readerId));
   }
 
   /**
@@ -315,7 +306,7 @@ export class SettingsService {
    * a boolean counts as absent; other members are not carried along.
    */
   private readPositionRecord(): PositionRecord {
-    const stored = this.core.getFromStorage(localStorageKeys.geolocation);
+    const stored = this.employeeStore.getFromStorage(localStorageKeys.geolocation);
     const record: PositionRecord = {};
     if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return record;
     const { isRequired, isDisabled } = stored as Record<string, unknown>;
@@ -328,7 +319,7 @@ export class SettingsService {
     const record = this.readPositionRecord();
     record[member] = value;
     // Without a logged-in employee the key cannot be composed and the store writes nothing.
-    this.write(localStorageKeys.geolocation, () => this.core.saveIntoStorage(localStorageKeys.geolocation, record));
+    this.write(localStorageKeys.geolocation, () => this.employeeStore.saveIntoStorage(localStorageKeys.geolocation, record));
   }
 
   /**
@@ -345,14 +336,14 @@ export class SettingsService {
   }
 
   private readGlobalText(key: string): string {
-    return this.core.getGlobalTextFromStorage(key);
+    return this.localStore.getGlobalTextFromStorage(key);
   }
 
   /** Empty text is the same as no value, so it removes the entry instead of storing "". */
   private writeGlobalText(key: string, value: string): void {
     this.write(key, () => {
-      if (value === '') this.core.removeGlobalFromStorage(key);
-      else this.core.saveGlobalIntoStorage(key, value);
+      if (value === '') this.localStore.removeGlobalFromStorage(key);
+      else this.localStore.saveGlobalIntoStorage(key, value);
     });
   }
 

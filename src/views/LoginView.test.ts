@@ -19,10 +19,10 @@ async function mountLogin(options: { loggedIn?: boolean; storedOverview?: Record
   const t = createTestServices({ state: reactive as StateFactory, connected: true, loggedIn: options.loggedIn, recordRoutes: false });
   t.services.loginService.setSettingFirstTime(true);
   if (options.language) {
-    t.services.coreService.setLanguage(options.language);
+    t.services.languageChoice.setLanguage(options.language);
     t.services.infrastructure.useLanguage(options.language);
   }
-  if (options.storedOverview) t.services.coreService.setOverviewResponse(options.storedOverview);
+  if (options.storedOverview) t.services.overviewCache.setOverviewResponse(options.storedOverview);
   const router = createScreenRouter({
     history: memoryHistory(),
     routes: [

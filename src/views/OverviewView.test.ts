@@ -36,7 +36,7 @@ function overviewAnswer(fields: Record<string, unknown> = {}, rights: Record<str
 
 async function mountView(component: typeof OverviewView, options: { stored?: Record<string, unknown>; prepare?: (t: ReturnType<typeof createTestServices>) => void } = {}) {
   const t = createTestServices({ state: reactive as StateFactory, loggedIn: true });
-  if (options.stored) t.services.coreService.setOverviewResponse(options.stored);
+  if (options.stored) t.services.overviewCache.setOverviewResponse(options.stored);
   options.prepare?.(t);
   const wrapper = mount(component, {
     attachTo: document.body,
@@ -149,7 +149,7 @@ describe('OverviewView', () => {
     const h = await mountView(OverviewView, {
       stored: overviewAnswer({ PlannedCosts: planned }),
       prepare: (t) => {
-        t.services.coreService.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T09:00:00') }));
+        t.services.masterHeaderStore.setMasterHeader(testMasterHeader({ BookingDeviceLocalTime: dt('2024-03-05T09:00:00') }));
         t.services.settingsService.setGeolocationSetting(geolocationSettingType.Mandatory);
       },
     });
@@ -176,12 +176,12 @@ describe('PresenceBookingsView', () => {
   it('shows the stored lines with their durations, then the answer', async () => {
     const h = await mountView(PresenceBookingsView, {
       prepare: (t) => {
-        t.services.coreService.saveIntoStorage(localStorageKeys.presenceBookings, [
+        t.services.employeeStore.saveIntoStorage(localStorageKeys.presenceBookings, [
           { InBookingHoursMinutes: { value: '08:02', ID: 1 }, OutBookingHoursMinutes: { value: '12:00', ID: 2 }, Duration: '3:58' },
         ]);
-        t.services.coreService.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, { ID: 1 });
-        t.services.coreService.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, { ID: 2 });
-        t.services.coreService.saveIntoStorage(localStorageKeys.presencePresence, '3:58');
+        t.services.employeeStore.saveIntoStorage(localStorageKeys.presenceFirstPresenceBooking, { ID: 1 });
+        t.services.employeeStore.saveIntoStorage(localStorageKeys.presenceLastPresenceBooking, { ID: 2 });
+        t.services.employeeStore.saveIntoStorage(localStorageKeys.presencePresence, '3:58');
       },
     });
     // The pair's duration is named for a screen reader, shown as the bare time.

@@ -136,15 +136,15 @@ describe('SettingsView', () => {
     const t = await mountSettings({
       loggedIn: true,
       before: (h) => {
-        const header = h.services.coreService.getMasterHeader();
-        h.services.coreService.setMasterHeader({ ...header, EmployeeName: '<img src=x onerror="alert(1)">' });
+        const header = h.services.masterHeaderStore.getMasterHeader();
+        h.services.masterHeaderStore.setMasterHeader({ ...header, EmployeeName: '<img src=x onerror="alert(1)">' });
       },
     });
     expect(t.wrapper.find('img').exists()).toBe(false);
     expect(t.wrapper.get('.settings-employee-line').text()).toBe('You are logged in as <img src=x onerror="alert(1)">');
     await t.wrapper.get('button.settings-logout').trigger('click');
     await flushPromises();
-    expect(t.services.coreService.getEmployeeId()).toBe('');
+    expect(t.services.session.getEmployeeId()).toBe('');
     expect(t.router.currentRoute.value.path).toBe('/login');
     expect(t.requests(serviceOperations.logoutUserUrl)[0].body).toMatchObject({ SessionID: testEmployee.sessionId });
   });

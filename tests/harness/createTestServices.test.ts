@@ -21,7 +21,7 @@ describe('createTestServices', () => {
   it('runs a request through the real service graph on the fake platform', async () => {
     const t = createTestServices({ loggedIn: true });
     const screen = new BarScreen(t.context('presenceBookings'));
-    const outcome = t.services.httpService.postData(overviewUrl, { SessionID: t.services.coreService.getSessionId() });
+    const outcome = t.services.httpService.postData(overviewUrl, { SessionID: t.services.session.getSessionId() });
     await t.settle();
     expect(screen.state.loadingIndicatorVisible).toBe(true);
     expect(t.requests(serviceOperations.getEmployeeOverviewUrl)).toHaveLength(1);
@@ -30,7 +30,7 @@ describe('createTestServices', () => {
     await expect(outcome).resolves.toMatchObject({ Overview: { State: 2 } });
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen.state.loadingIndicatorVisible).toBe(false);
-    expect(t.services.coreService.getGlobalFromStorage('lastKnownGoodServerAddressUrl')).toBe(testConnection.serverAddressUrl);
+    expect(t.services.localStore.getGlobalFromStorage('lastKnownGoodServerAddressUrl')).toBe(testConnection.serverAddressUrl);
     expect(t.logMessages('info')).toContain(overviewUrl + ' -> response is valid');
   });
 
@@ -42,7 +42,7 @@ describe('createTestServices', () => {
     expect(t.routes).toEqual(['/login']);
     expect(t.services.errorHandlingService.errorMessage).toBe('Session expired');
     // the stored credentials stay; the login page decides what to do with them
-    expect(t.services.coreService.getUsername()).toBe(testEmployee.badge);
+    expect(t.services.credentials.getUsername()).toBe(testEmployee.badge);
   });
 
   it('an outdated app is logged out and sent to the login page', async () => {
@@ -52,7 +52,7 @@ describe('createTestServices', () => {
     await expect(outcome).rejects.toEqual(new RequestFailure(''));
     expect(t.routes).toEqual(['/login']);
     expect(t.platform.dialogs.messages()).toEqual(['Invalid service version from response. Maybe an older service is used!']);
-    expect(t.services.coreService.getUsername()).toBe('');
+    expect(t.services.credentials.getUsername()).toBe('');
   });
 
   it('route answers every later request at once; fail ends one as a lost connection', async () => {

@@ -120,19 +120,19 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   if (options.recordRoutes !== false) services.navigation.setLocation({ setPath: (path) => routes.push(path) });
 
   if (options.connected || options.loggedIn) {
-    const core = services.coreService;
-    core.setRawServerAddressUrl(testConnection.serverAddressUrl);
-    core.setRawCustomerId(testConnection.customerId);
-    core.setRawReaderId(testConnection.readerId);
-    core.setRawAuthenticationToken(testConnection.authenticationToken);
+    const { connectionData } = services;
+    connectionData.setRawServerAddressUrl(testConnection.serverAddressUrl);
+    connectionData.setRawCustomerId(testConnection.customerId);
+    connectionData.setRawReaderId(testConnection.readerId);
+    connectionData.setRawAuthenticationToken(testConnection.authenticationToken);
   }
   if (options.loggedIn) {
-    const core = services.coreService;
-    core.setUsername(testEmployee.badge);
-    core.setPassword(testEmployee.pin);
-    core.setEmployeeId(testEmployee.employeeId);
-    core.setSessionId(testEmployee.sessionId);
-    core.setMasterHeader(testMasterHeader());
+    const { credentials, session, masterHeaderStore } = services;
+    credentials.setUsername(testEmployee.badge);
+    credentials.setPassword(testEmployee.pin);
+    session.setEmployeeId(testEmployee.employeeId);
+    session.setSessionId(testEmployee.sessionId);
+    masterHeaderStore.setMasterHeader(testMasterHeader());
   }
 
   const http = platform.http;

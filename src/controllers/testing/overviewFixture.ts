@@ -25,7 +25,7 @@ export function overviewAnswer(fields: Record<string, unknown> = {}, deviceLocal
 export function setUpOverview(options: { current?: 'overview' | 'employee_costs'; stored?: Record<string, unknown>; platform?: Parameters<typeof createTestServices>[0] } = {}) {
   const t = createTestServices({ loggedIn: true, ...options.platform });
   const { services } = t;
-  if (options.stored) services.coreService.setOverviewResponse(options.stored);
+  if (options.stored) services.overviewCache.setOverviewResponse(options.stored);
   if (options.current) services.navigation.CurrentPage = services.navigation.GetPage(options.current) ?? null;
   let refreshes = 0;
   const make = () => {

@@ -41,8 +41,8 @@ export function setUpShell() {
   const device = { exitApp } as unknown as DeviceBridge;
   const browser = new FakeTabHub();
   const tabs = browser.tab();
-  const core = { getHeaderServerTime: () => undefined };
-  const lastBookingService = new LastBookingService({ core: core as never, infrastructure });
+  const masterHeaderStore = { getHeaderServerTime: () => undefined };
+  const lastBookingService = new LastBookingService({ masterHeaderStore, infrastructure });
   // No app lock is on here: the lock's own tests drive it through the whole services.
   const appLockService = { state: 'open' };
   const services = { platform: { timers, log, device, tabs }, bus, infrastructure, navigation, lastBookingService, appLockService } as unknown as Services;

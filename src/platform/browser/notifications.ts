@@ -7,8 +7,8 @@ const longestTimerMs = 2_147_483_647;
  * Notifications in a browser through the Notification API: a planned one is a timer of the
  * page, so it is shown only while the page (or the installed app) is open. A tap brings the
  * page to the front and is reported. Where the browser allows notifications only from its
- * service worker (Chrome on Android), they are shown through the worker's registration; a
- * tap then opens the app's page but is not reported back.
+ * service worker (Chrome on Android), they are shown through the worker's registration; the
+ * worker brings the app's page to the front at a tap (or opens it) and reports the tap to it.
  */
 export class BrowserNotifications implements LocalNotifications {
   readonly whileOpenOnly = true;
@@ -20,7 +20,15 @@ export class BrowserNotifications implements LocalNotifications {
     private readonly win: Window & { Notification: typeof Notification },
     private readonly timers: Timers,
     private readonly log: PlatformLog,
-  ) {}
+  ) {
+    // A tap on one the service worker showed: the worker brings the page to the front and says which.
+    win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== 'kronvel-notification-tap') return;
+      const id = (data as { id?: unknown }).id;
+      this.reportTap(typeof id === 'number' ? id : 0);
+    });
+  }
 
   permission(): Promise<NotificationPermission> {
     return Promise.resolve(permissionOf(this.win.Notification.permission));
@@ -72,14 +80,14 @@ export class BrowserNotifications implements LocalNotifications {
   }
 
   private show(notification: PlannedNotification): void {
-    const options: NotificationOptions = { body: notification.body, tag: 'kronvel-' + notification.id, icon: './icons/icon-192.png' };
+    const options: NotificationOptions = { body: notification.body, tag: 'kronvel-' + notification.id, icon: './icons/icon-192.png', data: { id: notification.id } };
     try {
       const shown = new this.win.Notification(notification.title, options);
       this.shown.set(notification.id, shown);
       shown.onclick = () => {
         this.win.focus();
         shown.close();
-        for (const listener of [...this.tapListeners]) listener(notification.id);
+        this.reportTap(notification.id);
       };
       shown.onclose = () => {
         if (this.shown.get(notification.id) === shown) this.shown.delete(notification.id);
@@ -92,6 +100,10 @@ export class BrowserNotifications implements LocalNotifications {
         .then((registration) => registration.showNotification(notification.title, options))
         .catch((error: unknown) => this.log.warn('A reminder could not be shown: ' + String(error)));
     }
+  }
+
+  private reportTap(id: number): void {
+    for (const listener of [...this.tapListeners]) listener(id);
   }
 
   private clearPlanned(id: number): void {

@@ -1,0 +1,81 @@
+import type { LocalStore } from './localStore';
+import type { ConnectionData } from './connectionData';
+import type { EncodingService } from './encodingService';
+import { localStorageKeys } from '../common/constants';
+
+export enum AuthenticationModes {
+  NotSpecified = 0,
+  NamePassword = 1,
+  BadgePincodeToken = 2,
+}
+
+export interface UserAuthenticationData {
+  CustomerID: number | null | '';
+  ReaderID: number | null | '';
+  Name: string;
+  Password: string;
+  Token: string;
+  AuthenticationMode: AuthenticationModes;
+}
+
+type Store = Pick<LocalStore, 'getGlobalTextFromStorage' | 'saveGlobalIntoStorage' | 'removeGlobalFromStorage'>;
+
+/**
+ * The employee's badge (user name) and PIN (password), kept in the protected store for the
+ * silent login; the PIN as Base64 of its UTF-8 bytes. With the connection data they make the
+ * authentication record every request carries.
+ */
+export class Credentials {
+  private readonly store: Store;
+  private readonly connection: Pick<ConnectionData, 'getCustomerId' | 'getReaderId' | 'getAuthenticationToken'>;
+  private readonly encoding: Pick<EncodingService, 'utf8_to_b64' | 'b64_to_utf8'>;
+
+  constructor(deps: {
+    localStore: Store;
+    connectionData: Pick<ConnectionData, 'getCustomerId' | 'getReaderId' | 'getAuthenticationToken'>;
+    encoding: Pick<EncodingService, 'utf8_to_b64' | 'b64_to_utf8'>;
+  }) {
+    this.store = deps.localStore;
+    this.connection = deps.connectionData;
+    this.encoding = deps.encoding;
+  }
+
+  getUsername(): string {
+    return this.store.getGlobalTextFromStorage(localStorageKeys.username);
+  }
+
+  setUsername(value: string): void {
+    this.store.saveGlobalIntoStorage(localStorageKeys.username, value);
+  }
+
+  clearUsername(): void {
+    this.store.removeGlobalFromStorage(localStorageKeys.username);
+  }
+
+  /** The stored password, decoded; "" when none is stored or it does not decode, so no silent login is tried with garbage. */
+  getPassword(): string {
+    const stored = this.store.getGlobalTextFromStorage(localStorageKeys.password);
+    if (stored === '') return '';
+    return this.encoding.b64_to_utf8(stored) ?? '';
+  }
+
+  setPassword(value: string): void {
+    this.store.saveGlobalIntoStorage(localStorageKeys.password, this.encoding.utf8_to_b64(value));
+  }
+
+  clearPassword(): void {
+    this.store.removeGlobalFromStorage(localStorageKeys.password);
+  }
+
+  /** The authentication record of a request, from the values stored now. */
+  getUserAuthenticationData(): UserAuthenticationData {
+    return {
+      CustomerID: this.connection.getCustomerId(),
+      ReaderID: this.connection.getReaderId(),
+      Name: this.getUsername(),
+      Password: this.getPassword(),
+      Token: this.connection.getAuthenticationToken(),
+      AuthenticationMode: AuthenticationModes.BadgePincodeToken,
+    };
+  }
+}
