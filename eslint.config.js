@@ -72,7 +72,8 @@ function layerRules() {
     {
       // Only the platform layer may touch the device's globals.
       files: ['src/**/*.ts', 'src/**/*.vue'],
-      ignores: ['src/platform/**', 'src/main.ts', '**/*.test.ts'],
+      // The entry and the page's inline script (src/predraw) stand above the layers.
+      ignores: ['src/platform/**', 'src/main.ts', 'src/predraw/inline.ts', '**/*.test.ts'],
       rules: { 'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'XMLHttpRequest'] },
     },
     layer(['src/bootstrap/**/*.ts'], [deviceGlobals, ...above.bootstrap]),

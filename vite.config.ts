@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { allCatalogues } from './src/common/messages/all';
+import { firstScreenTextKeys, type FirstScreenTexts } from './src/predraw/firstScreen';
 
 const iconFolder = join(import.meta.dirname, 'src/assets/icons');
 
@@ -84,6 +88,72 @@ function iconSprite(): Plugin {
           injectTo: 'body-prepend',
         },
       ];
+    },
+  };
+}
+
+/*
+ * The first screen drawn by the page itself (`src/predraw/firstScreen.ts`): its markup stands in
+ * index.html; its script is bundled here into one small inline script, with the texts it needs
+ * from the message catalogue, and put in the place of the page's `<!--first-screen-script-->`.
+ * The page's policy allows that script, and only it, by its hash: the hash goes into the page's
+ * own policy and into `csp-script-hashes.json` beside the page, which a server that sends the
+ * policy as a header reads (the reference back end does).
+ */
+
+/** The file, beside index.html, that names the hashes of the page's inline scripts. */
+export const scriptHashesFile = 'csp-script-hashes.json';
+
+/** The first screens' texts in every language; English stands in for a text a table lacks. */
+export function firstScreenTexts(): FirstScreenTexts {
+  const texts: FirstScreenTexts = {};
+  for (const [code, catalogue] of Object.entries(allCatalogues)) {
+    texts[code] = Object.fromEntries(firstScreenTextKeys.map((key) => [key, catalogue[key] ?? allCatalogues.en[key]]));
+  }
+  return texts;
+}
+
+/** The inline script and its policy source ("sha256-…"). */
+export async function firstScreenScript(): Promise<{ code: string; source: string }> {
+  const result = await bundle({
+    entryPoints: [join(import.meta.dirname, 'src/predraw/inline.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    legalComments: 'none',
+    target: ['es2020', 'chrome89', 'safari15'],
+    define: { __FIRST_SCREEN_TEXTS__: JSON.stringify(firstScreenTexts()) },
+  });
+  const code = result.outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error('The first screen\'s script holds text that would end it inside the page.');
+  return { code, source: 'sha256-' + createHash('sha256').update(code, 'utf8').digest('base64') };
+}
+
+function firstScreen(): Plugin {
+  let outDir = 'dist';
+  let source = '';
+  return {
+    name: 'kronvel-first-screen',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const script = await firstScreenScript();
+        source = script.source;
+        const marker = '<!--first-screen-script-->';
+        if (!html.includes(marker) || !html.includes("script-src 'self'")) throw new Error('index.html has no place for the first screen\'s script.');
+        // The markup without the white space between its tags, as the app's templates are compiled.
+        const condensed = html.replace(/<div id="kv-first-screen"[\s\S]*?<!--\/first-screen-->/, (markup) => markup.replace(/>\s+</g, '><'));
+        return condensed
+          .replace(marker, () => `<script>${script.code}</script>`)
+          .replace("script-src 'self'", () => `script-src 'self' '${source}'`);
+      },
+    },
+    writeBundle() {
+      writeFileSync(join(outDir, scriptHashesFile), JSON.stringify([source]) + '\n');
     },
   };
 }
@@ -215,7 +285,7 @@ function precompressed(): Plugin {
 // from a file inside the native shell and behind a reverse proxy under any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconSprite(), eagerStartupChunks(), devServerSocket(), offlineShell(), precompressed()],
+  plugins: [vue(), iconSprite(), firstScreen(), eagerStartupChunks(), devServerSocket(), offlineShell(), precompressed()],
   define: {
     // Only the Composition API is used; leaving out the Options API keeps the start-up download small.
     __VUE_OPTIONS_API__: 'false',

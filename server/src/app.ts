@@ -46,7 +46,7 @@ import { BODY_LIMIT, addOperationRoutes, addRequestHandling } from './operationR
 import { SERVICE_VERSION, parseVersion } from './protocol';
 import { addSecurityHeaders, clientErrorAnswer, frameworkErrorAnswer } from './securityHeaders';
 import { KronvelService } from './service';
-import { serveBuiltApp } from './staticApp';
+import { builtAppScriptHashes, serveBuiltApp } from './staticApp';
 import { TestControl, addTestRoutes } from './testControl';
 import { Clock, Zone, type DayText } from './time';
 import { CERTIFICATE_PATH, chooseTls, tlsServerOptions, type TlsMaterial } from './tls';
@@ -195,7 +195,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const timeouts = timeoutOptions(limits);
-  const headerOptions = { connectSources: options.connectSources, https: tls !== undefined };
+  const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? DEFAULT_DIST_DIR);
+  const servesApp = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
+  const headerOptions = {
+    connectSources: options.connectSources,
+    https: tls !== undefined,
+    scriptHashes: servesApp ? builtAppScriptHashes(distDir) : [],
+  };
   const fastifyOptions = {
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -229,8 +235,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   }
 
-  const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? DEFAULT_DIST_DIR);
-  const servesApp = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
   if (servesApp) await serveBuiltApp(app, distDir);
 
   // Filled once the port is known; the demo control route reads it.

@@ -12,6 +12,8 @@ export interface SecurityHeaderOptions {
   connectSources?: readonly string[];
   /** The server speaks https: answers tell the browser to use nothing else for this host. */
   https?: boolean;
+  /** Hashes ("sha256-…") of the inline scripts the served page may run besides its own files. */
+  scriptHashes?: readonly string[];
 }
 
 /** A year; without includeSubDomains, since other hosts of the domain may be none of this server's. */
@@ -20,9 +22,10 @@ export const HSTS = 'max-age=31536000';
 /** The Content-Security-Policy of the served app. */
 export function contentSecurityPolicy(options: SecurityHeaderOptions = {}): string {
   const connect = ["'self'", ...(options.connectSources ?? [])].join(' ');
+  const scripts = ["'self'", ...(options.scriptHashes ?? []).map((hash) => `'${hash}'`)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${scripts}`,
     // Styles set by the page's markup and components (no scripts can come this way).
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",

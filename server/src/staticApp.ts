@@ -9,7 +9,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 export const immutableCacheControl = 'public, max-age=31536000, immutable';
 export const revalidateCacheControl = 'no-cache';
@@ -35,4 +36,22 @@ export async function serveBuiltApp(app: FastifyInstance, distDir: string): Prom
       reply.header('Cache-Control', cacheControlFor(relative(distDir, path).split(sep).join('/')));
     },
   });
+}
+
+/** The file beside the built page that names the hashes of its inline scripts (written by the build). */
+export const scriptHashesFile = 'csp-script-hashes.json';
+
+/**
+ * The hashes of the built page's inline scripts, for the policy sent with every answer: the
+ * page's first screen is drawn by one. None when the build names none or the file is not
+ * readable; anything but a list of "sha256-…" sources is left out.
+ */
+export function builtAppScriptHashes(distDir: string): string[] {
+  let listed: unknown;
+  try {
+    listed = JSON.parse(readFileSync(join(distDir, scriptHashesFile), 'utf8'));
+  } catch {
+    return [];
+  }
+  return Array.isArray(listed) ? listed.filter((hash): hash is string => typeof hash === 'string' && /^sha256-[A-Za-z0-9+/]{43}=$/.test(hash)) : [];
 }

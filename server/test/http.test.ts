@@ -277,13 +277,16 @@ describe('security headers', () => {
     const { join } = await import('node:path');
     const dist = mkdtempSync(join(tmpdir(), 'kronvel-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    // The build names the hash of the page's inline script; nothing else written there gets into the policy.
+    const hash = 'sha256-D46aGnqQPEjf9Gc7DmoCoNjh37F35IZ6o9IjP7GwPl0=';
+    writeFileSync(join(dist, 'csp-script-hashes.json'), JSON.stringify([hash, "'unsafe-inline'", 'sha256-x; script-src *', 7]));
     const { startServer } = await import('../src/app');
     const server = await startServer({ port: 0, dataDir: ':memory:', log: false, distDir: dist });
     try {
       const response = await fetch(server.url + path, init);
       const csp = response.headers.get('content-security-policy') ?? '';
       const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k!, v]));
-      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src')).toEqual(["'self'", `'${hash}'`]);
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(directives.get('connect-src')).toEqual(["'self'"]);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
@@ -304,6 +307,7 @@ describe('security headers', () => {
     const { readFileSync } = await import('node:fs');
     const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
     const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    // The build adds the hash of the page's inline script (vite.config.ts).
     expect(meta).toMatch(/script-src 'self'(;|$)/);
     expect(meta).not.toMatch(/connect-src \*/);
     expect(meta).toMatch(/worker-src 'self'/);

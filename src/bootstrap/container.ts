@@ -221,7 +221,7 @@ export function createStores(deps: {
   const { platform, bus, infrastructure, encoding, utils, device } = deps;
   const localStore = new LocalStore({ store: platform.store, protectedStore: platform.protectedStore, infrastructure });
   const connectionData = new ConnectionData({ localStore });
-  const credentials = new Credentials({ localStore, connectionData, encoding });
+  const credentials = new Credentials({ localStore, connectionData, encoding, protectedStore: platform.protectedStore });
   const session = new Session({ localStore, connectionData });
   const employeeStore = new EmployeeStore({ localStore, session, infrastructure });
   const languageChoice = new LanguageChoice({ localStore, bus, infrastructure, device });

@@ -10,7 +10,9 @@ export const deviceLanguageWaitMs = 3000;
  *
  * Logging is on: the lines carry no secret and are the first thing support asks for.
  *
- * A session id that an earlier version kept in the clear moves into the protected store.
+ * A session id that an earlier version kept in the clear moves into the protected store, and
+ * the mark of a remembered login follows what the protected store holds now (an earlier version
+ * kept none; a store that lost its entries keeps none).
  *
  * The language: a stored language, or a platform without a device bridge (which never tells a
  * language), is applied at once. Otherwise (a phone, or a browser, which tells its own language)
@@ -22,6 +24,7 @@ export function startApp(services: Services): Promise<void> {
   const { infrastructure, languageChoice, platform, bus } = services;
   infrastructure.logEnabled(true);
   moveClearSessionId(services);
+  services.credentials.markRememberedLogin();
 
   if (languageChoice.isLanguageStored() || !platform.device.present) {
     languageChoice.applyLanguage();

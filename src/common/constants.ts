@@ -17,6 +17,8 @@ export const localStorageKeys = {
   settingFirstTime: 'settingFirstTime',
   lastTimeSilentLogin: 'lastTimeSilentLogin',
   loginNotRememberedTold: 'loginNotRememberedTold',
+  /** "true" while a login is remembered for a silent start; a mark only, never the credentials. */
+  loginRemembered: 'loginRemembered',
   colorScheme: 'colorScheme',
   reminders: 'reminders',
   appLock: 'appLock',
@@ -56,6 +58,7 @@ export const globalStorageKeys: readonly StorageKey[] = [
   localStorageKeys.settingFirstTime,
   localStorageKeys.lastTimeSilentLogin,
   localStorageKeys.loginNotRememberedTold,
+  localStorageKeys.loginRemembered,
 ];
 
 /** The entries held in the platform's protected credential store instead of the key/value store. */
@@ -66,6 +69,9 @@ export const protectedStorageKeys: readonly string[] = [
   localStorageKeys.lastKnownGoodAuthenticationToken,
   localStorageKeys.sessionId,
 ];
+
+/** The id of the first screen that the page draws itself before the app runs (index.html). */
+export const drawnFirstScreenId = 'kv-first-screen';
 
 /** Prefix of every key in the device's key/value store. */
 export const storagePrefix = 'Kronvel';

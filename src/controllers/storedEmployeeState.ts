@@ -50,10 +50,10 @@ function dateTimeTextOf(record: unknown): string | undefined {
   return isRecord(record) && typeof record.DateTimeText === 'string' ? record.DateTimeText : undefined;
 }
 
-function bookingTime(booking: unknown, utils: TimeFormatter): string | null {
+function bookingTime(booking: unknown, hoursMinutes: (text: string) => string): string | null {
   const text = isRecord(booking) ? dateTimeTextOf(booking.BookingTime) : undefined;
   if (text === undefined) return null;
-  const time = utils.GetHoursMinutesString(text);
+  const time = hoursMinutes(text);
   return time === '' ? null : time;
 }
 
@@ -118,13 +118,23 @@ export function readStoredEmployeeState(stores: StoreReader, utils: TimeFormatte
   } catch {
     return null;
   }
-  if (!answer || typeof answer.IsPresenceBookingRunning !== 'boolean') return null;
+  return storedEmployeeStateOf(answer, name, (text) => utils.GetHoursMinutesString(text), utils.GetNow());
+}
+
+/**
+ * The state of a stored overview answer and the name of the stored master header, as the
+ * screen shows it; null when the answer is no overview. Plain on purpose (the page's first
+ * screen is drawn from it before the app runs): `hoursMinutes` gives "HH:mm" of a date-time
+ * text, "" for one that is not.
+ */
+export function storedEmployeeStateOf(answer: unknown, name: string, hoursMinutes: (text: string) => string, today: Date): StoredEmployeeState | null {
+  if (!isRecord(answer) || typeof answer.IsPresenceBookingRunning !== 'boolean') return null;
   const clockedIn = answer.IsPresenceBookingRunning;
   const firstId = bookingId(answer.FirstPresenceBooking);
   const lastId = bookingId(answer.LastPresenceBooking);
-  const firstClocking = firstId !== undefined ? bookingTime(answer.FirstPresenceBooking, utils) : null;
-  const lastTime = lastId !== undefined ? bookingTime(answer.LastPresenceBooking, utils) : null;
+  const firstClocking = firstId !== undefined ? bookingTime(answer.FirstPresenceBooking, hoursMinutes) : null;
+  const lastTime = lastId !== undefined ? bookingTime(answer.LastPresenceBooking, hoursMinutes) : null;
   const lastClocking = !clockedIn && lastId !== firstId ? lastTime : null;
   const stateClocking = lastTime ?? firstClocking;
-  return { name, clockedIn, firstClocking, lastClocking, stateClocking, day: storedStateDay(answer, utils.GetNow()) };
+  return { name, clockedIn, firstClocking, lastClocking, stateClocking, day: storedStateDay(answer, today) };
 }

@@ -41,3 +41,31 @@ describe('badge and PIN', () => {
     expect([credentials.getUsername(), credentials.getPassword()]).toEqual(['', '']);
   });
 });
+
+describe('the mark of a remembered login', () => {
+  it('stands beside the protected store only while both credentials are kept there for good, and never holds them', () => {
+    const { credentials, store, protectedStore } = setUpStores();
+    const mark = () => store.entries.get('Kronvel.loginRemembered');
+    credentials.setUsername('u');
+    expect(mark()).toBeUndefined();
+    credentials.setPassword('p');
+    expect(mark()).toBe('true');
+    expect([...store.entries.values()].join()).not.toMatch(/\bu\b|cA==/);
+    credentials.clearPassword();
+    expect(mark()).toBeUndefined();
+    credentials.setPassword('p');
+    credentials.clearUsername();
+    expect(mark()).toBeUndefined();
+
+    // Credentials kept for this session only are no remembered login; the start brings the mark in line.
+    credentials.setUsername('u');
+    protectedStore.persistent = false;
+    credentials.setPassword('p2');
+    expect(mark()).toBeUndefined();
+    protectedStore.persistent = true;
+    store.entries.set('Kronvel.loginRemembered', 'true');
+    protectedStore.entries.delete('username');
+    credentials.markRememberedLogin();
+    expect(mark()).toBeUndefined();
+  });
+});

@@ -1,3 +1,4 @@
+import type { ProtectedStore } from '../platform/types';
 import type { LocalStore } from './localStore';
 import type { ConnectionData } from './connectionData';
 import type { EncodingService } from './encodingService';
@@ -29,15 +30,19 @@ export class Credentials {
   private readonly store: Store;
   private readonly connection: Pick<ConnectionData, 'getCustomerId' | 'getReaderId' | 'getAuthenticationToken'>;
   private readonly encoding: Pick<EncodingService, 'utf8_to_b64' | 'b64_to_utf8'>;
+  private readonly protectedStore: Pick<ProtectedStore, 'persistent'>;
 
   constructor(deps: {
     localStore: Store;
     connectionData: Pick<ConnectionData, 'getCustomerId' | 'getReaderId' | 'getAuthenticationToken'>;
     encoding: Pick<EncodingService, 'utf8_to_b64' | 'b64_to_utf8'>;
+    /** Whether the credentials are kept for good (`persistent`), for the mark of a remembered login. */
+    protectedStore?: Pick<ProtectedStore, 'persistent'>;
   }) {
     this.store = deps.localStore;
     this.connection = deps.connectionData;
     this.encoding = deps.encoding;
+    this.protectedStore = deps.protectedStore ?? {};
   }
 
   getUsername(): string {
@@ -46,10 +51,12 @@ export class Credentials {
 
   setUsername(value: string): void {
     this.store.saveGlobalIntoStorage(localStorageKeys.username, value);
+    this.markRememberedLogin();
   }
 
   clearUsername(): void {
     this.store.removeGlobalFromStorage(localStorageKeys.username);
+    this.markRememberedLogin();
   }
 
   /** The stored password, decoded; "" when none is stored or it does not decode, so no silent login is tried with garbage. */
@@ -61,10 +68,27 @@ export class Credentials {
 
   setPassword(value: string): void {
     this.store.saveGlobalIntoStorage(localStorageKeys.password, this.encoding.utf8_to_b64(value));
+    this.markRememberedLogin();
   }
 
   clearPassword(): void {
     this.store.removeGlobalFromStorage(localStorageKeys.password);
+    this.markRememberedLogin();
+  }
+
+  /**
+   * Keeps the plain mark of a remembered login in the key/value store in line with the
+   * protected store: set while both credentials are stored there for good, removed otherwise.
+   * The page's first screen is drawn from the key/value store before the app runs, when the
+   * protected store cannot be read yet; the mark tells it a silent start is coming.
+   */
+  markRememberedLogin(): void {
+    const remembered =
+      this.getUsername() !== '' && this.store.getGlobalTextFromStorage(localStorageKeys.password) !== '' && this.protectedStore.persistent !== false;
+    const marked = this.store.getGlobalTextFromStorage(localStorageKeys.loginRemembered) === 'true';
+    if (remembered === marked) return;
+    if (remembered) this.store.saveGlobalIntoStorage(localStorageKeys.loginRemembered, true);
+    else this.store.removeGlobalFromStorage(localStorageKeys.loginRemembered);
   }
 
   /** The authentication record of a request, from the values stored now. */

@@ -27,7 +27,7 @@ describe('clearCredentials', () => {
 
     expect(headerAtEvent).toEqual(['{}']);
     expect(protectedRemove.mock.calls.map((c) => c[0])).toEqual(['username', 'password', 'sessionId']);
-    expect(storeRemove.mock.calls.map((c) => c[0])).toEqual(['Kronvel.employeeId']);
+    expect(storeRemove.mock.calls.map((c) => c[0])).toEqual(['Kronvel.loginRemembered', 'Kronvel.employeeId']);
     expect([h.credentials.getUsername(), h.credentials.getPassword(), h.session.getSessionId(), h.session.getEmployeeId()]).toEqual(['', '', '', '']);
 
     expect(h.languageChoice.getLanguage()).toBe('nl');

@@ -86,8 +86,7 @@ export class UtilsService {
    * for a text that is not a date-time: no server text is ever shown in place of a time.
    */
   GetHoursMinutesString(text: string): string {
-    const fields = dateTimeFields(text);
-    return fields ? pad(fields.hours, 2) + ':' + pad(fields.minutes, 2) : '';
+    return hoursMinutesOf(text);
   }
 
   /** A date whose local fields show the UTC time of the given moment. */
@@ -144,6 +143,12 @@ interface DateTimeFields {
   hours: number;
   minutes: number;
   seconds: number;
+}
+
+/** "HH:mm" of a date-time text (see `ParseDateTime`); "" for any other text. */
+export function hoursMinutesOf(text: string): string {
+  const fields = dateTimeFields(text);
+  return fields ? pad(fields.hours, 2) + ':' + pad(fields.minutes, 2) : '';
 }
 
 /** The fields of a date-time text (see `ParseDateTime`); undefined for any other text. */

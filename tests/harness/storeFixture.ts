@@ -31,6 +31,7 @@ export class ListingStore extends MemoryStore {
 }
 
 export class MemoryProtectedStore extends MemoryStore implements ProtectedStore {
+  persistent = true;
   load(): Promise<void> {
     return Promise.resolve();
   }
