@@ -70,7 +70,7 @@ async function awayAndBack(page: Page): Promise<void> {
 const lockScreen = (page: Page) => page.getByRole('dialog', { name: 'Kronvel is locked' });
 const clockButton = (page: Page) => page.getByRole('button', { name: /Clock (In|Out)/ });
 
-test('the lock asks after time away and at a start, keeps everything after a failed check, and opens on a good one', async ({ app, page }) => {
+test('the lock asks after time away and at a start, keeps everything after a failed check, and opens on a good one', async ({ app, page, backEnd }) => {
   const authenticator = await virtualAuthenticator(page);
   await configureAndLoginAtLocalhost(app);
   await turnLockOn(page, 'whenever Kronvel comes back');
@@ -79,6 +79,7 @@ test('the lock asks after time away and at a start, keeps everything after a fai
   await expect(lockScreen(page)).toBeVisible();
   // Nothing of the employee's pages can be read or reached behind it.
   await expect(clockButton(page)).toHaveCount(0);
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(backEnd.demo.employees[0].name);
   await expect(page.locator('.app-screens')).toHaveAttribute('inert', '');
   await expect(page.locator('.app-screens')).toHaveAttribute('aria-hidden', 'true');
   await expect(lockScreen(page).getByRole('button', { name: 'Unlock' })).toBeFocused();
@@ -151,3 +152,40 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(results.violations, describeViolations(results)).toEqual([]);
   });
 }
+
+test('an offline start asks first, then shows the stored state and its message', async ({ app, page, context, backEnd }) => {
+  await virtualAuthenticator(page);
+  await configureAndLoginAtLocalhost(app);
+  await turnLockOn(page, 'after 15 minutes away');
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  // Nothing of the stored state reaches the accessibility tree before the check (the lock covers it on screen).
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(backEnd.demo.employees[0].name);
+  await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(page.locator('.stored-state')).toContainText(backEnd.demo.employees[0].name);
+  await expect(page.getByText('The server cannot be reached. The app tries again as soon as the network is back.')).toBeVisible();
+});
+
+test('a second tab asks for the check too, and the first then steps aside', async ({ app, page, context }) => {
+  const first = await virtualAuthenticator(page);
+  await configureAndLoginAtLocalhost(app);
+  await turnLockOn(page, 'after 15 minutes away');
+
+  const second = await context.newPage();
+  const other = await virtualAuthenticator(second);
+  // The same device's authenticator, as seen from the second tab.
+  const { credentials } = await first.cdp.send('WebAuthn.getCredentials', { authenticatorId: first.id });
+  for (const credential of credentials) await other.cdp.send('WebAuthn.addCredential', { authenticatorId: other.id, credential });
+  await second.goto(localUrl(app));
+  await expect(lockScreen(second)).toBeVisible();
+  await lockScreen(second).getByRole('button', { name: 'Unlock' }).click();
+  await expect(lockScreen(second)).toHaveCount(0);
+  await expect(second).toHaveURL(/#\/main$/);
+  await expect(clockButton(second)).toBeVisible();
+  await expect(page.getByText('Kronvel is now open in another tab.')).toBeVisible();
+  await second.close();
+});
