@@ -91,7 +91,7 @@ describe('BookingService outcomes', () => {
     it('is not sent for an employee who logged out before the frame', async () => {
       const { t, service, drawFrame } = framed();
       const outcome = service.book({ kind: 'clocking' });
-      t.services.loginFacadeService.doLogout(() => {}, true);
+      t.services.loginHttpService.logOut(() => {}, true);
       t.services.session.setEmployeeId('777');
       drawFrame();
       expect(await outcome).toEqual({ kind: 'senderGone' });
