@@ -62,7 +62,7 @@ describe('BookingService outcomes', () => {
     expect(h.service.isOnItsWay()).toBe(true);
     expect(await h.service.book({ kind: 'costStop', costId: 3 })).toEqual({ kind: 'notSent', reason: 'onItsWay' });
     expect(h.t.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
-    h.t.services.loginFacadeService.doLogout(() => {}, true);
+    h.t.services.loginHttpService.logOut(() => {}, true);
     h.t.services.session.setEmployeeId('777');
     expect(h.service.isOnItsWay()).toBe(false);
     // The answer comes for the employee who left: told to nobody, stored for nobody.
