@@ -1,6 +1,7 @@
 // Finds what a logged-in page keeps over page slides: heap snapshots after a warm-up and after
 // more slides, and the objects that the later snapshot holds and the earlier one did not,
-// grouped by kind, each group with a sample retainer path. Not part of `npm run bench`.
+// grouped by kind, each group with a sample retainer path. `npm run bench` reports the growth by
+// who holds it (`heap.mjs`); this lists the single kinds, to find what an object that grows is.
 // Usage: npx tsx bench/heap-probe.mjs [warm-up slides] [measured slides]   (after npm run bench
 // or `npx vite build --outDir bench/results/app-dist`)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -7,7 +7,8 @@
 //   (also: the stored overview, with the back end's overview answer held back)
 //   initial JavaScript              ≤ 60 KB gzip
 //   every tap answered               within one frame of work (no event of 16 ms or more)
-//   memory flat after the first visit of each page (< 16 KB growth per 50 slides)
+//   memory: the app's own heap objects flat after the first visit of each page (< 16 KB growth per
+//   50 slides), told apart from the browser's console store, compiled code and performance entries
 // Also measured, without an aim of their own: an offline start (the network cut off: the app
 // from its offline shell, then the stored state with its message that the server cannot be
 // reached) and what a first start with an
@@ -22,6 +23,8 @@ import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { heapGrowth, heapSnapshot } from './heap.mjs';
+import { tapTargets, tapWork, traceCategories } from './taps.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const resultsDir = join(root, 'bench', 'results');
@@ -262,14 +265,18 @@ async function memoryOverSlides(context, slides) {
   const boxes = [];
   for (const target of slideTargets) boxes.push(await page.locator(target).boundingBox());
   const sizes = [{ slides: 0, bytes: await heap() }];
+  let afterFirstVisits;
   for (let i = 1; i <= slides; i++) {
     const box = boxes[(i - 1) % boxes.length];
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(320);
     if (i % 50 === 0) sizes.push({ slides: i, bytes: await heap() });
+    // every page has been visited: what grows from here on, by who holds it
+    if (i === 50) afterFirstVisits = await heapSnapshot(cdp);
   }
+  const byHolder = heapGrowth(afterFirstVisits, await heapSnapshot(cdp));
   await page.close();
-  return sizes;
+  return { sizes, byHolder, slidesCompared: slides - 50 };
 }
 
 /** Times until each of `selectors` is on screen (null for one that never showed within the wait). */
@@ -336,16 +343,11 @@ async function prepare(context, { login }) {
   await page.close();
 }
 
-// --- taps: the longest event (input to the next paint) of taps on a logged-in page ------------------
-const tapTargets = [
-  ['my assignments indicator', '#my_assignmentsIndicator'],
-  ['employee costs indicator', '#employee_costsIndicator'],
-  ['overview indicator', '#overviewIndicator'],
-  ['clock button', '.overview-clock'],
-  ['settings button', '.header-settings'],
-];
+// --- taps: the longest event (input to the next paint) of taps on a logged-in page, and (traced,
+// in runs of their own, since tracing slows the page) each tap's main-thread work to its next frame
 
-async function measureTaps(context) {
+/** Runs `tap(name, selector, page)` for each tap target on a logged-in page at 4× throttling. */
+async function measureTaps(context, { traced } = { traced: false }) {
   // The server's clock moves on, so that the clocking of this run is never within the minute of
   // the last one.
   await control('/__test/clock', { advanceSeconds: 120 });
@@ -358,18 +360,25 @@ async function measureTaps(context) {
   // the start has settled: the page slider and the idle-time loads are in
   await page.waitForTimeout(2500);
   const taps = [];
+  const work = [];
   for (const [name, selector] of tapTargets) {
     const box = await page.locator(selector).boundingBox();
     if (!box) throw new Error(`nothing to tap at ${selector}`);
     await page.waitForTimeout(300);
     const at = await page.evaluate(() => performance.now());
     await page.waitForTimeout(100);
+    if (traced) await browser.startTracing(page, { categories: traceCategories });
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(1200);
+    if (traced) {
+      const { ms, pathMs, handlersMs, longestTaskMs } = tapWork(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents);
+      work.push({ name, ms, pathMs, handlersMs, longestTaskMs });
+    }
     taps.push({ name, at });
   }
   const events = await page.evaluate(() => window.__slowEvents);
   await page.close();
+  if (traced) return work;
   // Each slow event belongs to the last tap made before it; the pointer moves of the harness
   // while the page loads are no taps.
   return events
@@ -432,6 +441,19 @@ try {
   const memory = await memoryOverSlides(tapsContext, 200);
   const slowEvents = [];
   for (let i = 0; i < runs; i++) slowEvents.push(...(await measureTaps(tapsContext)));
+  const tapWorkRuns = [];
+  for (let i = 0; i < runs; i++) tapWorkRuns.push(...(await measureTaps(tapsContext, { traced: true })));
+  const workPerTap = {};
+  for (const [name] of tapTargets) {
+    const mine = tapWorkRuns.filter((w) => w.name === name);
+    workPerTap[name] = {
+      medianMs: median(mine.map((w) => w.ms)),
+      runsMs: mine.map((w) => w.ms),
+      touchToFrameAfterClickMedianMs: median(mine.map((w) => w.pathMs)),
+      handlersMedianMs: median(mine.map((w) => w.handlersMs)),
+      longestTaskMs: Math.max(...mine.map((w) => w.longestTaskMs)),
+    };
+  }
   const longestPerTap = {};
   for (const [name] of tapTargets) longestPerTap[name] = { ms: 0, event: null };
   for (const event of slowEvents) {
@@ -443,7 +465,7 @@ try {
   const overviewMs = cachedOverview.map((r) => r.at);
   const storedMs = storedState.map((r) => r.at).filter((v) => v !== null);
   const yardstickMs = median(fcp);
-  const growthPer50 = memory.slice(2).map((m, i) => m.bytes - memory[i + 1].bytes);
+  const growthPer50 = memory.sizes.slice(2).map((m, i) => m.bytes - memory.sizes[i + 1].bytes);
   result.measures = {
     yardstickFirstPaintMs: yardstickMs,
     yardstickRunsMs: fcp,
@@ -470,11 +492,14 @@ try {
     offlineFormMs: median(offlineForm.filter((v) => v !== null)),
     offlineFormRunsMs: offlineForm,
     coldStartTransfer: coldStart,
-    memoryOverSlides: memory,
+    memoryOverSlides: memory.sizes,
     memoryGrowthPer50AfterFirstVisitsBytes: growthPer50,
+    memoryGrowthByHolderBytes: memory.byHolder,
+    memoryGrowthByHolderSlides: memory.slidesCompared,
     initialJavaScript: initialJavaScript(appDist, loginForm.flatMap((r) => r.scripts)),
     longestTapMs: Math.max(0, ...slowEvents.map((e) => e.duration)),
     longestTapPerTarget: longestPerTap,
+    tapWorkToNextFrame: workPerTap,
   };
 } finally {
   await browser?.close();
@@ -501,6 +526,21 @@ row('longest tap, input to next paint', m.longestTapMs ? `${m.longestTapMs.toFix
 for (const [name, { ms, event }] of Object.entries(m.longestTapPerTarget)) {
   console.log(`  ${name.padEnd(32)} ${ms ? `${ms} ms (${event})` : '< 16 ms'}`);
 }
+// The trace's figure: the longest of a tap's input tasks with the work after it until its frame is committed.
+row('tap work to its next frame (traced)', '', '≤ 16 ms each (median of the runs)');
+for (const [name, w] of Object.entries(m.tapWorkToNextFrame)) {
+  console.log(
+    `  ${name.padEnd(32)} ${w.medianMs.toFixed(1)} ms (runs ${w.runsMs.map((v) => v.toFixed(0)).join(', ')}; handlers ${w.handlersMedianMs.toFixed(1)} ms; touch to the frame after the click ${w.touchToFrameAfterClickMedianMs.toFixed(0)} ms; longest task ${w.longestTaskMs.toFixed(0)} ms)`,
+  );
+}
 row('heap after login / 200 slides', `${(m.memoryOverSlides[0].bytes / 1048576).toFixed(2)} / ${(m.memoryOverSlides.at(-1).bytes / 1048576).toFixed(2)} MB`, '');
-row('heap growth per 50 slides', m.memoryGrowthPer50AfterFirstVisitsBytes.map((b) => `${(b / 1024).toFixed(0)}`).join(', ') + ' KB', '< 16 KB each');
+row('heap growth per 50 slides', m.memoryGrowthPer50AfterFirstVisitsBytes.map((b) => `${(b / 1024).toFixed(0)}`).join(', ') + ' KB', '(all holders)');
+const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+const held = m.memoryGrowthByHolderBytes;
+const per50 = (b) => (b / m.memoryGrowthByHolderSlides) * 50;
+console.log(`  grown over slides 50 to ${50 + m.memoryGrowthByHolderSlides}, by who holds it (per 50 slides):`);
+row('  the app\'s own objects', kb(per50(held.appObjects)), '< 16 KB per 50 (flat)');
+row('  the console store (browser, bounded)', kb(per50(held.consoleStore)), '— (at most 1000 lines)');
+row('  compiled code (the engine)', kb(per50(held.compiledCode)), '—');
+row('  performance entries (browser, capped)', kb(per50(held.performanceEntries)), '— (at most 250)');
 writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify(result, null, 2));

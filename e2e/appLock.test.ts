@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, type AppPage } from './fixtures';
 import { expectCurrentPage } from './support/shell';
 import { analyze, describeViolations } from './support/axe';
+import { phoneAndTablet, shootAtSize } from './support/screens';
 
 /**
  * The app lock in a browser, with Chromium's virtual platform authenticator (WebAuthn through
@@ -51,6 +52,8 @@ async function turnLockOn(page: Page, after: string): Promise<void> {
   await section.getByRole('combobox', { name: 'Ask again' }).selectOption({ label: after });
   await section.getByRole('checkbox', { name: 'Ask for my fingerprint, face or device PIN' }).check();
   await expect(section.getByRole('checkbox', { name: 'Ask for my fingerprint, face or device PIN' })).toBeChecked();
+  await section.scrollIntoViewIfNeeded();
+  await shootAtSize(page, 'settings-app-lock');
   await page.getByRole('button', { name: 'Back' }).click();
   await expectCurrentPage(page, 'overview');
 }
@@ -70,7 +73,7 @@ async function awayAndBack(page: Page): Promise<void> {
 const lockScreen = (page: Page) => page.getByRole('dialog', { name: 'Kronvel is locked' });
 const clockButton = (page: Page) => page.getByRole('button', { name: /Clock (In|Out)/ });
 
-test('the lock asks after time away and at a start, keeps everything after a failed check, and opens on a good one', async ({ app, page }) => {
+test('the lock asks after time away and at a start, keeps everything after a failed check, and opens on a good one', async ({ app, page, backEnd }) => {
   const authenticator = await virtualAuthenticator(page);
   await configureAndLoginAtLocalhost(app);
   await turnLockOn(page, 'whenever Kronvel comes back');
@@ -79,6 +82,7 @@ test('the lock asks after time away and at a start, keeps everything after a fai
   await expect(lockScreen(page)).toBeVisible();
   // Nothing of the employee's pages can be read or reached behind it.
   await expect(clockButton(page)).toHaveCount(0);
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(backEnd.demo.employees[0].name);
   await expect(page.locator('.app-screens')).toHaveAttribute('inert', '');
   await expect(page.locator('.app-screens')).toHaveAttribute('aria-hidden', 'true');
   await expect(lockScreen(page).getByRole('button', { name: 'Unlock' })).toBeFocused();
@@ -135,19 +139,67 @@ test('without a platform authenticator the settings say why the lock is not offe
   const section = page.getByRole('region', { name: 'App lock' });
   await expect(section.getByText('This device has no fingerprint, face or screen lock that Kronvel can use')).toBeVisible();
   await expect(section.getByRole('checkbox')).toHaveCount(0);
+  await section.scrollIntoViewIfNeeded();
+  await shootAtSize(page, 'settings-app-lock-not-offered');
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the lock screen passes axe in the ${colorScheme} scheme`, async ({ app, page }) => {
     await page.emulateMedia({ colorScheme });
-    await virtualAuthenticator(page);
+    const authenticator = await virtualAuthenticator(page);
     await configureAndLoginAtLocalhost(app);
     await turnLockOn(page, 'after 5 minutes away');
     await page.reload();
     await expect(lockScreen(page)).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-color-scheme', colorScheme);
+    // With the message after a failed check and the logout's question, at a phone's and a tablet's size.
+    await authenticator.verifies(false);
+    await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+    await expect(lockScreen(page).getByRole('status')).not.toBeEmpty();
     await lockScreen(page).getByRole('button', { name: 'Logout' }).click();
     await expect(lockScreen(page).getByRole('button', { name: 'Log out now' })).toBeVisible();
-    const results = await analyze(page);
-    expect(results.violations, describeViolations(results)).toEqual([]);
+    for (const size of phoneAndTablet) {
+      await page.setViewportSize(size);
+      const results = await analyze(page);
+      expect(results.violations, describeViolations(results)).toEqual([]);
+      await shootAtSize(page, `${colorScheme}-lock-screen`);
+    }
   });
 }
+
+test('an offline start asks first, then shows the stored state and its message', async ({ app, page, context, backEnd }) => {
+  await virtualAuthenticator(page);
+  await configureAndLoginAtLocalhost(app);
+  await turnLockOn(page, 'after 15 minutes away');
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  // Nothing of the stored state reaches the accessibility tree before the check (the lock covers it on screen).
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(backEnd.demo.employees[0].name);
+  await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(page.locator('.stored-state')).toContainText(backEnd.demo.employees[0].name);
+  await expect(page.getByText('The server cannot be reached. The app tries again as soon as the network is back.')).toBeVisible();
+});
+
+test('a second tab asks for the check too, and the first then steps aside', async ({ app, page, context }) => {
+  const first = await virtualAuthenticator(page);
+  await configureAndLoginAtLocalhost(app);
+  await turnLockOn(page, 'after 15 minutes away');
+
+  const second = await context.newPage();
+  const other = await virtualAuthenticator(second);
+  // The same device's authenticator, as seen from the second tab.
+  const { credentials } = await first.cdp.send('WebAuthn.getCredentials', { authenticatorId: first.id });
+  for (const credential of credentials) await other.cdp.send('WebAuthn.addCredential', { authenticatorId: other.id, credential });
+  await second.goto(localUrl(app));
+  await expect(lockScreen(second)).toBeVisible();
+  await lockScreen(second).getByRole('button', { name: 'Unlock' }).click();
+  await expect(lockScreen(second)).toHaveCount(0);
+  await expect(second).toHaveURL(/#\/main$/);
+  await expect(clockButton(second)).toBeVisible();
+  await expect(page.getByText('Kronvel is now open in another tab.')).toBeVisible();
+  await second.close();
+});

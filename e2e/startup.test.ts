@@ -65,6 +65,41 @@ test.describe('start-up with a stored employee', () => {
     expect(await backEnd.requests('overviewBookIn')).toHaveLength(clockingsBefore);
   });
 
+  test('a silent start sends the overview load as soon as the login is checked, before it stores the login', async ({ app, page, backEnd }) => {
+    await configureAndLogin(app);
+    const loadsBefore = (await backEnd.requests('getEmployeeOverview')).length;
+    // The login answers after the main pages' code is there, as it mostly does over a network.
+    await backEnd.control('/__test/next', { operation: 'logInUser', delayMs: 1000 });
+    // What the page posts and what it writes to its stores, in order.
+    await page.addInitScript(() => {
+      const events: string[] = [];
+      (window as unknown as { startEvents: string[] }).startEvents = events;
+      const post = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        events.push('post ' + url.split('/').pop());
+        return post(input, init);
+      };
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        events.push('store ' + key);
+        setItem.call(this, key, value);
+      };
+    });
+    await app.open();
+    await expectOverview(page);
+
+    const events = await page.evaluate(() => (window as unknown as { startEvents: string[] }).startEvents);
+    const afterLogin = events.slice(events.indexOf('post logInUser') + 1);
+    const load = afterLogin.indexOf('post getEmployeeOverview');
+    // Storing the login writes the employee id first of what the logout had removed (then the header under its key).
+    const stored = afterLogin.findIndex((event) => event === 'store Kronvel.employeeId' || event.endsWith(':masterHeader'));
+    expect(load).toBeGreaterThanOrEqual(0);
+    expect(stored).toBeGreaterThan(load);
+    // The overview shows that load's answer: no second load at the start.
+    expect(await backEnd.requests('getEmployeeOverview')).toHaveLength(loadsBefore + 1);
+  });
+
   test('a silent login cut short by a reload keeps the stored login: the next start logs in silently again', async ({ app, page, backEnd }) => {
     await configureAndLogin(app);
     const loginsBefore = (await backEnd.requests('logInUser')).length;

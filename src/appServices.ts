@@ -31,7 +31,6 @@ import type { SettingsService } from './services/settingsService';
 import type { SettingsHttpService } from './services/settingsHttpService';
 import type { LoginService } from './services/loginService';
 import type { LoginHttpService } from './services/loginHttpService';
-import type { LoginFacadeService } from './services/loginFacadeService';
 import type { OverviewService } from './services/overviewService';
 import type { LastBookingService } from './services/lastBookingService';
 import type { PresenceBookingsService } from './services/presenceBookingsService';
@@ -83,7 +82,6 @@ export interface StartServices extends Stores {
   settingsHttpService: SettingsHttpService;
   loginService: LoginService;
   loginHttpService: LoginHttpService;
-  loginFacadeService: LoginFacadeService;
 }
 
 /**

@@ -48,7 +48,7 @@ async function start(): Promise<void> {
   // Then the other screens, which must open also when the server is out of reach later (in a
   // silent login once it has ended).
   const preload = new MainPagesPreload(
-    () => preloadMainContainer(),
+    () => preloadMainContainer(services),
     () => afterNextFrame(() => void preloadOtherScreens()),
   );
   createApp(App).provide(servicesKey, services).provide(mainPagesPreloadKey, preload).use(router).mount('#app');

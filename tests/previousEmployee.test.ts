@@ -21,7 +21,7 @@ function aThenB() {
     t,
     /** What the settings' logout and the login of B store. */
     switchToB() {
-      t.services.loginFacadeService.doLogout(() => {}, true);
+      t.services.loginHttpService.logOut(() => {}, true);
       t.services.session.setEmployeeId('777');
       t.services.session.setSessionId('session-B');
       t.services.masterHeaderStore.setMasterHeader({

@@ -20,7 +20,7 @@ describe("the main pages' services", () => {
     const services = createServices(new FakePlatform(), { state: plainState });
     expect(() => services.overviewService).toThrow("The main pages' services are used before their code was loaded.");
     // The services of the login screen are there from the start.
-    expect(services.loginFacadeService).toBeDefined();
+    expect(services.loginHttpService).toBeDefined();
   });
 
   it('are created together, once, on first use, from the start services of the same record', () => {

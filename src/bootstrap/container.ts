@@ -35,7 +35,6 @@ import { SettingsService } from '../services/settingsService';
 import { SettingsHttpService } from '../services/settingsHttpService';
 import { LoginService } from '../services/loginService';
 import { LoginHttpService } from '../services/loginHttpService';
-import { LoginFacadeService } from '../services/loginFacadeService';
 import { errorMessage } from '../lib/values';
 
 export interface ContainerOptions {
@@ -162,8 +161,7 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
   const settingsService = new SettingsService({ localStore, employeeStore: stores.employeeStore, connectionData, bus, infrastructure });
   const settingsHttpService = new SettingsHttpService({ http: httpService, connectionData, infrastructure });
   const loginService = new LoginService({ localStore });
-  const loginHttpService = new LoginHttpService({ http: httpService, connectionData });
-  const loginFacadeService = new LoginFacadeService({ loginHttp: loginHttpService, masterHeaderStore, credentials: stores.credentials, session });
+  const loginHttpService = new LoginHttpService({ http: httpService, connectionData, signOut: stores.signOut });
 
   const locationServices = new LocationServices({ plugins: platform.plugins, infrastructure });
   const locationService = new LocationService({
@@ -202,7 +200,6 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     settingsHttpService,
     loginService,
     loginHttpService,
-    loginFacadeService,
   };
 }
 

@@ -18,7 +18,7 @@ export function createMainPageServices(services: StartServices): MainPageService
   // One runner for every request of these pages, one owner of every booking's round trip.
   const operationClient = new OperationClient({ http: httpService, connectionData, credentials, session, location: locationService, infrastructure });
   const lastBookingService = new LastBookingService({ masterHeaderStore, infrastructure });
-  const bookingService = new BookingService({ client: operationClient, session, overviewCache, lastBookingService, infrastructure, utils: utilsService, bus });
+  const bookingService = new BookingService({ client: operationClient, session, overviewCache, lastBookingService, infrastructure, utils: utilsService, bus, timers: platform.timers });
   return {
     operationClient,
     bookingService,

@@ -17,6 +17,7 @@ export class MainPagesPreload {
   private silentLogin = false;
   private mainLoaded = false;
   private othersStarted = false;
+  private readonly waitingForMain: Array<() => void> = [];
 
   constructor(
     private readonly load: () => void | Promise<unknown>,
@@ -48,11 +49,18 @@ export class MainPagesPreload {
     this.startOthersWhenFree();
   }
 
+  /** Runs `step` once the main pages' code is loaded, or its load has failed (at once when it has). */
+  whenMainPagesLoaded(step: () => void): void {
+    if (this.mainLoaded) step();
+    else this.waitingForMain.push(step);
+  }
+
   private startWhenFree(): void {
     if (this.started || !this.frameDrawn || this.heldForLogin) return;
     this.started = true;
     const loaded = (): void => {
       this.mainLoaded = true;
+      for (const step of this.waitingForMain.splice(0)) step();
       this.startOthersWhenFree();
     };
     // A failed load is left to the move itself: the other screens go on regardless.

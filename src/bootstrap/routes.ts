@@ -44,11 +44,11 @@ export function screenRoutes(services?: Services): ScreenRoute[] {
 
 /**
  * Loads the main container's code and styles ahead of the move there (the router then finds
- * them loaded). Its styles touch nothing outside the main pages. A failed load is left to the
- * move itself, which loads again.
+ * them loaded), with the main pages' services, which it hands to `services`. Its styles touch
+ * nothing outside the main pages. A failed load is left to the move itself, which loads again.
  */
-export function preloadMainContainer(): Promise<void> {
-  return Promise.all([loadMainContainer(), loadMainPageServices()]).then(
+export function preloadMainContainer(services?: Services): Promise<void> {
+  return withMainPageServices(services, loadMainContainer)().then(
     () => undefined,
     () => undefined,
   );

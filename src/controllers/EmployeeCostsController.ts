@@ -1,7 +1,7 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/masterHeaderStore';
-import type { CostBookingResult, CostItem, CostsDto, EmployeeCostsAnswer } from '../services/employeeCostsService';
+import type { CostBookingResult, CostItem, CostsDto, EmployeeCostsService } from '../services/employeeCostsService';
 import { AnswerOrder } from '../services/answerOrder';
 import type { ListState } from './listState';
 import type { CostBookingConfirmation } from './shownForAWhile';
@@ -43,15 +43,10 @@ export const previewCount = 5;
 /** The list follows the typing once the employee pauses this long. */
 export const searchPauseMs = 200;
 
-type CostsService = {
-  getEmployeeCosts(onSuccess: (answer: EmployeeCostsAnswer, dto: CostsDto) => void, onFailure: (text: string) => void): void;
-  clocking(costID: number, comment?: string): Promise<CostBookingResult>;
-  returnToCostProgram(costID: number, comment?: string): Promise<CostBookingResult>;
-  setCostAsFavorite(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): boolean;
-  setCostAsRegular(onSuccess: (dto: CostsDto) => void, onFailure: (text: string) => void, costID: number): boolean;
-  getCurrentCosts(): CostsDto;
-  isBookingOnItsWay(): boolean;
-};
+type CostsService = Pick<
+  EmployeeCostsService,
+  'getEmployeeCosts' | 'clocking' | 'returnToCostProgram' | 'setCostAsFavorite' | 'setCostAsRegular' | 'getCurrentCosts' | 'isBookingOnItsWay'
+>;
 
 /**
  * The employee costs page: the favourites with an empty search box, every cost whose name

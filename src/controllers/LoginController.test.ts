@@ -877,3 +877,78 @@ describe('LoginController: tabs of one browser', () => {
     expect(again.state.status.isSilentLoginMode).toBe(true);
   });
 });
+
+describe('LoginController: the overview sent ahead by a silent login', () => {
+  const overviewUrl = serviceOperations.getEmployeeOverviewUrl;
+  const newLogin = () => loginOk({ AuthenticatedClient: { SessionID: 'S-new', EmployeeID: 777 } });
+
+  it('goes out as soon as the login is checked, with what was sent and the new session, before anything is stored', async () => {
+    const o = open({ loggedIn: true });
+    const storedWhenSent: string[][] = [];
+    o.route(overviewUrl, () => {
+      const { session, credentials } = o.services;
+      storedWhenSent.push([session.getSessionId(), session.getEmployeeId(), credentials.getUsername()]);
+      return undefined;
+    });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, newLogin());
+    await o.settle();
+
+    // The logout of the earlier session had removed it and the employee id; the new ones come after the load.
+    expect(storedWhenSent).toEqual([['', '', testEmployee.badge]]);
+    const body = o.requests(overviewUrl)[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({ SessionID: 'S-new', UserAuthenticationData: { Name: testEmployee.badge, Password: testEmployee.pin } });
+    expect([o.services.session.getSessionId(), o.services.session.getEmployeeId()]).toEqual(['S-new', '777']);
+    expect(o.routes).toEqual(['/main']);
+
+    // The overview's first load takes it: one request, its answer shown.
+    const shown: unknown[] = [];
+    o.services.overviewService.GetEmployeeOverview((answer) => shown.push(answer.IsPresenceBookingRunning), () => shown.push('failed'));
+    expect(o.requests(overviewUrl)).toHaveLength(1);
+    o.answer(overviewUrl, envelope({ MasterHeader: testMasterHeader({ AuthenticatedClient: { EmployeeID: 777 } }), IsPresenceBookingRunning: true }));
+    await o.settle();
+    expect(shown).toEqual([true]);
+  });
+
+  it.each<[string, (o: Opened) => void]>([
+    ['refused', (o) => o.answer(loginUrl, envelope({ RequestResult: 3, ErrorMessage: 'Wrong PIN.' }))],
+    ['incomplete', (o) => o.answer(loginUrl, envelope({ MasterHeader: testMasterHeader({ EmployeeLanguage: '' }) }))],
+    ['without an answer', (o) => o.fail(loginUrl)],
+  ])('is not sent for a login that is %s, and nothing new is stored', async (_name, end) => {
+    const o = open({ loggedIn: true });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    end(o);
+    await o.settle();
+    expect(o.requests(overviewUrl)).toHaveLength(0);
+    expect([o.services.session.getSessionId(), o.services.session.getEmployeeId()]).toEqual(['', '']);
+    expect(o.routes).toEqual([]);
+  });
+
+  it('a typed login stores first and leaves the load to the overview', async () => {
+    const o = open({ connected: true });
+    typeAndLogin(o);
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, newLogin());
+    await o.settle();
+    expect(o.requests(overviewUrl)).toHaveLength(0);
+    expect(o.services.session.getSessionId()).toBe('S-new');
+  });
+
+  it('waits for the main pages\' code before it sends and stores, and a screen left meanwhile stores nothing', async () => {
+    const t = createTestServices({ loggedIn: true });
+    t.services.loginService.setSettingFirstTime(true);
+    const waiting: Array<() => void> = [];
+    const controller = new LoginController(t.context('login'), { whenMainPagesLoaded: (step) => waiting.push(step) });
+    t.answer(testUrl, connectionOk());
+    await t.settle();
+    t.answer(loginUrl, newLogin());
+    await t.settle();
+    expect([waiting.length, t.requests(overviewUrl).length, t.services.session.getSessionId()]).toEqual([1, 0, '']);
+    controller.destroy();
+    waiting[0]();
+    expect([t.requests(overviewUrl).length, t.services.session.getSessionId()]).toEqual([0, '']);
+  });
+});

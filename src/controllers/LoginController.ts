@@ -2,11 +2,10 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { RouteChanger } from '../common/pages';
 import type { MessageKey } from '../common/messages/index';
-import type { MasterHeader } from '../services/masterHeaderStore';
 import { ErrorType } from '../services/httpService';
-import { defaultLanguage } from '../services/languageChoice';
 import { AppEvents } from '../services/eventBus';
 import { isErrorResult, type ErrorResult } from '../services/httpService';
+import { checkLoginAnswer, sendOverviewAhead, storeCheckedLogin } from './checkedLogin';
 import type { LoginAnswer } from '../services/loginHttpService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
 import { config, localStorageKeys } from '../common/constants';
@@ -57,6 +56,8 @@ export interface LoginControllerOptions {
   location?: RouteChanger;
   /** Told each time a login request has been sent (the start-up loads the main pages after it). */
   onLoginRequested?: () => void;
+  /** Runs the step once the main pages' code is loaded (or its load has failed); at once when not given. */
+  whenMainPagesLoaded?: (step: () => void) => void;
 }
 
 /** The PIN that the server would take but the app refuses. */
@@ -84,6 +85,7 @@ export class LoginController extends BaseController<LoginViewState> {
     silent: false,
   };
   private readonly onLoginRequested: () => void;
+  private readonly whenMainPagesLoaded: (step: () => void) => void;
 
   constructor(ctx: ControllerContext, options: LoginControllerOptions = {}) {
     super(ctx, {
@@ -105,6 +107,7 @@ export class LoginController extends BaseController<LoginViewState> {
 
     if (options.location) this.services.navigation.setLocation(options.location);
     this.onLoginRequested = options.onLoginRequested ?? (() => undefined);
+    this.whenMainPagesLoaded = options.whenMainPagesLoaded ?? ((step) => step());
 
     // Quitting changes the screen: it runs in a later turn, after every listener has had the event.
     this.scope.on(AppEvents.DeviceBackButton, () => {
@@ -247,7 +250,7 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
-    const { settingsService, loginFacadeService, connectionData } = this.services;
+    const { settingsService, loginHttpService, connectionData } = this.services;
     settingsService.saveLastKnownGoodCustomerId();
     settingsService.saveLastKnownGoodReaderId();
     settingsService.saveLastKnownGoodAuthenticationToken();
@@ -256,8 +259,8 @@ export class LoginController extends BaseController<LoginViewState> {
     // (replaced on success, removed when the server refuses them or answers no usable login), so
     // an app closed or reloaded in between still finds them at the next start. A typed login
     // removes the earlier ones at once.
-    loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
-    loginFacadeService.doLogin(
+    loginHttpService.logOut((answer) => this.logoutUserCallback(answer, attempt), !this.attempt.silent);
+    loginHttpService.loginUser(
       connectionData.getCustomerId(),
       connectionData.getReaderId(),
       this.attempt.username,
@@ -301,7 +304,7 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
-    const login = completeLogin(result);
+    const login = checkLoginAnswer(result);
     if (!login) {
       this.removeCredentialsOfSilentLogin();
       error.showCustError = true;
@@ -310,35 +313,29 @@ export class LoginController extends BaseController<LoginViewState> {
       return;
     }
 
-    const { languageChoice, credentials, session, masterHeaderStore, settingsService, infrastructure } = this.services;
-    infrastructure.logInfo('Successfull login.');
+    const sent = { username: this.attempt.username, password: this.attempt.password };
+    const proceed = (): void => {
+      if (this.isDestroyed() || attempt !== this.attempt.n) return;
+      const { infrastructure } = this.services;
+      infrastructure.logInfo('Successfull login.');
+      // A silent start sends the overview's load first, with the login just checked, and stores
+      // that login and builds the main pages while the load travels.
+      if (this.attempt.silent) sendOverviewAhead(this.services, login, sent);
+      storeCheckedLogin(this.services, login, sent);
+      this.tellIfLoginNotRemembered();
 
-    let language = login.language.toLowerCase();
-    if (languageChoice.isLanguageSupported(language)) {
-      infrastructure.logInfo('Use language from the employee: ' + language);
-    } else {
-      language = defaultLanguage;
-      infrastructure.logInfo('Employee language is not supported. Use default language: ' + language);
-    }
-    languageChoice.setLanguage(language);
-    infrastructure.useLanguage(language);
-
-    credentials.setUsername(this.attempt.username);
-    credentials.setPassword(this.attempt.password);
-    session.setSessionId(login.sessionId);
-    session.setEmployeeId(login.employeeId);
-    // The service client could not keep the header of this answer (no employee id yet): now it can.
-    masterHeaderStore.setMasterHeader(login.header);
-    settingsService.setGeolocationSetting(result.GeolocationSetting);
-    this.tellIfLoginNotRemembered();
-
-    infrastructure.logInfo('Navigate to overview page.');
-    // The login stays "in progress": the screen is left. The main pages set some of their texts
-    // once, when they are built, so they open once the employee's language has its texts at
-    // hand (in the same turn's microtasks when they are loaded already).
-    void infrastructure.languageReady().then(() => {
-      if (!this.isDestroyed()) this.openPage('main');
-    });
+      infrastructure.logInfo('Navigate to overview page.');
+      // The login stays "in progress": the screen is left. The main pages set some of their texts
+      // once, when they are built, so they open once the employee's language has its texts at
+      // hand (in the same turn's microtasks when they are loaded already).
+      void infrastructure.languageReady().then(() => {
+        if (!this.isDestroyed()) this.openPage('main');
+      });
+    };
+    // The overview's load is sent through the main pages' code: a silent start goes on once it is
+    // there (it loads while the login travels, so it mostly is).
+    if (this.attempt.silent) this.whenMainPagesLoaded(proceed);
+    else proceed();
   }
 
   /**
@@ -401,7 +398,7 @@ export class LoginController extends BaseController<LoginViewState> {
       this.infrastructure.logInfo('An error was registered by the application.');
       // The stored credentials stay for the next start.
       const attempt = this.attempt.n;
-      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), false);
+      this.services.loginHttpService.logOut((answer) => this.logoutUserCallback(answer, attempt), false);
       error.showCustError = true;
       error.errorMessage = errorHandlingService.errorMessage;
       errorHandlingService.unregisterError();
@@ -494,7 +491,7 @@ export class LoginController extends BaseController<LoginViewState> {
       error.isSilentLoginFailed = true;
       // Keep the credentials: the next start can try again.
       const attempt = this.attempt.n;
-      this.services.loginFacadeService.doLogout((answer) => this.logoutUserCallback(answer, attempt), false);
+      this.services.loginHttpService.logOut((answer) => this.logoutUserCallback(answer, attempt), false);
     }
     status.isSilentLoginMode = false;
     action.isLoginInProgress = false;
@@ -544,32 +541,6 @@ export class LoginController extends BaseController<LoginViewState> {
   private t(key: MessageKey): string {
     return this.infrastructure.translate(key);
   }
-}
-
-interface CompleteLogin {
-  header: MasterHeader;
-  sessionId: string;
-  employeeId: string | number;
-  language: string;
-}
-
-/** What a usable login answer must carry; undefined when any of it is missing or empty. */
-function completeLogin(answer: LoginAnswer): CompleteLogin | undefined {
-  const header = answer.MasterHeader;
-  if (!isRecord(header)) return undefined;
-  const client = header.AuthenticatedClient;
-  if (!isRecord(client)) return undefined;
-  const sessionId = client.SessionID;
-  const employeeId = client.EmployeeID;
-  const language = header.EmployeeLanguage;
-  if (!isPresent(sessionId) || !isPresent(employeeId) || !isPresent(language)) return undefined;
-  return { header: header as MasterHeader, sessionId: String(sessionId), employeeId: employeeId as string | number, language: String(language) };
-}
-
-/** A value that is there: not absent, not null, not empty text; a text or a number. */
-function isPresent(value: unknown): value is string | number {
-  if (typeof value === 'string') return value !== '';
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function isEmpty(text: string | null | undefined): boolean {

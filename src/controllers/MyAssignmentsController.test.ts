@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, envelope, testMasterHeader } from '../../tests/harness/createTestServices';
 import { localStorageKeys, serviceOperations } from '../common/constants';
 import { geolocationSettingType } from '../services/settingsService';
-import { MyAssignmentsController, readStoredRows, sortByStart } from './MyAssignmentsController';
+import { MyAssignmentsController, sortByStart } from './MyAssignmentsController';
+import { readStoredRows } from './storedAssignmentsCopy';
 import type { AssignmentRow } from '../services/assignmentsService';
 
 const urls = serviceOperations;

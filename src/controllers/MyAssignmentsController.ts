@@ -1,7 +1,7 @@
 import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { ClientRights } from '../services/masterHeaderStore';
-import type { AssignmentDataService, AssignmentRow, AssignmentStatus, AssignmentsService, StartButtonStatus } from '../services/assignmentsService';
+import type { AssignmentDataService, AssignmentRow, AssignmentsService } from '../services/assignmentsService';
 import type { CostBookingResult, EmployeeCostsService } from '../services/employeeCostsService';
 import type { SettingsService } from '../services/settingsService';
 import { AnswerOrder } from '../services/answerOrder';
@@ -9,9 +9,8 @@ import type { ListState } from './listState';
 import type { CostBookingConfirmation } from './shownForAWhile';
 import { CostBookings } from './costBooking';
 import { AppEvents } from '../services/eventBus';
-import { localStorageKeys } from '../common/constants';
 import { followBookingGate } from './bookingGate';
-import { errorMessage, isRecord } from '../lib/values';
+import { StoredAssignmentsCopy } from './storedAssignmentsCopy';
 
 export interface MyAssignmentsState {
   loadingIndicatorVisible: boolean;
@@ -47,9 +46,6 @@ type MyAssignmentsContext = ControllerContext & {
   };
 };
 
-const statuses: readonly AssignmentStatus[] = ['cost_active', 'cost_finished', 'cost_ready'];
-const buttonStatuses: readonly StartButtonStatus[] = ['cost_start', 'cost_stop'];
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -61,29 +57,6 @@ export function sortByStart(rows: readonly AssignmentRow[]): AssignmentRow[] {
     .map((row, at) => ({ row, at }))
     .sort((a, b) => startOf(a.row) - startOf(b.row) || a.at - b.at)
     .map((entry) => entry.row);
-}
-
-/** The stored rows; a line that does not have the shape this page writes is left out. */
-export function readStoredRows(value: unknown): AssignmentRow[] {
-  if (!Array.isArray(value)) return [];
-  const rows: AssignmentRow[] = [];
-  for (const line of value) {
-    if (!isRecord(line)) continue;
-    const { id, costId, costName, startTimeText, status, startButtonStatus, startDate } = line;
-    if (!isFiniteNumber(id) || !isFiniteNumber(costId) || typeof costName !== 'string' || typeof startTimeText !== 'string') continue;
-    if (!statuses.includes(status as AssignmentStatus) || !buttonStatuses.includes(startButtonStatus as StartButtonStatus)) continue;
-    const start = typeof startDate === 'string' || typeof startDate === 'number' ? new Date(startDate) : undefined;
-    rows.push({
-      id,
-      costId,
-      costName,
-      ...(start && !Number.isNaN(start.getTime()) ? { startDate: start } : {}),
-      startTimeText,
-      status: status as AssignmentStatus,
-      startButtonStatus: startButtonStatus as StartButtonStatus,
-    });
-  }
-  return rows;
 }
 
 /**
@@ -99,7 +72,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   private readonly assignments: MyAssignmentsContext['services']['assignmentsService'];
   private readonly assignmentData: MyAssignmentsContext['services']['assignmentDataService'];
   private readonly costs: MyAssignmentsContext['services']['employeeCostsService'];
-  private readonly employeeStore: ControllerContext['services']['employeeStore'];
+  private readonly stored: StoredAssignmentsCopy;
   private readonly masterHeaderStore: ControllerContext['services']['masterHeaderStore'];
   private readonly utils: ControllerContext['services']['utilsService'];
   private readonly navigation: ControllerContext['services']['navigation'];
@@ -130,16 +103,14 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.assignments = ctx.services.assignmentsService;
     this.assignmentData = ctx.services.assignmentDataService;
     this.costs = ctx.services.employeeCostsService;
-    this.employeeStore = ctx.services.employeeStore;
+    this.stored = new StoredAssignmentsCopy(ctx.services.employeeStore, this.infrastructure);
     this.masterHeaderStore = ctx.services.masterHeaderStore;
     this.utils = ctx.services.utilsService;
     this.navigation = ctx.services.navigation;
 
     const page = this.registerAsPageController('my_assignments');
 
-    if (this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsCurrentDay) !== undefined) {
-      this.setTimeout(() => this.restoreCache(), 0);
-    }
+    if (this.stored.isThere()) this.setTimeout(() => this.restoreCache(), 0);
 
     followBookingGate(ctx, this, {
       position: (allowed) => {
@@ -326,28 +297,17 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
   // ----- The cached copy -----
 
   saveCache(): void {
-    try {
-      this.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsCurrentDay, this.assignments.GetCurrentDay().getTime());
-      this.employeeStore.saveIntoStorage(localStorageKeys.myAssignmentsAssignedCosts, this.state.assignedCosts);
-      this.infrastructure.logInfo('MY ASSIGNMENTS - SAVE data to cache');
-    } catch (error) {
-      this.infrastructure.logWarn('MY ASSIGNMENTS - cache could not be saved: ' + errorMessage(error));
-    }
+    this.stored.save(this.assignments.GetCurrentDay(), this.state.assignedCosts);
   }
 
   removeCache(): void {
-    this.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsCurrentDay);
-    this.employeeStore.removeFromStorage(localStorageKeys.myAssignmentsAssignedCosts);
-    this.infrastructure.logInfo('MY ASSIGNMENTS - RESET data from cache');
+    this.stored.remove();
   }
 
   /** Shows the stored copy once, unless it is of a day before today; every restore removes it. */
   restoreCache(): void {
-    const stored = this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsCurrentDay);
-    const ms = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored;
-    if (!isFiniteNumber(ms)) return;
-    const day = new Date(ms);
-    if (Number.isNaN(day.getTime())) return;
+    const day = this.stored.day();
+    if (!day) return;
     // Today as the header shows it (the server's wall clock in device-local fields).
     const today = this.masterHeaderStore.getHeaderServerTime() ?? this.utils.GetNow();
     if (this.utils.CompareDays(day, today) < 0) {
@@ -363,7 +323,7 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
     this.infrastructure.logInfo('MY ASSIGNMENTS - LOAD data from cache');
     this.assignments.SetCurrentDay(day);
     this.updateDayFields();
-    this.showRows(readStoredRows(this.employeeStore.getFromStorage(localStorageKeys.myAssignmentsAssignedCosts)), day, false);
+    this.showRows(this.stored.rows(), day, false);
     this.removeCache();
     // A load begun for another day than the stored one is left out when it answers: ask again.
     if (this.lastLoadDay && !this.isShownDay(this.lastLoadDay)) this.loadCurrentDay();

@@ -7,7 +7,7 @@ import type { Services } from '../appServices';
  */
 export function logOutEmployee(services: Services): void {
   // The outcome of the logout request makes no difference here.
-  services.loginFacadeService.doLogout(() => {}, true);
+  services.loginHttpService.logOut(() => {}, true);
   services.reminderService.forget();
   services.appLockService.forget();
   services.settingsService.setContinueWithThisConnectionString(true);

@@ -139,13 +139,26 @@ describe('when the lock asks', () => {
     expect(lock.state).toBe('locked');
   });
 
-  it("the device's own PIN screen taking the app away during a check does not lock it again", async () => {
-    const { platform, lock, authenticator } = setUp({ lockOn: { afterMinutes: 0 } });
-    const unlocked = lock.unlock();
+  it("the device's own PIN screen taking the app away during a check does not count as time away", async () => {
+    const { h, platform, lock, authenticator } = setUp();
+    // Turning it on, to ask whenever the app comes back: the check's own screen comes and goes.
+    const change = lock.turnOn(0, testEmployee.name);
     platform.device.fireSignal('pause');
     platform.device.fireSignal('resume');
     authenticator.confirm();
+    expect(await change).toBe('saved');
+    expect(lock.state).toBe('open');
+
+    // Unlocking, the device's screen may give the app back after the answer.
+    platform.device.fireSignal('pause');
+    platform.device.fireSignal('resume');
+    expect(lock.state).toBe('locked');
+    const unlocked = lock.unlock();
+    platform.device.fireSignal('pause');
+    authenticator.confirm();
     expect(await unlocked).toBe('unlocked');
+    platform.device.fireSignal('resume');
+    await h.settle();
     expect(lock.state).toBe('open');
   });
 
@@ -233,13 +246,14 @@ describe('unlocking', () => {
     expect(h.services.navigation.CurrentPage).toBeNull();
     const app = new AppController({ state: plainState, scope: h.services.bus.createScope('App'), services: h.services });
     platform.quickActions.choose('clock');
+    h.services.infrastructure.alert('Clocked in at 08:02');
     expect(app.state.lock).toBe('locked');
 
     app.logOutFromLock();
     expect(app.state).toMatchObject({ lock: 'open', screenGeneration: 1 });
     expect(lock.getSettings()).toMatchObject({ on: false, key: '' });
     expect(h.services.session.getEmployeeId()).toBe('');
-    // The quick action that waited for the unlock went with the employee.
+    // The quick action and the dialog that waited for the unlock went with the employee.
     await h.settle();
     expect(platform.dialogs.shown).toHaveLength(0);
     app.destroy();

@@ -113,7 +113,9 @@ export class AppLockService {
    */
   async turnOn(afterMinutes: number, userName: string): Promise<AppLockChange> {
     const authenticator = this.authenticator;
-    if (!authenticator || (await authenticator.availability()) !== 'available') return 'unavailable';
+    if (!authenticator) return 'unavailable';
+    // Asked in the tap's own turn (a browser creates a credential only from one); the settings
+    // offer the lock only where the device said it can check.
     const result = await this.check(() => authenticator.enroll(this.texts(userName)));
     if (result.outcome === 'cancelled') return 'cancelled';
     if (result.outcome === 'failed') {
@@ -165,9 +167,13 @@ export class AppLockService {
     else this.whenOpenSteps.push(step);
   }
 
-  /** The employee logged out: the lock is off and the app open. */
+  /**
+   * The employee logged out: the lock is off and the app open. What waited for the unlock (a
+   * quick action, the dialogs of the employee's pages) goes with the employee.
+   */
   forget(): void {
     this.whenOpenSteps.length = 0;
+    this.dialogs.dropHeld();
     if (this.isOn() || this.getSettings().key !== '') this.store({ ...defaultAppLockSettings, afterMinutes: this.getSettings().afterMinutes });
     this.open();
   }

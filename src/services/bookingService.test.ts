@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, envelope, testMasterHeader, type TestServices } from '../../tests/harness/createTestServices';
 import { serviceOperations as urls } from '../common/constants';
 import type { BookingOutcome } from './bookingService';
+import { FakePlatform, globalTimers } from '../platform/fake/FakePlatform';
 
 afterEach(() => vi.useRealTimers());
 
@@ -56,13 +57,56 @@ describe('BookingService outcomes', () => {
     expect(h.t.requests(urls.getCostsBookCostUrl)[0].body).not.toHaveProperty('CalendarID');
   });
 
+  describe('with frames: the request goes after the frame that shows the booking on its way', () => {
+    function framed() {
+      const frames: Array<() => void> = [];
+      class FramedPlatform extends FakePlatform {
+        override readonly timers = { ...globalTimers, afterNextFrame: (step: () => void) => void frames.push(step) };
+      }
+      const t = createTestServices({ loggedIn: true, platform: new FramedPlatform() });
+      const drawFrame = () => frames.splice(0).forEach((step) => step());
+      return { t, service: t.services.bookingService, drawFrame };
+    }
+
+    it('is on its way at once, and sent once after the frame', async () => {
+      const { t, service, drawFrame } = framed();
+      let told = 0;
+      t.services.bus.on('BookingOnItsWayChanged', () => told++);
+      const outcome = service.book({ kind: 'clocking' });
+      expect(service.isOnItsWay()).toBe(true);
+      expect(t.requests(urls.overviewBookInUrl)).toHaveLength(0);
+      // the other pages hear of it after the frame, with the request
+      expect(told).toBe(0);
+      // a second tap before the frame is refused: one booking, never two
+      expect(await service.book({ kind: 'clocking' })).toEqual({ kind: 'notSent', reason: 'onItsWay' });
+      drawFrame();
+      await t.settle();
+      expect(told).toBe(1);
+      expect(t.requests(urls.overviewBookInUrl)).toHaveLength(1);
+      t.answer(urls.overviewBookInUrl, overview(true, { IsBookingRegistered: true }));
+      expect((await outcome).kind).toBe('registered');
+      expect(service.isOnItsWay()).toBe(false);
+    });
+
+    it('is not sent for an employee who logged out before the frame', async () => {
+      const { t, service, drawFrame } = framed();
+      const outcome = service.book({ kind: 'clocking' });
+      t.services.loginHttpService.logOut(() => {}, true);
+      t.services.session.setEmployeeId('777');
+      drawFrame();
+      expect(await outcome).toEqual({ kind: 'senderGone' });
+      expect(t.requests(urls.overviewBookInUrl)).toHaveLength(0);
+      expect(t.platform.dialogs.shown).toEqual([]);
+    });
+  });
+
   it('holds one booking on its way for the employee who sent it, from any page', async () => {
     const h = setUp();
     h.clockIn();
     expect(h.service.isOnItsWay()).toBe(true);
     expect(await h.service.book({ kind: 'costStop', costId: 3 })).toEqual({ kind: 'notSent', reason: 'onItsWay' });
     expect(h.t.requests(urls.getCostsReturnToCostProgramUrl)).toHaveLength(0);
-    h.t.services.loginFacadeService.doLogout(() => {}, true);
+    h.t.services.loginHttpService.logOut(() => {}, true);
     h.t.services.session.setEmployeeId('777');
     expect(h.service.isOnItsWay()).toBe(false);
     // The answer comes for the employee who left: told to nobody, stored for nobody.

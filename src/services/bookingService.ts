@@ -7,6 +7,7 @@ import type { BookingAction, LastBookingService } from './lastBookingService';
 import type { OperationClient, Outcome } from './operationClient';
 import type { OverviewAnswer } from './overviewService';
 import type { UtilsService } from './utilsService';
+import type { Timers } from '../platform/types';
 import { errorMessage, isRecord } from '../lib/values';
 
 /**
@@ -81,6 +82,7 @@ export class BookingService {
   private readonly log: BookingLog;
   private readonly utils: Pick<UtilsService, 'GetHoursMinutesString'>;
   private readonly bus: Pick<EventBus, 'raise'> | undefined;
+  private readonly timers: Pick<Timers, 'afterNextFrame'> | undefined;
   /** The booking on its way: whose it is. */
   private onItsWay: { owner: string } | undefined;
 
@@ -93,6 +95,8 @@ export class BookingService {
     utils: Pick<UtilsService, 'GetHoursMinutesString'>;
     /** Told when a booking goes on its way and when it ends, so that every page shows it. */
     bus?: Pick<EventBus, 'raise'>;
+    /** The request is built and sent after the frame that shows the booking on its way. */
+    timers?: Pick<Timers, 'afterNextFrame'>;
   }) {
     this.client = deps.client;
     this.session = deps.session;
@@ -101,6 +105,7 @@ export class BookingService {
     this.log = deps.infrastructure;
     this.utils = deps.utils;
     this.bus = deps.bus;
+    this.timers = deps.timers;
   }
 
   /** True while a booking of the employee logged in is on its way, from whichever page. */
@@ -116,10 +121,18 @@ export class BookingService {
     const owner = this.session.currentEmployee().key;
     const mark = { owner };
     this.onItsWay = mark;
-    this.bus?.raise(AppEvents.BookingOnItsWayChanged);
     // It stays on its way until its outcome is known, the state loaded after an unconfirmed one
     // included: a booking sent meanwhile would be judged against a state nobody knows.
     try {
+      // The page that booked shows it on its way in the tap's own frame; telling the other
+      // pages, reading the position, building the request and posting it come after that
+      // frame. Meanwhile the mark above refuses any second booking, from any page, and a
+      // booking whose employee logged out in between is not sent at all.
+      if (this.timers?.afterNextFrame) {
+        await this.afterTheFrame(this.timers.afterNextFrame);
+        if (this.session.currentEmployee().key !== owner) return { kind: 'senderGone' };
+      }
+      this.bus?.raise(AppEvents.BookingOnItsWayChanged);
       const outcome: Outcome<A> = await this.client.send<A>(
         operation.path,
         { ...operation.fields(request.costId), ...this.client.bookingFields(request.comment) },
@@ -135,6 +148,10 @@ export class BookingService {
         this.bus?.raise(AppEvents.BookingOnItsWayChanged);
       }
     }
+  }
+
+  private afterTheFrame(afterNextFrame: (step: () => void) => void): Promise<void> {
+    return new Promise((resolve) => afterNextFrame(resolve));
   }
 
   private async conclude<A extends OverviewAnswer>(operation: BookingOperation, outcome: Outcome<A>, owner: string): Promise<BookingOutcome<A>> {

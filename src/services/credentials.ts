@@ -93,11 +93,16 @@ export class Credentials {
 
   /** The authentication record of a request, from the values stored now. */
   getUserAuthenticationData(): UserAuthenticationData {
+    return this.authenticationDataFor(this.getUsername(), this.getPassword());
+  }
+
+  /** The authentication record of a badge and PIN that are not stored (yet), with the connection data stored now. */
+  authenticationDataFor(username: string, password: string): UserAuthenticationData {
     return {
       CustomerID: this.connection.getCustomerId(),
       ReaderID: this.connection.getReaderId(),
-      Name: this.getUsername(),
-      Password: this.getPassword(),
+      Name: username,
+      Password: password,
       Token: this.connection.getAuthenticationToken(),
       AuthenticationMode: AuthenticationModes.BadgePincodeToken,
     };

@@ -25,6 +25,11 @@ export class HeldDialogs implements Dialogs {
     if (!held) for (const show of this.waiting.splice(0)) show();
   }
 
+  /** Drops the dialogs that wait (the employee they were for logged out). */
+  dropHeld(): void {
+    this.waiting.length = 0;
+  }
+
   private show(step: () => void): void {
     if (this.held) this.waiting.push(step);
     else step();

@@ -1,5 +1,6 @@
 import type { MasterHeader } from './masterHeaderStore';
 import type { ConnectionData } from './connectionData';
+import type { SignOut } from './signOut';
 import { AuthenticationModes, type UserAuthenticationData } from './credentials';
 import { isErrorResult, type ErrorResult, type PassOptions } from './httpService';
 import { serviceOperations } from '../common/constants';
@@ -15,6 +16,7 @@ export interface LoginAnswer {
 export interface LoginHttpDeps {
   http: { postData<T>(url: string, request: Record<string, unknown>, options?: PassOptions): Promise<T | ErrorResult> };
   connectionData: Pick<ConnectionData, 'getServerAddressUrl'>;
+  signOut: Pick<SignOut, 'forgetEmployee'>;
 }
 
 /** A refused login or an employee without rights comes back to the login screen; every other failure the service client shows itself. */
@@ -37,10 +39,12 @@ const passLogoutFailures: PassOptions = { passAuthenticationError: true, passInt
 export class LoginHttpService {
   private readonly http: LoginHttpDeps['http'];
   private readonly connectionData: LoginHttpDeps['connectionData'];
+  private readonly signOut: LoginHttpDeps['signOut'];
 
   constructor(deps: LoginHttpDeps) {
     this.http = deps.http;
     this.connectionData = deps.connectionData;
+    this.signOut = deps.signOut;
   }
 
   loginUser(
@@ -65,6 +69,17 @@ export class LoginHttpService {
       if (isErrorResult(result) || isRecord(result)) done(result as LoginAnswer | ErrorResult);
       else done();
     });
+  }
+
+  /**
+   * Ends the session and removes the employee's local traces (`SignOut.forgetEmployee`): the
+   * logout is posted for a stored session, which is removed right after, so that a second
+   * logout before the answer posts nothing. Without a stored session nothing is posted and
+   * `done` is never called. The connection data, the language and the employee's cached data
+   * stay; the badge and PIN too when `clearCredentials` is false.
+   */
+  logOut(done: (result?: Record<string, unknown>) => void, clearCredentials: boolean): void {
+    this.signOut.forgetEmployee({ keepCredentials: !clearCredentials, endSession: (sessionId) => this.logoutUser(sessionId, done) });
   }
 
   /**

@@ -10,7 +10,6 @@ import { createStores } from '../bootstrap/container';
 import type { ErrorResult, PassOptions } from './httpService';
 import { LoginService } from './loginService';
 import { LoginHttpService, type LoginAnswer } from './loginHttpService';
-import { LoginFacadeService } from './loginFacadeService';
 
 interface Posted {
   url: string;
@@ -40,13 +39,12 @@ function setUp(entries: Record<string, string> = {}, protectedEntries: Record<st
       });
     },
   };
-  const loginHttp = new LoginHttpService({ http, connectionData: stores.connectionData });
-  const facade = new LoginFacadeService({ loginHttp, ...stores });
+  const loginHttp = new LoginHttpService({ http, connectionData: stores.connectionData, signOut: stores.signOut });
   const loginService = new LoginService({ localStore: stores.localStore });
   const headerChanges: number[] = [];
   bus.on(AppEvents.MasterHeaderChanged, () => headerChanges.push(headerChanges.length));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { platform, stores, posted, loginHttp, facade, loginService, headerChanges, settle };
+  return { platform, stores, posted, loginHttp, loginService, headerChanges, settle };
 }
 
 const employeeKey = (key: string) => `Kronvel.${address}@0042_77:${key}`;
@@ -144,7 +142,7 @@ describe('LoginHttpService.logoutUser', () => {
   });
 });
 
-describe('LoginFacadeService', () => {
+describe('LoginHttpService.logOut', () => {
   const loggedIn = () =>
     setUp(
       {
@@ -158,22 +156,9 @@ describe('LoginFacadeService', () => {
       { username: 'B-1001', password: 'MTIzNA==', authenticationToken: 'tok', sessionId: 'S-9' },
     );
 
-  it('passes the login through unchanged', () => {
-    const { facade, posted } = setUp();
-    facade.doLogin(3, 4, 'name', 'pin', 'token', () => {});
-    expect(posted[0].request.UserAuthenticationData).toEqual({
-      CustomerID: 3,
-      ReaderID: 4,
-      Name: 'name',
-      Password: 'pin',
-      Token: 'token',
-      AuthenticationMode: 2,
-    });
-  });
-
   it('logs out in its order: header emptied under the employee key, credentials, session posted then removed, employee id', () => {
     const h = loggedIn();
-    h.facade.doLogout(() => {}, true);
+    h.loginHttp.logOut(() => {}, true);
     expect(h.platform.store.peek(employeeKey('masterHeader'))).toBe('{}');
     expect(h.headerChanges).toHaveLength(1);
     expect(h.posted.map((p) => p.request)).toEqual([{ SessionID: 'S-9' }]);
@@ -192,7 +177,7 @@ describe('LoginFacadeService', () => {
 
   it('keeps the credentials when asked to', () => {
     const h = loggedIn();
-    h.facade.doLogout(() => {}, false);
+    h.loginHttp.logOut(() => {}, false);
     expect(h.stores.credentials.getUsername()).toBe('B-1001');
     expect(h.stores.credentials.getPassword()).toBe('1234');
     expect(h.stores.session.getSessionId()).toBe('');
@@ -201,15 +186,15 @@ describe('LoginFacadeService', () => {
   it('removes the session id right after posting, before the answer', () => {
     const h = loggedIn();
     const outcomes: unknown[][] = [];
-    h.facade.doLogout((...args: unknown[]) => outcomes.push(args), false);
+    h.loginHttp.logOut((...args: unknown[]) => outcomes.push(args), false);
     expect(h.stores.session.getSessionId()).toBe('');
     expect(outcomes).toEqual([]);
   });
 
   it('posts one logout for two calls in a row', () => {
     const h = loggedIn();
-    h.facade.doLogout(() => {}, false);
-    h.facade.doLogout(() => {}, false);
+    h.loginHttp.logOut(() => {}, false);
+    h.loginHttp.logOut(() => {}, false);
     expect(h.posted).toHaveLength(1);
   });
 
@@ -217,7 +202,7 @@ describe('LoginFacadeService', () => {
     const h = loggedIn();
     h.platform.protectedStore.removeItem('sessionId');
     let called = false;
-    h.facade.doLogout(() => {
+    h.loginHttp.logOut(() => {
       called = true;
     }, true);
     await h.settle();

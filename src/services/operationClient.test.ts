@@ -163,7 +163,7 @@ const endings: Array<[string, (t: TestServices, url: string) => Promise<void>]> 
   [
     'answered after its employee logged out',
     async (t, url) => {
-      t.services.loginFacadeService.doLogout(() => {}, true);
+      t.services.loginHttpService.logOut(() => {}, true);
       t.answer(urls.logoutUserUrl, envelope());
       t.answer(url, envelope({ MasterHeader: testMasterHeader() }));
     },

@@ -1,5 +1,5 @@
 import type { ConnectionData } from './connectionData';
-import type { Credentials } from './credentials';
+import type { Credentials, UserAuthenticationData } from './credentials';
 import type { Session } from './session';
 import { ErrorType, isErrorResult, RequestFailure, type HttpService, type PassOptions, type Sender } from './httpService';
 import type { Infrastructure } from './infrastructure';
@@ -32,6 +32,18 @@ export interface SendOptions {
    * A refused session always opens the login page.
    */
   ownFailureTexts?: boolean;
+  /**
+   * Sends for a login that has been checked but is not stored yet: these credentials, this
+   * session and this sender, in place of the stored ones. The answer applies to that sender only.
+   */
+  as?: SendAs;
+}
+
+/** Whom a request is sent for, with what, when that is not (yet) what the store holds. */
+export interface SendAs {
+  authentication: UserAuthenticationData;
+  sessionId: string;
+  sender: Sender;
 }
 
 type ClientLog = Pick<Infrastructure, 'alert' | 'logError' | 'logWarn'>;
@@ -84,11 +96,12 @@ export class OperationClient {
     const own = options.ownFailureTexts === true;
     let outcome: Outcome<A>;
     try {
-      const sender = this.http.currentSender();
-      const sessionId = this.session.getSessionId();
+      const as = options.as;
+      const sender = as ? as.sender : this.http.currentSender();
+      const sessionId = as ? as.sessionId : this.session.getSessionId();
       const request: Record<string, unknown> = {
         ThrowIfFailed: false,
-        UserAuthenticationData: this.credentials.getUserAuthenticationData(),
+        UserAuthenticationData: as ? as.authentication : this.credentials.getUserAuthenticationData(),
         SessionID: typeof sessionId === 'string' ? sessionId : '',
         ...fields,
       };

@@ -1,6 +1,7 @@
 import { serviceOperations } from '../common/constants';
 import type { MasterHeader } from './masterHeaderStore';
-import { handOutcome, type OperationClient } from './operationClient';
+import { handOutcome, type OperationClient, type Outcome, type SendAs } from './operationClient';
+import type { Sender } from './httpService';
 
 /** A date-time text "yyyy-MM-ddTHH:mm:ss" (device local time, no zone) in its record. */
 export interface DateTimeRecord {
@@ -68,18 +69,46 @@ export type ServiceLog = { logError(message: string): void };
  * booking, with `IsBookingRegistered`.
  */
 export class OverviewService {
-  private readonly client: Pick<OperationClient, 'send'>;
+  private readonly client: Pick<OperationClient, 'send' | 'currentSender'>;
   private readonly log?: ServiceLog;
+  /** The load sent as a login was checked, until the overview takes it or it ends. */
+  private ahead: { sender: Sender; outcome: Promise<Outcome<OverviewAnswer>> } | undefined;
 
-  constructor(deps: { client: Pick<OperationClient, 'send'>; infrastructure?: ServiceLog }) {
+  constructor(deps: { client: Pick<OperationClient, 'send' | 'currentSender'>; infrastructure?: ServiceLog }) {
     this.client = deps.client;
     this.log = deps.infrastructure;
   }
 
+  /**
+   * Sends the overview's load for a login that has been checked but is not stored yet (a
+   * silent start stores it, and builds the main pages, while this travels). The next load of
+   * the same employee and session takes its outcome instead of sending its own; once it has
+   * ended untaken, it is dropped, so no later load shows an answer older than itself.
+   */
+  loadAhead(as: SendAs): void {
+    const outcome = this.client.send<OverviewAnswer>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 }, { as });
+    const ahead = { sender: as.sender, outcome };
+    this.ahead = ahead;
+    const ended = () => {
+      if (this.ahead === ahead) this.ahead = undefined;
+    };
+    void outcome.then(ended, ended);
+  }
+
   /** `onGone` runs instead of either when the answer came after its employee was logged out. */
   GetEmployeeOverview(onSuccess: (answer: OverviewAnswer) => void, onFailure: () => void, onGone?: () => void): void {
-    void this.client.send<OverviewAnswer>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 }).then((outcome) =>
+    const outcome = this.takeLoadAhead() ?? this.client.send<OverviewAnswer>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 });
+    void outcome.then((outcome) =>
       handOutcome(this.log, 'GetEmployeeOverview', outcome, { answer: onSuccess, failure: () => onFailure(), gone: () => onGone?.() }),
     );
+  }
+
+  /** The load sent ahead, when it is still on its way for whom a load sent now would be for. */
+  private takeLoadAhead(): Promise<Outcome<OverviewAnswer>> | undefined {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (!ahead) return undefined;
+    const now = this.client.currentSender();
+    return ahead.sender.employee === now.employee && ahead.sender.session === now.session ? ahead.outcome : undefined;
   }
 }

@@ -153,7 +153,7 @@ describe('reminders', () => {
     expect(h.routes).toEqual(['/main']);
     expect(navigation.CurrentPage?.name).toBe('overview');
 
-    h.services.loginFacadeService.doLogout(() => {}, true);
+    h.services.loginHttpService.logOut(() => {}, true);
     reminders.forget();
     await vi.runOnlyPendingTimersAsync();
     expect(notifications.planned.size).toBe(0);

@@ -71,8 +71,13 @@ export class Session {
    * customers or servers on one device never meet.
    */
   currentEmployee(): CurrentEmployee {
-    const parts = this.getEmployeeComposedKey();
-    const { serverAddressUrl, customerId, employeeId } = parts;
+    return this.employeeWithId(this.getEmployeeId());
+  }
+
+  /** The employee with this id on the server and customer stored now: who a login answer names before it is stored. */
+  employeeWithId(employeeId: string): CurrentEmployee {
+    const parts = { serverAddressUrl: this.connection.getRawServerAddressUrl(), customerId: this.connection.getRawCustomerId(), employeeId };
+    const { serverAddressUrl, customerId } = parts;
     const complete = serverAddressUrl !== '' && customerId !== '' && employeeId !== '';
     return { ...parts, key: complete ? serverAddressUrl + '@' + customerId + '_' + employeeId : '' };
   }

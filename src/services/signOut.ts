@@ -24,10 +24,26 @@ export class SignOut {
 
   /** After an incompatible service version: header, badge and PIN, session and employee id go. */
   clearCredentials(): void {
+    this.forgetEmployee({ keepCredentials: false });
+  }
+
+  /**
+   * In this order: the header is emptied (while the employee id still forms its key), the badge
+   * and PIN go unless kept, a stored session is handed to `endSession` (which posts its logout)
+   * and removed at once, so that a second call before any answer ends nothing twice; then the
+   * employee id goes.
+   */
+  forgetEmployee(options: { keepCredentials: boolean; endSession?: (sessionId: string) => void }): void {
     this.masterHeader.clearMasterHeader();
-    this.credentials.clearUsername();
-    this.credentials.clearPassword();
-    if (this.session.getSessionId() !== '') this.session.clearSessionId();
+    if (!options.keepCredentials) {
+      this.credentials.clearUsername();
+      this.credentials.clearPassword();
+    }
+    const sessionId = this.session.getSessionId();
+    if (sessionId !== '') {
+      options.endSession?.(sessionId);
+      this.session.clearSessionId();
+    }
     this.session.clearEmployeeId();
   }
 }

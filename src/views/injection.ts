@@ -36,6 +36,8 @@ export interface MainPagesPreloadSignals {
   releaseLogin(): void;
   /** The silent login is over. */
   silentLoginEnded(): void;
+  /** Runs `step` once the main pages' code (and services) are loaded, or their load has failed. */
+  whenMainPagesLoaded(step: () => void): void;
 }
 
 export const mainPagesPreloadKey: InjectionKey<MainPagesPreloadSignals> = Symbol('mainPagesPreload');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeLog } from '../fake';
 import { createEncryptedProtectedStore, journalStorageKey, protectedDatabaseName, sessionOnlyWarning } from './protectedStore';
@@ -319,6 +319,26 @@ describe('a page closed before a write reached IndexedDB', () => {
 describe('the write-ahead journal', () => {
   const journalText = () => localStorage.getItem(journalStorageKey) ?? '';
   const journalRecords = () => (JSON.parse(journalText()) as { entries: Record<string, Record<string, unknown>> }).entries;
+
+  it('with its check loaded after the first screen: records only once that code is in, and a journal left behind is still replayed', async () => {
+    await stored({ sessionId: 'old-session' });
+    const page = cutOff();
+    let load: (() => void) | undefined;
+    const store = makeStore({ subtle: page.subtle, loadJournalCodeLater: (step) => (load = step) });
+    await store.load();
+    page.cut();
+    store.setItem('sessionId', 'before-the-code');
+    expect(journalText()).not.toContain('sessionId');
+    load!();
+    await vi.waitFor(() => {
+      store.setItem('sessionId', 'new-session');
+      expect(journalRecords().sessionId?.data).toBeDefined();
+    });
+
+    const next = makeStore({ loadJournalCodeLater: () => undefined });
+    await next.load();
+    expect(next.getItem('sessionId')).toBe('new-session');
+  });
 
   describe('shared by the tabs of one browser', () => {
     it('keeps the pending record of a closed tab while another tab writes and settles its own', async () => {

@@ -1,7 +1,5 @@
 import type { PlatformLog } from '../types';
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import type { OneTimeMac } from './oneTimeMac';
 import { MirroredProtectedStore, describe, type ProtectedBackend } from '../mirroredStore';
 
 /**
@@ -51,7 +49,17 @@ export interface EncryptedStoreDeps {
   secureContext?: boolean;
   /** Where the write-ahead journal is kept (the page's local storage); none: no journal. */
   journal?: JournalStorage | null;
+  /**
+   * When given, the code that checks the journal's records is loaded by this step (once the
+   * first screen is drawn) instead of before the store opens; changes made before it is in
+   * go without a record, as when no keystream is made yet. A journal left to replay loads it
+   * at once.
+   */
+  loadJournalCodeLater?: (load: () => void) => void;
 }
+
+/** The code of the records' check, kept out of the first download. */
+const loadOneTimeMac = (): Promise<OneTimeMac> => import('./oneTimeMac').then((code) => code.oneTimeMac);
 
 /** The synchronous text store that holds the write-ahead journal. */
 export interface JournalStorage {
@@ -101,7 +109,7 @@ export function createEncryptedProtectedStore(deps: EncryptedStoreDeps): Mirrore
       return null;
     }
     try {
-      return await EncryptedBackend.open(indexedDB, subtle, getRandomValues, journal, log);
+      return await EncryptedBackend.open(indexedDB, subtle, getRandomValues, journal, log, deps.loadJournalCodeLater);
     } catch (error) {
       log.warn(`${sessionOnlyWarning} (${describe(error)})`);
       return null;
@@ -129,6 +137,9 @@ class EncryptedBackend implements ProtectedBackend {
   private keystream: Keystream | null = null;
   private nextKeystream: Keystream | null = null;
   private makingKeystream = false;
+  /** The records' check, once its code is in; no record is made or replayed without it. */
+  private mac: OneTimeMac | null = null;
+  private macLoading: Promise<OneTimeMac | null> | null = null;
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -150,6 +161,7 @@ class EncryptedBackend implements ProtectedBackend {
     getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
     journal: JournalStorage | null = null,
     log: PlatformLog = { info() {}, warn() {}, error() {}, console() {} },
+    loadJournalCodeLater?: (load: () => void) => void,
   ): Promise<EncryptedBackend> {
     const db = await openDatabase(factory);
     // The key and the entries in one read: every round trip to the database delays the start.
@@ -175,6 +187,8 @@ class EncryptedBackend implements ProtectedBackend {
       // What a page closed mid-write left behind reaches IndexedDB before anything is read.
       if (storedKey && (await backend.replayJournal())) backend.opened = null;
       await backend.startKeystreams();
+      if (loadJournalCodeLater) loadJournalCodeLater(() => void backend.loadMac());
+      else await backend.loadMac();
     }
     return backend;
   }
@@ -198,8 +212,26 @@ class EncryptedBackend implements ProtectedBackend {
     });
   }
 
+  /** Loads the records' check once; null (with a warning) when its code cannot be loaded. */
+  private loadMac(): Promise<OneTimeMac | null> {
+    this.macLoading ??= loadOneTimeMac().then(
+      (mac) => (this.mac = mac),
+      (error: unknown) => {
+        this.log.warn(`Protected store: the write-ahead journal is off: ${describe(error)}`);
+        this.macLoading = null;
+        return null;
+      },
+    );
+    return this.macLoading;
+  }
+
   /** The value XOR unused keystream, or undefined when too little is made yet (more is on its way). */
   private encryptAhead(name: string, value: string): JournalRecord | undefined {
+    const mac = this.mac;
+    if (!mac) {
+      void this.loadMac();
+      return undefined;
+    }
     const clear = encode(value);
     const needed = macKeyBytes + clear.length;
     // A value longer than a stretch is never recorded; it costs the stretch in use nothing.
@@ -217,9 +249,9 @@ class EncryptedBackend implements ProtectedBackend {
     if (pad.length !== clear.length) return undefined;
     const data = new Uint8Array(clear.length);
     for (let i = 0; i < clear.length; i++) data[i] = clear[i] ^ pad[i];
-    const mac = oneTimeMac(stream.bytes.subarray(at, at + macKeyBytes), name, data);
+    const check = mac(stream.bytes.subarray(at, at + macKeyBytes), name, data);
     stream.used += needed;
-    return { v: ++this.version, w: this.writer, iv: toBase64(stream.iv), at, data: toBase64(data), mac };
+    return { v: ++this.version, w: this.writer, iv: toBase64(stream.iv), at, data: toBase64(data), mac: check };
   }
 
   /** The stretch to use and the next one, both made before the store is ready. */
@@ -309,12 +341,16 @@ class EncryptedBackend implements ProtectedBackend {
       return false;
     }
     let written = false;
+    // Records to check: their code is needed now (only after a page closed mid-write).
+    const mac = Object.values(journal.entries).some((record) => record.data !== undefined) ? await this.loadMac() : null;
+    // Without it nothing can be checked: the journal stays for the next start.
+    if (mac === null && Object.values(journal.entries).some((record) => record.data !== undefined)) return false;
     for (const [name, record] of Object.entries(journal.entries)) {
       try {
         if (record.data === undefined) {
           await this.remove(name);
         } else {
-          const value = await this.decryptAhead(name, record);
+          const value = mac ? await this.decryptAhead(name, record, mac) : null;
           if (value === null) continue;
           await this.put(name, value);
         }
@@ -335,7 +371,7 @@ class EncryptedBackend implements ProtectedBackend {
     return written;
   }
 
-  private async decryptAhead(name: string, record: JournalRecord): Promise<string | null> {
+  private async decryptAhead(name: string, record: JournalRecord, mac: OneTimeMac): Promise<string | null> {
     const iv = fromBase64(record.iv);
     const data = fromBase64(record.data);
     const at = record.at;
@@ -345,7 +381,7 @@ class EncryptedBackend implements ProtectedBackend {
       return null;
     }
     const stream = await keystreamOf(this.subtle, this.key, iv, end);
-    if (record.mac !== oneTimeMac(stream.subarray(at, at + macKeyBytes), name, data)) {
+    if (record.mac !== mac(stream.subarray(at, at + macKeyBytes), name, data)) {
       this.log.warn(`Protected store: the write-ahead record of "${name}" does not check out; it is not replayed.`);
       return null;
     }
@@ -461,18 +497,6 @@ async function checkOfKey(subtle: SubtleCrypto, key: CryptoKey): Promise<string>
   return toBase64(await keystreamOf(subtle, key, new Uint8Array(12), 8));
 }
 
-/**
- * A record's check: HMAC-SHA-256 under a one-time key from unused keystream, over the entry's
- * name and the ciphertext. Each key is used for one record only.
- */
-function oneTimeMac(key: Uint8Array, name: string, data: Uint8Array): string {
-  const nameBytes = encode(name);
-  const message = new Uint8Array(nameBytes.length + 1 + data.length);
-  message.set(nameBytes, 0);
-  message.set(data, nameBytes.length + 1);
-  return bytesToHex(hmac(sha256, key, message));
-}
-
 function parseJournal(text: string | null): JournalText | null {
   if (text === null) return null;
   const parsed: unknown = JSON.parse(text);
@@ -538,5 +562,10 @@ export function createBrowserProtectedStore(win: Window, log: PlatformLog): Mirr
     secureContext: win.isSecureContext !== false,
     getRandomValues: crypto ? (array) => crypto.getRandomValues(array) : undefined,
     log,
+    // The store opens just before the first screen is set up: two frames on, that screen is drawn.
+    loadJournalCodeLater: (load) => {
+      if (typeof win.requestAnimationFrame !== 'function') win.setTimeout(load, 0);
+      else win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(load, 0)));
+    },
   });
 }
