@@ -119,6 +119,30 @@ describe('LoadingIndicator', () => {
     ]);
   });
 
+  it('with frames, a hide after a second comes in the next frame with no timer, and a show before that frame cancels it', () => {
+    const frames: Array<() => void> = [];
+    const drawFrame = () => frames.splice(0).forEach((step) => step());
+    indicator = new LoadingIndicator({ ...timers, beforeNextFrame: (step) => void frames.push(step) });
+    const { holder, calls } = recordingHolder(start);
+    indicator.init(holder);
+    indicator.show();
+    vi.advanceTimersByTime(1500);
+    indicator.hide();
+    expect(vi.getTimerCount()).toBe(0);
+    indicator.show();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(indicator.isVisible()).toBe(true);
+    indicator.hide();
+    expect(vi.getTimerCount()).toBe(0);
+    drawFrame();
+    expect(calls).toEqual([
+      ['show', 0],
+      ['hide', 1500],
+    ]);
+    expect(indicator.isVisible()).toBe(false);
+  });
+
   it('keeps the count at 0 when hidden more often than shown, and hides again', () => {
     const { holder, calls } = recordingHolder(start);
     indicator.init(holder);

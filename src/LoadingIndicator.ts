@@ -15,10 +15,10 @@ const minimumDisplayMs = 1000;
  * The app-wide busy indicator. The service client calls `show` when a request starts and
  * `hide` when it ends; one screen at a time (the holder) displays the bar.
  *
- * The holder is told to show in a zero-delay step and to hide by a one-shot timer once every
- * show has had its hide: at once when the bar has been up for a second or more, otherwise after
- * a full second. A show that comes while that hide is pending cancels it: the bar stays up for
- * the new request.
+ * The holder is told to show in a zero-delay step and to hide once every show has had its hide:
+ * in the next frame when the bar has been up for a second or more (no timer: a frame that
+ * shows the answer shows the bar gone), otherwise by a one-shot timer after a full second. A
+ * show that comes while that hide is pending cancels it: the bar stays up for the new request.
  *
  * Steps scheduled for one holder never reach another: when the holder changes (`init`) or its
  * screen is destroyed (`release`), steps still pending for the old one are dropped.
@@ -30,6 +30,8 @@ export class LoadingIndicator {
   private _count = 0;
   private showPending = false;
   private readonly pendingHides = new Set<unknown>();
+  /** Counts the cancellations, so that a hide asked for the next frame knows it was cancelled. */
+  private hidesCancelled = 0;
 
   constructor(private readonly timers: Timers) {}
 
@@ -73,17 +75,28 @@ export class LoadingIndicator {
     if (this._count !== 0) return;
     const shownFor = this._displayTime === undefined ? undefined : this.timers.now() - this._displayTime;
     const delay = shownFor !== undefined && shownFor < minimumDisplayMs ? minimumDisplayMs : 0;
-    const handle = this.timers.setTimeout(() => {
-      this.pendingHides.delete(handle);
+    const hideNow = (): void => {
       if (this.liveHolder() !== holder || this._count !== 0) return;
       holder.hideLoadingIndicator?.();
       this._isVisible = false;
+    };
+    if (delay === 0 && this.timers.beforeNextFrame) {
+      const cancelled = this.hidesCancelled;
+      this.timers.beforeNextFrame(() => {
+        if (this.hidesCancelled === cancelled) hideNow();
+      });
+      return;
+    }
+    const handle = this.timers.setTimeout(() => {
+      this.pendingHides.delete(handle);
+      hideNow();
     }, delay);
     this.pendingHides.add(handle);
   }
 
   /** A request has started: no hide that was waiting for the earlier ones runs. */
   private cancelHide(): void {
+    this.hidesCancelled += 1;
     for (const handle of this.pendingHides) this.timers.clearTimeout(handle);
     this.pendingHides.clear();
   }

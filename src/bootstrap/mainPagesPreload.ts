@@ -7,8 +7,9 @@
  * back to the form lets the load go at once.
  *
  * The other screens (settings, clockings, assignment details) follow the main pages' code; in
- * a silent login only once it has ended, on the main pages or on the form: loaded meanwhile,
- * their compilation lands on the login's answer and holds up the main pages.
+ * a silent login only once it has ended, on the form, or on the main pages once their first
+ * page shows its answer: loaded meanwhile, their compilation lands on the login's or the
+ * first page's answer and holds up the main pages.
  */
 export class MainPagesPreload {
   private frameDrawn = false;
@@ -42,7 +43,7 @@ export class MainPagesPreload {
     this.startWhenFree();
   }
 
-  /** The silent login is over: the main pages are shown, or the form (or settings) is. */
+  /** The silent login is over: the main pages show their first answer, or the form (or settings) is shown. */
   silentLoginEnded(): void {
     this.silentLogin = false;
     this.releaseLogin();

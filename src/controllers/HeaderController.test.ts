@@ -233,28 +233,24 @@ describe('position icon', () => {
   ] as const)('status %i gives %j', (status, look) => {
     const { create, bus, dialogs } = setUp({ status: { status: status === 3 ? 0 : 3, error: '', message: '' } });
     const header = create();
-    vi.advanceTimersByTime(0);
     bus.raise(AppEvents.LocationChanged, { status, error: status === 2 ? 1 : '', message: '' });
-    vi.advanceTimersByTime(0);
     expect(header.state.status).toBe(look);
     expect(dialogs.alerts).toEqual([]);
   });
 
-  it('the look is applied in a later turn, not in the raising one', () => {
-    const { create, bus } = setUp();
+  it('the look is applied in the raising turn and at creation, with no timer', () => {
+    const { create, bus } = setUp({ status: { status: 1, error: '', message: 'Locating...' } });
     const header = create();
-    vi.advanceTimersByTime(0);
-    expect(header.state.status).toBe('');
+    expect(header.state.status).toBe('locating');
+    const timers = vi.getTimerCount();
     bus.raise(AppEvents.LocationChanged, { status: 0, error: '', message: { Latitude: 51, Longitude: 4 } });
-    expect(header.state.status).toBe('');
-    vi.advanceTimersByTime(0);
     expect(header.state.status).toBe('located');
+    expect(vi.getTimerCount()).toBe(timers);
   });
 
   it('starts from the location service status', () => {
     const { create } = setUp({ status: { status: 1, error: '', message: 'Locating...' } });
     const header = create();
-    vi.advanceTimersByTime(0);
     expect(header.state.status).toBe('locating');
   });
 
@@ -266,7 +262,6 @@ describe('position icon', () => {
     const header = create();
     bus.raise(AppEvents.LocationChanged, { status, error: '', message });
     expect(dialogs.lastAlert().message).toBe(alert);
-    vi.advanceTimersByTime(0);
     expect(header.state.status).toBe('notlocated');
   });
 });

@@ -123,9 +123,7 @@ export class HeaderController extends BaseController<HeaderViewState> {
         look = 'notlocated';
         this.infrastructure.alert('Unknown location status: ' + describeMessage(record));
     }
-    this.setTimeout(() => {
-      this.state.status = look;
-    }, 0);
+    this.state.status = look;
   }
 }
 

@@ -389,26 +389,25 @@ describe('MyAssignmentsController cached copy', () => {
     return h;
   }
 
-  it('shows a copy of today once, on the next turn, and removes it', async () => {
+  it('shows a copy of today once, as the page is built, and removes it', () => {
     const h = withCache(new Date(2024, 7, 5, 0, 0).getTime());
+    const timers = vi.getTimerCount();
     const c = h.make();
-    expect(c.state.assignedCosts).toEqual([]);
-    await h.settle();
+    expect(vi.getTimerCount()).toBe(timers);
     expect(c.state.assignedCosts.map((row) => row.costName)).toEqual(['Cached']);
     expect(c.state.assignedCosts[0].startDate?.getHours()).toBe(9);
     expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
     expect(h.stored(localStorageKeys.myAssignmentsAssignedCosts)).toBeUndefined();
   });
 
-  it('an answer shown before the copy is read stays: the copy is removed without being shown', async () => {
+  it('on the page shown, the copy shows until the answer of its day, which replaces it', async () => {
     const h = withCache(new Date(2024, 7, 5, 0, 0).getTime(), [storedRow], { current: true });
     const c = h.make();
+    expect(c.state.assignedCosts.map((row) => row.costName)).toEqual(['Cached']);
+    expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
     h.answer(urls.getEmployeeAssignmentsUrl, plannedAnswer());
-    for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
-    expect(c.state.assignedCosts).toHaveLength(3);
     await h.settle();
     expect(c.state.assignedCosts.map((row) => row.costId)).toEqual([5, 7, 9]);
-    expect(h.stored(localStorageKeys.myAssignmentsCurrentDay)).toBeUndefined();
   });
 
   it('shows a copy of a later day as that day; an empty copy says nothing until the answer for that day', async () => {

@@ -110,8 +110,6 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
 
     const page = this.registerAsPageController('my_assignments');
 
-    if (this.stored.isThere()) this.setTimeout(() => this.restoreCache(), 0);
-
     followBookingGate(ctx, this, {
       position: (allowed) => {
         this.state.clockingsAllowed = allowed;
@@ -140,6 +138,9 @@ export class MyAssignmentsController extends BaseController<MyAssignmentsState> 
       'MY ASSIGNMENTS',
     );
 
+    // The copy left by the page's last build shows in the page's first frame; the load then asks
+    // for its day.
+    if (this.stored.isThere()) this.restoreCache();
     if (page && this.navigation.IsShown(page)) this.loadCurrentDay();
   }
 

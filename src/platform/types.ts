@@ -255,6 +255,12 @@ export interface Timers {
   now(): number;
   /** Runs `step` in a task after the next frame has been drawn; without frames (tests), in a zero-delay step. */
   afterNextFrame?(step: () => void): void;
+  /**
+   * Runs `step` in the next frame, before it is drawn (with its layout, after the work of this
+   * task): no timer, and what it changes is in that frame. Without frames (tests), in a
+   * zero-delay step.
+   */
+  beforeNextFrame?(step: () => void): void;
 }
 
 

@@ -174,6 +174,18 @@ describe('scrollable', () => {
     expect(chooseScrollEngine(asked, device)).toBe(engine);
   });
 
+  /** The frames of the page: each `drawFrame` runs the steps asked for before it. */
+  let frameSteps: Array<() => void> = [];
+  const drawFrame = (): void => {
+    const steps = frameSteps;
+    frameSteps = [];
+    for (const step of steps) step();
+  };
+  const framedTimers: BehaviourTimers = { ...timers, beforeNextFrame: (step) => void frameSteps.push(step) };
+  beforeEach(() => {
+    frameSteps = [];
+  });
+
   /** An area 100 px below its offset parent, which is 20 px below the top of a 640 px body. */
   function area(options: Partial<ScrollAreaOptions> = {}, bodyHeight = 640) {
     const parent = document.createElement('div');
@@ -192,14 +204,23 @@ describe('scrollable', () => {
       useTransform: () => true,
       useAlternative: () => false,
       device: { isAndroid: () => true, getVersion: () => '13' },
-      timers,
+      timers: framedTimers,
       ...options,
     });
     return { el, scroll, scrollTo };
   }
 
-  it('refreshScroll fits the height to the body below the area, in a zero-delay step', () => {
+  it('refreshScroll fits the height to the body below the area in the next frame, before it is drawn, with no timer', () => {
     const { el, scroll } = area();
+    scroll.refreshScroll();
+    expect(el.style.height).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+    drawFrame();
+    expect(el.style.height).toBe('520px');
+  });
+
+  it('without frames the fit comes in a zero-delay step', () => {
+    const { el, scroll } = area({ timers });
     scroll.refreshScroll();
     expect(el.style.height).toBe('');
     vi.advanceTimersByTime(0);
@@ -209,16 +230,16 @@ describe('scrollable', () => {
   it('takes the absolute value when the area starts below the body', () => {
     const { el, scroll } = area({}, 100);
     scroll.refreshScroll();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     expect(el.style.height).toBe('20px');
   });
 
   it('creates the scroller once, scrolled to the top, and only refreshes it afterwards', () => {
     const { el, scroll, scrollTo } = area();
     scroll.refreshScroll();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     scroll.refreshScroll();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     expect(scroll.engine).toBe('standard');
     expect(el.dataset.scrollEngine).toBe('standard');
     expect(el.style.overflowY).toBe('auto');
@@ -229,32 +250,32 @@ describe('scrollable', () => {
   it('records a no-transform request on the element', () => {
     const { el, scroll } = area({ useTransform: () => false });
     scroll.refreshScroll();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     expect(el.dataset.scrollTransform).toBe('false');
   });
 
   it('an area whose value is not "true" never gets a scroller, and refreshScroll does nothing', () => {
     const { el, scroll } = area({ isEnabled: () => false });
     scroll.refreshScroll();
-    expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(0);
+    expect(frameSteps).toHaveLength(0);
+    drawFrame();
     expect(el.style.height).toBe('');
     expect(scroll.engine).toBeNull();
   });
 
-  it('several refreshes in one turn make one step', () => {
+  it('several refreshes before a frame make one step', () => {
     const { scroll } = area();
     scroll.refreshScroll();
     scroll.refreshScroll();
     scroll.refreshScroll();
-    expect(vi.getTimerCount()).toBe(1);
+    expect(frameSteps).toHaveLength(1);
   });
 
   it('a drag outside a field drops the keyboard focus; inside a field it keeps it', () => {
     const { el, scroll } = area();
     el.innerHTML = '<p id="row">row</p><input id="search">';
     scroll.refreshScroll();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     const search = document.getElementById('search') as HTMLInputElement;
 
     search.focus();
@@ -269,7 +290,7 @@ describe('scrollable', () => {
     const { el, scroll } = area();
     el.innerHTML = '<p id="row">row</p><input id="search">';
     scroll.refreshScroll();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     scroll.destroy();
     const search = document.getElementById('search') as HTMLInputElement;
     search.focus();
@@ -277,7 +298,7 @@ describe('scrollable', () => {
     expect(document.activeElement).toBe(search);
     el.style.height = '';
     scroll.refreshScroll();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     expect(el.style.height).toBe('');
   });
 });

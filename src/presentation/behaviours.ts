@@ -7,7 +7,13 @@ import type { Timers } from '../platform/types';
 import { imageSetClass, imageSetFor, imageSetNames } from './imageSet';
 import { layoutViewport, mainPageColumns } from '../platform/pageColumns';
 
-export type BehaviourTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+export type BehaviourTimers = Pick<Timers, 'setTimeout' | 'clearTimeout' | 'beforeNextFrame'>;
+
+/** Runs `step` in the next frame before it is drawn; where there are no frames, in a zero-delay step. */
+function inNextFrame(timers: BehaviourTimers, step: () => void): void {
+  if (timers.beforeNextFrame) timers.beforeNextFrame(step);
+  else timers.setTimeout(step, 0);
+}
 
 /** The window facts the resize rule reads. */
 export interface ResizeWindow {
@@ -171,17 +177,21 @@ export class ScrollArea {
     private readonly options: ScrollAreaOptions,
   ) {}
 
-  /** Fits the area's height to the space left below it and makes sure the scroller exists. */
+  /**
+   * Fits the area's height to the space left below it and makes sure the scroller exists, in
+   * the next frame before it is drawn: once the markup of this task is laid out, and in the
+   * frame that shows it (no timer, which would let a frame be drawn before the fit).
+   */
   readonly refreshScroll = (): void => {
     if (this.destroyed || !this.options.isEnabled() || this.refreshPending) return;
     this.refreshPending = true;
-    this.options.timers.setTimeout(() => {
+    inNextFrame(this.options.timers, () => {
       this.refreshPending = false;
       if (this.destroyed || !this.options.isEnabled()) return;
       this.el.style.height = scrollAreaHeight(this.el) + 'px';
       // Native scrolling measures its content by itself: no size recomputation step is needed.
       if (!this.scroller) this.createScroller();
-    }, 0);
+    });
   };
 
   get engine(): ScrollEngine | null {

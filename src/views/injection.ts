@@ -26,6 +26,11 @@ export const scopeKey: InjectionKey<ScreenScope> = Symbol('screenScope');
 export const appControllerKey: InjectionKey<AppController> = Symbol('appController');
 export const kronvelPageKey: InjectionKey<KronvelPageController> = Symbol('kronvelPage');
 /**
+ * What a main page tells the container around it: its first load has ended, so its first
+ * answer (or what it says of a failed load) is on the way to the display.
+ */
+export const firstLoadEndedKey: InjectionKey<(page: 'overview' | 'my_assignments' | 'employee_costs') => void> = Symbol('firstLoadEnded');
+/**
  * What the screens tell the start-up's load of the main pages (bootstrap/mainPagesPreload.ts),
  * which a silent login holds until its login request is out.
  */

@@ -132,6 +132,10 @@ export function windowTimers(win: Window): Timers {
       if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(step, 0));
       else win.setTimeout(step, 0);
     },
+    beforeNextFrame: (step) => {
+      if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => step());
+      else win.setTimeout(step, 0);
+    },
   };
 }
 

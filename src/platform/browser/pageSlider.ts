@@ -52,11 +52,14 @@ export interface LoadingPageSlider extends PageSlider {
   readonly ready: Promise<void>;
 }
 
-/** Settles in a task after the next frame of the container's window has been drawn. */
-function afterNextFrame(container: HTMLElement): Promise<void> {
+/**
+ * Settles in the next frame of the container's window: what waits on it starts as that frame
+ * is made (a download, which arrives in a task after the frame), with no timer of its own.
+ */
+function inNextFrame(container: HTMLElement): Promise<void> {
   const view = container.ownerDocument.defaultView;
   return new Promise((resolve) => {
-    if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(() => view.setTimeout(resolve, 0));
+    if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 0);
   });
 }
@@ -67,10 +70,10 @@ export function createSwiperPageSlider(container: HTMLElement, options: PageSlid
   let queued: number | null = null;
 
   // When Swiper has not been asked for yet (a silent login goes to the main pages before the
-  // idle-time preload), it loads once the container's first frame is drawn: loaded at once,
-  // its script is evaluated and its slides laid out before that frame, which shows the page
-  // a good while later.
-  const start = loading !== null ? Promise.resolve() : afterNextFrame(container);
+  // idle-time preload), its download starts in the container's first frame, so that its script
+  // is evaluated and its slides laid out in a task after that frame: loaded at once, they
+  // would come before the frame, which then shows the page a good while later.
+  const start = loading !== null ? Promise.resolve() : inNextFrame(container);
   const ready = start.then(() => (destroyed ? null : loadSwiper())).then(
     (module) => {
       if (destroyed || !module) return;
