@@ -52,17 +52,22 @@ test.describe('the frames of a silent start', () => {
           delay,
         );
       }) as typeof window.setTimeout;
-      // The window opens when the login's answer is there; the overview's answer counts as drawn in the first frame after the page has read it.
+      // The window opens when the login's answer is there; the overview's answer counts as drawn in the first frame asked for once the page has read it.
       const post = window.fetch.bind(window);
       window.fetch = async (input, init) => {
         const response = await post(input, init);
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
         if (url.endsWith('/logInUser')) scope.loginAnswered = true;
         if (url.endsWith('/getEmployeeOverview')) {
-          void response
-            .clone()
-            .text()
-            .then(() => requestAnimationFrame(() => (scope.overviewDrawn = true)));
+          // Told before the app's own steps after the read: this frame comes first.
+          for (const read of ['json', 'text'] as const) {
+            const original = response[read].bind(response) as () => Promise<unknown>;
+            (response as unknown as Record<string, () => Promise<unknown>>)[read] = () =>
+              original().then((body) => {
+                requestAnimationFrame(() => (scope.overviewDrawn = true));
+                return body;
+              });
+          }
         }
         return response;
       };
