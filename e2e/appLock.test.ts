@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, type AppPage } from './fixtures';
 import { expectCurrentPage } from './support/shell';
 import { analyze, describeViolations } from './support/axe';
+import { phoneAndTablet, shootAtSize } from './support/screens';
 
 /**
  * The app lock in a browser, with Chromium's virtual platform authenticator (WebAuthn through
@@ -51,6 +52,8 @@ async function turnLockOn(page: Page, after: string): Promise<void> {
   await section.getByRole('combobox', { name: 'Ask again' }).selectOption({ label: after });
   await section.getByRole('checkbox', { name: 'Ask for my fingerprint, face or device PIN' }).check();
   await expect(section.getByRole('checkbox', { name: 'Ask for my fingerprint, face or device PIN' })).toBeChecked();
+  await section.scrollIntoViewIfNeeded();
+  await shootAtSize(page, 'settings-app-lock');
   await page.getByRole('button', { name: 'Back' }).click();
   await expectCurrentPage(page, 'overview');
 }
@@ -136,20 +139,31 @@ test('without a platform authenticator the settings say why the lock is not offe
   const section = page.getByRole('region', { name: 'App lock' });
   await expect(section.getByText('This device has no fingerprint, face or screen lock that Kronvel can use')).toBeVisible();
   await expect(section.getByRole('checkbox')).toHaveCount(0);
+  await section.scrollIntoViewIfNeeded();
+  await shootAtSize(page, 'settings-app-lock-not-offered');
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the lock screen passes axe in the ${colorScheme} scheme`, async ({ app, page }) => {
     await page.emulateMedia({ colorScheme });
-    await virtualAuthenticator(page);
+    const authenticator = await virtualAuthenticator(page);
     await configureAndLoginAtLocalhost(app);
     await turnLockOn(page, 'after 5 minutes away');
     await page.reload();
     await expect(lockScreen(page)).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-color-scheme', colorScheme);
+    // With the message after a failed check and the logout's question, at a phone's and a tablet's size.
+    await authenticator.verifies(false);
+    await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+    await expect(lockScreen(page).getByRole('status')).not.toBeEmpty();
     await lockScreen(page).getByRole('button', { name: 'Logout' }).click();
     await expect(lockScreen(page).getByRole('button', { name: 'Log out now' })).toBeVisible();
-    const results = await analyze(page);
-    expect(results.violations, describeViolations(results)).toEqual([]);
+    for (const size of phoneAndTablet) {
+      await page.setViewportSize(size);
+      const results = await analyze(page);
+      expect(results.violations, describeViolations(results)).toEqual([]);
+      await shootAtSize(page, `${colorScheme}-lock-screen`);
+    }
   });
 }
 

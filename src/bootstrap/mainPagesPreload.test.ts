@@ -51,4 +51,24 @@ describe('MainPagesPreload', () => {
     await Promise.resolve();
     expect(loadOthers).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['loaded', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('offline'))],
+  ])('runs what waits for the main pages once their load has %s, and at once after that', async (_name, loadResult) => {
+    let settle: () => void = () => undefined;
+    const preload = new MainPagesPreload(() => new Promise<void>((resolve) => (settle = resolve)).then(loadResult));
+    const ran: string[] = [];
+    preload.holdForLogin();
+    preload.firstFrameDrawn();
+    preload.whenMainPagesLoaded(() => ran.push('before the request'));
+    preload.releaseLogin();
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    settle();
+    for (let i = 0; i < 4; i += 1) await Promise.resolve();
+    expect(ran).toEqual(['before the request']);
+    preload.whenMainPagesLoaded(() => ran.push('later'));
+    expect(ran).toEqual(['before the request', 'later']);
+  });
 });

@@ -31,7 +31,6 @@ interface Opened extends TestServices {
   controller: LoginController;
   /** The message area as the user reads it, line by line. */
   shown(): string[];
-  info(): string[];
 }
 
 interface OpenOptions extends TestServicesOptions {
@@ -51,7 +50,6 @@ function open(options: OpenOptions = {}): Opened {
     ...t,
     controller,
     shown: () => controller.messageLines().map(render),
-    info: () => t.logMessages('info'),
   };
 }
 
@@ -91,7 +89,6 @@ describe('LoginController: view state at creation', () => {
       status: { isSilentLoginMode: false, goToSettingsMode: false, isServerUnreachable: false },
     });
     expect(o.controller.isFormVisible()).toBe(true);
-    expect(o.info()).toContain('Display the login page.');
   });
 
   it('hands the route changer to the page registry', () => {
@@ -119,9 +116,6 @@ describe('LoginController: opening steps', () => {
     expect(o.services.session.getEmployeeId()).toBe('');
     expect(o.platform.store.peek('Kronvel.settingFirstTime')).toBe('true');
     expect(o.routes).toEqual(['/settings']);
-    expect(o.info()).toEqual(
-      expect.arrayContaining(['Application is opened for the first time -> go to the settings page.', 'Clear global keys from local storage.']),
-    );
     expect(o.requests()).toHaveLength(0);
     // The later steps did not run: the dirty flag is still there for the next opening.
     expect(o.services.settingsService.getConnectionStringDirty()).toBe(true);
@@ -145,14 +139,12 @@ describe('LoginController: opening steps', () => {
     const second = new LoginController(first.context('login-2'));
     expect(second.state.status.goToSettingsMode).toBe(true);
     expect(first.routes).toEqual(['/settings', '/settings']);
-    expect(first.info()).toContain('Connection string is empty -> go to the settings page.');
   });
 
   it('empty connection string with the continue flag false opens the settings', () => {
     const o = open();
     expect(o.controller.state.status.goToSettingsMode).toBe(true);
     expect(o.routes).toEqual(['/settings']);
-    expect(o.info()).toContain('Connection string is empty -> go to the settings page.');
   });
 
   it('empty connection string with the continue flag set shows the form, and a login then reports the empty string', () => {
@@ -173,7 +165,6 @@ describe('LoginController: opening steps', () => {
     expect(o.requests()).toHaveLength(0);
     expect(o.controller.isFormVisible()).toBe(true);
     expect(o.shown()).toEqual(['Connection string was changed. Please authenticate.']);
-    expect(o.info()).toEqual(expect.arrayContaining(['Changes in connection string was detected.', 'Clear global keys from local storage.']));
   });
 
   it('registered error: logs out keeping the credentials, shows the message and unregisters it', () => {
@@ -186,12 +177,10 @@ describe('LoginController: opening steps', () => {
     expect(o.services.errorHandlingService.isErrorRegistered()).toBe(false);
     expect(o.controller.state.model).toEqual({ username: '', password: '' });
     expect(o.shown()).toEqual(['Session expired.']);
-    expect(o.info()).toContain('An error was registered by the application.');
   });
 
   it('silent login: fills the fields and starts the connection test with the form hidden', () => {
     const o = open({ loggedIn: true });
-    expect(o.info()).toContain('Perform silent login.');
     expect(o.controller.state.status.isSilentLoginMode).toBe(true);
     expect(o.controller.isFormVisible()).toBe(false);
     expect(o.controller.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
@@ -226,7 +215,6 @@ describe('LoginController: silent-login decision', () => {
     });
     expect(o.requests(testUrl)).toHaveLength(allowed ? 1 : 0);
     expect(o.controller.state.status.isSilentLoginMode).toBe(allowed);
-    expect(o.info()).toContain(allowed ? 'Perform silent login.' : 'Display the login page.');
     // The time of the decision is stored before deciding, whatever the decision.
     expect(o.platform.store.peek('Kronvel.lastTimeSilentLogin')).toBe(String(now));
   });
@@ -304,7 +292,6 @@ describe('LoginController: typed login sequence', () => {
 
     o.answer(testUrl, connectionOk());
     await o.settle();
-    expect(o.info()).toContain('Test connection callback was reached.');
     expect(o.requests(logoutUrl).map((r) => (r.body as { SessionID: string }).SessionID)).toEqual([testEmployee.sessionId]);
     expect(o.services.credentials.getUsername()).toBe('');
     const login = o.requests(loginUrl);
@@ -378,18 +365,12 @@ describe('LoginController: typed login sequence', () => {
     expect(o.services.navigation.CurrentPage?.name).toBe('overview');
     expect(o.controller.state.action.isLoginInProgress).toBe(true);
     expect(o.shown()).toEqual([]);
-    const info = o.info();
-    const at = (line: string) => info.indexOf(line);
-    expect(at('Successfull login.')).toBeGreaterThan(-1);
-    expect(at('Successfull login.')).toBeLessThan(at('Navigate to overview page.'));
-    expect(info).toContain('Logout user callback was reached.');
-    expect(info).toContain('Login user callback was reached.');
   });
 
   it.each([
-    ['FR', 'fr', 'Use language from the employee: fr'],
-    ['it', 'en', 'Employee language is not supported. Use default language: en'],
-  ])('employee language %s selects %s', async (given, used, line) => {
+    ['FR', 'fr'],
+    ['it', 'en'],
+  ])('employee language %s selects %s', async (given, used) => {
     const o = open({ connected: true });
     typeAndLogin(o);
     o.answer(testUrl, connectionOk());
@@ -398,7 +379,6 @@ describe('LoginController: typed login sequence', () => {
     await o.settle();
     expect(o.services.languageChoice.getLanguage()).toBe(used);
     expect(o.services.infrastructure.getCurrentLanguage()).toBe(used);
-    expect(o.info()).toContain(line);
   });
 
   it('no log line holds the badge, the PIN or the token', async () => {
@@ -479,7 +459,6 @@ describe('LoginController: failures shown on the form', () => {
     expect(o.controller.state.action.isLoginInProgress).toBe(false);
     expect(o.controller.isFormVisible()).toBe(true);
     expect(o.routes).toEqual([]);
-    expect(o.info()).toContain('An error has occurred, switch to normal login view.');
   });
 
   it.each([

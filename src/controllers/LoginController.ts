@@ -2,54 +2,15 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import type { RouteChanger } from '../common/pages';
 import type { MessageKey } from '../common/messages/index';
-import { ErrorType } from '../services/httpService';
 import { AppEvents } from '../services/eventBus';
-import { isErrorResult, type ErrorResult } from '../services/httpService';
-import { checkLoginAnswer, sendOverviewAhead, storeCheckedLogin } from './checkedLogin';
+import { ErrorType, isErrorResult, type ErrorResult } from '../services/httpService';
+import { checkLoginAnswer, sendOverviewAhead, storeCheckedLogin, tellIfLoginNotRemembered } from './checkedLogin';
+import { checkTypedCredentials, isEmpty, isSilentLoginAllowed, loginMessageLines, type LoginMessageLine, type LoginViewState } from './loginForm';
 import type { LoginAnswer } from '../services/loginHttpService';
 import type { TestConnectionAnswer } from '../services/settingsHttpService';
-import { config, localStorageKeys } from '../common/constants';
 import { isRecord } from '../lib/values';
 
-export interface LoginModel {
-  /** The badge. */
-  username: string;
-  /** The PIN. */
-  password: string;
-}
-
-export interface LoginErrorState {
-  /** Enables the messages about what the user typed and about the connection string. */
-  showClientError: boolean;
-  /** Enables the messages about what the server or the app reported; `errorMessage` holds the text. */
-  showCustError: boolean;
-  isSilentLoginFailed: boolean;
-  isPasswordNotAllowed: boolean;
-  isConnectionStringEmpty: boolean;
-  isConnectionStringInvalid: boolean;
-  isAuthFailed: boolean;
-  userHasNoRights: boolean;
-  errorMessage: string;
-}
-
-export interface LoginViewState {
-  loadingIndicatorVisible: boolean;
-  model: LoginModel;
-  error: LoginErrorState;
-  action: { isLoginInProgress: boolean };
-  /**
-   * `isServerUnreachable`: a silent login could not reach the server (no network, or the server
-   * down). The stored state stays on screen with one message and a way to try again; the
-   * credentials stay, and the login is tried again by itself when the network comes back.
-   */
-  status: { isSilentLoginMode: boolean; goToSettingsMode: boolean; isServerUnreachable: boolean };
-}
-
-/**
- * One line of the message area: message keys shown translated and joined by a blank, or a
- * text that is shown as it stands (the server's or an already translated message).
- */
-export type LoginMessageLine = { id: string; keys: MessageKey[] } | { id: string; text: string };
+export type { LoginErrorState, LoginMessageLine, LoginModel, LoginViewState } from './loginForm';
 
 export interface LoginControllerOptions {
   /** The route changer of the screen toolkit, handed to the page registry at creation. */
@@ -60,13 +21,12 @@ export interface LoginControllerOptions {
   whenMainPagesLoaded?: (step: () => void) => void;
 }
 
-/** The PIN that the server would take but the app refuses. */
-const notAllowedPassword = '0';
-
 /**
  * The login screen: decides on opening what comes next (settings, a message, a silent login
  * or the form) and runs the login sequence: connection test, logout of any earlier session,
- * login, then storing what the answer brings and opening the main pages.
+ * login, then storing what the answer brings and opening the main pages. The form's checks and
+ * message lines are in `loginForm.ts`; reading, storing and acting on a checked login answer in
+ * `checkedLogin.ts`.
  *
  * No log line written here holds the badge, the PIN or the token.
  *
@@ -191,22 +151,7 @@ export class LoginController extends BaseController<LoginViewState> {
 
   /** The lines of the message area, in the order they are shown. */
   messageLines(): LoginMessageLine[] {
-    const { error, model } = this.state;
-    const lines: LoginMessageLine[] = [];
-    if (error.showClientError) {
-      if (isEmpty(model.username)) lines.push({ id: 'user', keys: ['ERR_USER_REQ'] });
-      if (isEmpty(model.password)) lines.push({ id: 'pass', keys: ['ERR_PASS_REQ'] });
-      if (error.isPasswordNotAllowed) lines.push({ id: 'passNotAllowed', keys: ['ERR_PASSWORD_NOT_ALLOWED'] });
-      if (error.isConnectionStringEmpty) lines.push({ id: 'csEmpty', keys: ['ERR_CONNECTION_STRING_EMPTY', 'CHECK_SETTINGS'] });
-      if (error.isConnectionStringInvalid) lines.push({ id: 'csInvalid', keys: ['ERR_CONNECTION_STRING_INVALID', 'CHECK_SETTINGS'] });
-    }
-    if (error.showCustError) {
-      if (error.isSilentLoginFailed) lines.push({ id: 'silent', keys: ['ERR_FAILED_SILENT_LOGIN'] });
-      if (error.isAuthFailed) lines.push({ id: 'auth', keys: ['ERR_FAILED_AUTH'] });
-      if (error.userHasNoRights) lines.push({ id: 'rights', keys: ['ERR_NOT_EMPLOYED_OR_NO_RIGHT'] });
-      if (error.errorMessage !== '') lines.push({ id: 'message', text: error.errorMessage });
-    }
-    return lines;
+    return loginMessageLines(this.state.error, this.state.model);
   }
 
   // ----- Completion handlers -----
@@ -322,7 +267,7 @@ export class LoginController extends BaseController<LoginViewState> {
       // that login and builds the main pages while the load travels.
       if (this.attempt.silent) sendOverviewAhead(this.services, login, sent);
       storeCheckedLogin(this.services, login, sent);
-      this.tellIfLoginNotRemembered();
+      tellIfLoginNotRemembered(this.services);
 
       infrastructure.logInfo('Navigate to overview page.');
       // The login stays "in progress": the screen is left. The main pages set some of their texts
@@ -336,22 +281,6 @@ export class LoginController extends BaseController<LoginViewState> {
     // there (it loads while the login travels, so it mostly is).
     if (this.attempt.silent) this.whenMainPagesLoaded(proceed);
     else proceed();
-  }
-
-  /**
-   * Where the protected store can keep nothing (a page that is not a secure context, or a
-   * store that could not be opened), the credentials live in memory only and the next start
-   * asks for them again: the user is told so, and why, once on this device. The notice waits
-   * for the employee's texts, which may still be loading.
-   */
-  private tellIfLoginNotRemembered(): void {
-    const { platform, localStore } = this.services;
-    const store = platform.protectedStore;
-    if (store.persistent !== false) return;
-    if (localStore.getGlobalFromStorage(localStorageKeys.loginNotRememberedTold) === 'true') return;
-    localStore.saveGlobalIntoStorage(localStorageKeys.loginNotRememberedTold, true);
-    const key: MessageKey = store.sessionOnlyBecause === 'insecure-page' ? 'LOGIN_NOT_REMEMBERED' : 'LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE';
-    this.infrastructure.whenLanguageReady(() => this.infrastructure.alert(this.t(key)));
   }
 
   // ----- Steps -----
@@ -421,33 +350,13 @@ export class LoginController extends BaseController<LoginViewState> {
     }
   }
 
-  /**
-   * Whether the stored credentials may be used for a silent login now. The time of this
-   * decision is stored whatever it is; a previous time lying in the future (the device's clock
-   * was set back) refuses the login once.
-   */
+  /** Whether the stored credentials may be used for a silent login now (`isSilentLoginAllowed`). */
   _isSilentLoginAllowed(username: string, password: string): boolean {
-    if (isEmpty(username) || isEmpty(password)) return false;
-    const loginService = this.services.loginService;
-    const previousText = loginService.getLastTimeSilentLogin();
-    const now = this.services.platform.timers.now();
-    loginService.setLastTimeSilentLogin(now);
-    if (previousText.trim() === '') return true;
-    const previous = Number(previousText);
-    if (!Number.isFinite(previous)) return true;
-    const seconds = Math.round((now - previous) / 1000);
-    return !(seconds < config.silentLoginRejectInterval);
+    return isSilentLoginAllowed(this.services.loginService, this.services.platform.timers.now(), username, password);
   }
 
   _areValidCredentials(): boolean {
-    const { error, model } = this.state;
-    error.isPasswordNotAllowed = false;
-    if (isEmpty(model.username) || isEmpty(model.password)) return false;
-    if (model.password === notAllowedPassword) {
-      error.isPasswordNotAllowed = true;
-      return false;
-    }
-    return true;
+    return checkTypedCredentials(this.state.error, this.state.model);
   }
 
   /** Judges the stored connection data; the flags it sets stay for the screen's life. */
@@ -542,8 +451,3 @@ export class LoginController extends BaseController<LoginViewState> {
     return this.infrastructure.translate(key);
   }
 }
-
-function isEmpty(text: string | null | undefined): boolean {
-  return text === undefined || text === null || text === '';
-}
-

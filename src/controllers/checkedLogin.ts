@@ -2,6 +2,8 @@ import type { Services } from '../appServices';
 import type { MasterHeader } from '../services/masterHeaderStore';
 import type { LoginAnswer } from '../services/loginHttpService';
 import { defaultLanguage } from '../services/languageChoice';
+import type { MessageKey } from '../common/messages/index';
+import { localStorageKeys } from '../common/constants';
 import { isRecord } from '../lib/values';
 
 /** A login answer that has been checked: what it must carry, read. */
@@ -86,6 +88,22 @@ export function storeCheckedLogin(
   session.setEmployeeId(login.employeeId);
   masterHeaderStore.setMasterHeader(login.header);
   settingsService.setGeolocationSetting(login.geolocationSetting);
+}
+
+/**
+ * Where the protected store can keep nothing (a page that is not a secure context, or a
+ * store that could not be opened), the credentials live in memory only and the next start
+ * asks for them again: the user is told so, and why, once on this device. The notice waits
+ * for the employee's texts, which may still be loading.
+ */
+export function tellIfLoginNotRemembered(services: Pick<Services, 'platform' | 'localStore' | 'infrastructure'>): void {
+  const { platform, localStore, infrastructure } = services;
+  const store = platform.protectedStore;
+  if (store.persistent !== false) return;
+  if (localStore.getGlobalFromStorage(localStorageKeys.loginNotRememberedTold) === 'true') return;
+  localStore.saveGlobalIntoStorage(localStorageKeys.loginNotRememberedTold, true);
+  const key: MessageKey = store.sessionOnlyBecause === 'insecure-page' ? 'LOGIN_NOT_REMEMBERED' : 'LOGIN_NOT_REMEMBERED_STORE_UNAVAILABLE';
+  infrastructure.whenLanguageReady(() => infrastructure.alert(infrastructure.translate(key)));
 }
 
 /** A value that is there: not absent, not null, not empty text; a text or a number. */

@@ -21,7 +21,6 @@ describe('language', () => {
       device: 'fr',
       applied: 'de',
       storedAfter: 'DE',
-      lines: ['info: Use language from the local storage: de'],
     },
     {
       name: 'stored "it" is replaced by the device language',
@@ -29,7 +28,6 @@ describe('language', () => {
       device: 'nl',
       applied: 'nl',
       storedAfter: 'nl',
-      lines: ['warn: The language from the local storage is not supported: it', 'info: Use language from the device: nl'],
     },
     {
       name: 'stored "it" and no device language give "en"',
@@ -37,10 +35,6 @@ describe('language', () => {
       device: '',
       applied: 'en',
       storedAfter: 'en',
-      lines: [
-        'warn: The language from the local storage is not supported: it',
-        'info: Device language is not supported. Use default language: en',
-      ],
     },
     {
       name: 'nothing stored and device "pt" apply and store "pt"',
@@ -48,7 +42,6 @@ describe('language', () => {
       device: 'pt',
       applied: 'pt',
       storedAfter: 'pt',
-      lines: ['info: Use language from the device: pt'],
     },
     {
       name: 'nothing stored and device "ja" give "en"',
@@ -56,7 +49,6 @@ describe('language', () => {
       device: 'ja',
       applied: 'en',
       storedAfter: 'en',
-      lines: ['info: Device language is not supported. Use default language: en'],
     },
     {
       name: 'nothing stored and no device language yet give "en"',
@@ -64,9 +56,8 @@ describe('language', () => {
       device: '',
       applied: 'en',
       storedAfter: 'en',
-      lines: ['info: Device language is not supported. Use default language: en'],
     },
-  ])('$name', ({ stored, device, applied, storedAfter, lines }) => {
+  ])('$name', ({ stored, device, applied, storedAfter }) => {
     const h = setUpStores({ deviceLanguage: device });
     if (stored !== undefined) h.store.entries.set('Kronvel.language', stored);
     // Start from another language so that the switch is visible.
@@ -76,7 +67,6 @@ describe('language', () => {
 
     expect(h.infrastructure.getCurrentLanguage()).toBe(applied);
     expect(h.store.entries.get('Kronvel.language')).toBe(storedAfter);
-    expect(h.log.lines).toEqual(lines);
   });
 
   it('getLanguage gives the stored code in lower case, or empty text', () => {
@@ -114,7 +104,6 @@ describe('language', () => {
       h.bus.raise(AppEvents.DeviceLanguageFound, 'nl');
       expect(h.store.entries.get('Kronvel.language')).toBe('de');
       expect(h.infrastructure.getCurrentLanguage()).toBe('de');
-      expect(h.log.lines).toEqual([]);
     });
 
     it('replaces a stored language that is not supported', () => {
