@@ -6,8 +6,6 @@ import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { allCatalogues } from './src/common/messages/all';
-import { firstScreenTextKeys, type FirstScreenTexts } from './src/predraw/firstScreen';
 
 const iconFolder = join(import.meta.dirname, 'src/assets/icons');
 
@@ -104,13 +102,11 @@ function iconSprite(): Plugin {
 /** The file, beside index.html, that names the hashes of the page's inline scripts. */
 export const scriptHashesFile = 'csp-script-hashes.json';
 
-/** The first screens' texts in every language; English stands in for a text a table lacks. */
-export function firstScreenTexts(): FirstScreenTexts {
-  const texts: FirstScreenTexts = {};
-  for (const [code, catalogue] of Object.entries(allCatalogues)) {
-    texts[code] = Object.fromEntries(firstScreenTextKeys.map((key) => [key, catalogue[key] ?? allCatalogues.en[key]]));
-  }
-  return texts;
+/** The first screens' texts from the message catalogue (`src/predraw/texts.ts`, bundled and run here). */
+async function firstScreenTexts(): Promise<unknown> {
+  const result = await bundle({ entryPoints: [join(import.meta.dirname, 'src/predraw/texts.ts')], bundle: true, write: false, format: 'esm', platform: 'node' });
+  const module = (await import('data:text/javascript;base64,' + Buffer.from(result.outputFiles[0].text).toString('base64'))) as { firstScreenTexts(): unknown };
+  return module.firstScreenTexts();
 }
 
 /** The inline script and its policy source ("sha256-…"). */
@@ -123,7 +119,7 @@ export async function firstScreenScript(): Promise<{ code: string; source: strin
     minify: true,
     legalComments: 'none',
     target: ['es2020', 'chrome89', 'safari15'],
-    define: { __FIRST_SCREEN_TEXTS__: JSON.stringify(firstScreenTexts()) },
+    define: { __FIRST_SCREEN_TEXTS__: JSON.stringify(await firstScreenTexts()) },
   });
   const code = result.outputFiles[0].text.trim();
   if (/<\/script|<!--/i.test(code)) throw new Error('The first screen\'s script holds text that would end it inside the page.');

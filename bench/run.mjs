@@ -83,14 +83,28 @@ const median = (values) => {
 // milliseconds to evaluate at this throttling) until the measured moment has passed.
 const reportPrefix = 'kronvel-bench:';
 
-// Reports the time of the first frame after `selector` appears visible ("shown"), and the time
-// of the frame in which it appeared ("drawn": that frame's animation-frame step).
+// Reports the time of the first frame after `selector` appears visible ("shown"), the time
+// of the frame in which it appeared ("drawn": that frame's animation-frame step), and the paint
+// that first showed it ("painted"): the first contentful paint when it was in that first
+// frame (a screen the page draws before its script), else the frame in which it appeared.
 const reportWhenShown = (selector, prefix) => {
+  const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
   const check = () => {
     const el = document.querySelector(selector);
     if (el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
       const drawn = performance.now();
-      requestAnimationFrame(() => console.debug(`${prefix}shown ${performance.now()} ${drawn}`));
+      requestAnimationFrame(() => {
+        const shown = performance.now();
+        // the paint entry comes once its frame is presented: a few frames at most
+        let frames = 0;
+        const report = () => {
+          const fcp = firstPaint();
+          if (fcp === undefined && frames++ < 30) return void requestAnimationFrame(report);
+          const painted = fcp !== undefined && fcp >= drawn ? fcp : drawn;
+          console.debug(`${prefix}shown ${shown} ${drawn} ${painted}`);
+        };
+        report();
+      });
       return;
     }
     requestAnimationFrame(check);
@@ -195,7 +209,7 @@ async function timeUntilShown(context, url, selector) {
   await page.addInitScript(initScript(reportWhenShown, selector, reportPrefix));
   const shown = pageReport(page, 'shown');
   await page.goto(url, { waitUntil: 'commit' });
-  const [at, drawn] = await shown.catch(async (error) => {
+  const [at, drawn, painted] = await shown.catch(async (error) => {
     // Say what was on screen instead: it usually tells why.
     const onScreen = await page.locator('body').innerText().catch(() => '');
     throw new Error(`${selector} never showed at ${page.url()}; on screen: ${onScreen.slice(0, 300)}\nback end:\n${serverLog.join('\n')}`, { cause: error });
@@ -209,7 +223,7 @@ async function timeUntilShown(context, url, selector) {
     drawn,
   );
   await page.close();
-  return { at, scripts };
+  return { at, painted, scripts };
 }
 
 /** What a first start with an empty cache moves over the network, until the login form is drawn. */
@@ -273,16 +287,17 @@ async function timesUntilShown(context, url, selectors, waitMs = 30_000) {
   });
   await Promise.all(reports);
   const shown = selectors.map((_, i) =>
-    Promise.race([pageReport(page, `${i}:shown`).then(([at]) => at), new Promise((done) => setTimeout(() => done(null), waitMs))]),
+    Promise.race([pageReport(page, `${i}:shown`).then(([at, , painted]) => ({ at, painted })), new Promise((done) => setTimeout(() => done(null), waitMs))]),
   );
   await page.goto(url, { waitUntil: 'commit' });
-  const times = await Promise.all(shown);
+  const reported = await Promise.all(shown);
+  const times = reported.map((r) => r?.at ?? null);
   if (times.includes(null)) {
     const onScreen = await page.locator('body').innerText().catch(() => '');
     console.warn(`not all of ${selectors.join(' | ')} showed (${times.join(', ')}) at ${page.url()}; on screen: ${onScreen.slice(0, 200)}`);
   }
   await page.close();
-  return times;
+  return times.map((at, i) => (at === null ? null : { at, painted: reported[i].painted }));
 }
 
 const { startServer } = await import('../server/src/app.ts').catch(async () => {
@@ -414,13 +429,13 @@ try {
     await control('/__test/next', { operation: 'logInUser', count: 1, delayMs: 3000 });
     // (the start runs on to the overview: a login cut short would leave no credentials for the next one)
     const [stored] = await timesUntilShown(overviewContext, backEnd.url + '/', ['.stored-state', '.overview_booking_in_info, .overview_booking_out_info']);
-    storedState.push({ at: stored });
+    storedState.push({ at: stored?.at ?? null, painted: stored?.painted ?? null });
     // offline: the app from its offline shell (the stored state), then its message that the server cannot be reached
     await offlineContext.setOffline(true);
     const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-unreachable, .login-message']);
     await offlineContext.setOffline(false);
-    offlineApp.push(app);
-    offlineForm.push(form);
+    offlineApp.push(app?.at ?? null);
+    offlineForm.push(form?.at ?? null);
   }
   const coldStart = await coldStartTransfer(backEnd.url + '/');
   const memory = await memoryOverSlides(tapsContext, 200);
@@ -445,6 +460,8 @@ try {
     if (event.duration > longestPerTap[event.tap].ms) longestPerTap[event.tap] = { ms: event.duration, event: event.type };
   }
   const loginMs = loginForm.map((r) => r.at);
+  const loginPaintedMs = loginForm.map((r) => r.painted);
+  const storedPaintedMs = storedState.map((r) => r.painted).filter((v) => v !== null);
   const overviewMs = cachedOverview.map((r) => r.at);
   const storedMs = storedState.map((r) => r.at).filter((v) => v !== null);
   const yardstickMs = median(fcp);
@@ -455,6 +472,9 @@ try {
     loginFormMs: median(loginMs),
     loginFormRatio: median(loginMs) / yardstickMs,
     loginFormRunsMs: loginMs,
+    loginFormPaintedMs: median(loginPaintedMs),
+    loginFormPaintedRatio: median(loginPaintedMs) / yardstickMs,
+    loginFormPaintedRunsMs: loginPaintedMs,
     cachedOverviewMs: median(overviewMs),
     cachedOverviewRatio: median(overviewMs) / yardstickMs,
     cachedOverviewRunsMs: overviewMs,
@@ -464,6 +484,9 @@ try {
     storedStateMs: median(storedMs),
     storedStateRatio: median(storedMs) / yardstickMs,
     storedStateRunsMs: storedMs,
+    storedStatePaintedMs: median(storedPaintedMs),
+    storedStatePaintedRatio: median(storedPaintedMs) / yardstickMs,
+    storedStatePaintedRunsMs: storedPaintedMs,
     offlineAppMs: median(offlineApp.filter((v) => v !== null)),
     offlineAppRunsMs: offlineApp,
     offlineFormMs: median(offlineForm.filter((v) => v !== null)),
@@ -491,6 +514,7 @@ console.log('');
 row('smallest Vue page, first paint', `${m.yardstickFirstPaintMs.toFixed(0)} ms`, '(yardstick)');
 row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio.toFixed(2)}`, '≤ ×1.1');
 row('stored state, silent start', `${m.storedStateMs.toFixed(0)} ms ×${m.storedStateRatio.toFixed(2)}`, '≤ ×1.1');
+row('  painted (the paint showing it)', `${m.loginFormPaintedMs.toFixed(0)} / ${m.storedStatePaintedMs.toFixed(0)} ms`, `login form ×${m.loginFormPaintedRatio.toFixed(2)}, stored state ×${m.storedStatePaintedRatio.toFixed(2)}`);
 row('cached overview, silent login', `${m.cachedOverviewMs.toFixed(0)} ms ×${m.cachedOverviewRatio.toFixed(2)}`, '—');
 row('live overview, silent login', `${m.liveOverviewMs.toFixed(0)} ms ×${m.liveOverviewRatio.toFixed(2)}`, '≤ ×2');
 row('offline start: app on screen', `${m.offlineAppMs?.toFixed(0) ?? '-'} ms`, '(never blank)');

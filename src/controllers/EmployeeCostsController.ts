@@ -210,7 +210,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
     }
     const onSuccess = (dto: CostsDto): void => {
       if (this.isDestroyed()) return;
-      this.takeService();
+      this.adoptServiceList();
       this.applyCostsDto(dto);
     };
     // A failed change puts the star back as it was. It does not touch the booking flag: a
@@ -242,7 +242,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
       this.answers.settleAll();
       this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
       this.state.listState = 'answered';
-      this.takeService();
+      this.adoptServiceList();
       this.applyCostsDto(dto);
     } else if (outcome.kind === 'unconfirmed') {
       // The server may have registered it: the list shows what the server says now.
@@ -262,7 +262,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
         this.resetPreviewMode();
         this.state.areAvailableCosts = isValidCostsDto(dto) && dto.costs.length > 0;
         this.state.listState = 'answered';
-        this.takeService();
+        this.adoptServiceList();
         this.applyCostsDto(dto);
         this.infrastructure.logInfo('EMPLOYEE COSTS - LOAD data from service');
       },
@@ -313,7 +313,7 @@ export class EmployeeCostsController extends BaseController<EmployeeCostsState> 
   }
 
   /** The service holds the employee's list again: the copy is no longer needed. */
-  private takeService(): void {
+  private adoptServiceList(): void {
     const list = this.costsService.getCurrentCosts().costs;
     if (list.length === 0) return;
     this.cachedDto = undefined;

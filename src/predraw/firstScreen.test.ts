@@ -5,11 +5,10 @@ import { createTestServices, testEmployee, testMasterHeader, type TestServices }
 import { LoginController } from '../controllers/LoginController';
 import { readStoredEmployeeState } from '../controllers/storedEmployeeState';
 import { allCatalogues } from '../common/messages/all';
-import { firstScreenLanguage, firstScreenScheme, firstScreenTextKeys, predictFirstScreen, showFirstScreen, type FirstScreenTexts } from './firstScreen';
+import { firstScreenLanguage, firstScreenScheme, predictFirstScreen, showFirstScreen } from './firstScreen';
+import { firstScreenTexts } from './texts';
 
-const texts: FirstScreenTexts = Object.fromEntries(
-  Object.entries(allCatalogues).map(([code, table]) => [code, Object.fromEntries(firstScreenTextKeys.map((key) => [key, table[key]]))]),
-);
+const texts = firstScreenTexts();
 
 const overview = (fields: Record<string, unknown> = {}) => ({
   IsPresenceBookingRunning: true,
