@@ -160,4 +160,25 @@ test.describe('the first screen drawn before the app runs', () => {
     await takenOver(page);
     await expect(page.locator('.login-card')).toBeVisible();
   });
+
+  test('served with a policy that does not allow the page\'s script, nothing is drawn before the app, which starts as ever', async ({ app, page, backEnd }) => {
+    await configured(app, 'en');
+    // Another host's header: its own scripts only.
+    await page.route(backEnd.url + '/', async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'" };
+      await route.fulfill({ response, headers });
+    });
+    const entry = await holdEntryScript(page);
+    await page.goto(backEnd.url + '/', { waitUntil: 'commit' });
+    // The page is parsed (the app's root follows the drawn screen), and the drawn screen stays hidden.
+    await expect(page.locator('#app')).toBeAttached();
+    await expect(page.locator('#kv-first-screen')).toBeAttached();
+    await expect(page.locator('#kv-first-screen')).toBeHidden();
+    await expect(page.locator('#login-pin')).toBeHidden();
+    entry.release();
+    await takenOver(page);
+    await app.login();
+    await expect(page.locator('.overview_booking_in_info, .overview_booking_out_info')).toBeVisible();
+  });
 });
