@@ -80,8 +80,11 @@ export class AppLockService {
     this.dialogs = deps.dialogs;
     this.bus.on(AppEvents.DevicePause, () => this.away());
     this.bus.on(AppEvents.DeviceResume, () => this.back());
-    // Every start asks: the app has been away since it last ran.
-    if (this.isOn()) this.setState('locked');
+    // Every start asks: the app has been away since it last ran. The device's check is made ready meanwhile.
+    if (this.isOn()) {
+      this.setState('locked');
+      void this.authenticator?.availability();
+    }
   }
 
   get state(): AppLockState {

@@ -1,9 +1,8 @@
-import type { AndroidLayer, BarcodeScanner, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
+import type { AndroidLayer, AuthenticatorResult, BarcodeScanner, DeviceAuthenticator, Platform, PlatformLog, PlatformSettings, ScanResult, Timers } from '../types';
 import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { browserNotifications } from './notifications';
 import { LaunchQuickActions } from './quickActions';
-import { WebAuthnAuthenticator } from './webAuthn';
 import { DialogHost } from './dialogHost';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
@@ -77,8 +76,31 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     notifications: browserNotifications(win, timers, log),
     quickActions: new LaunchQuickActions(win),
     // Offered or not by its availability: the settings say why it is not.
-    authenticator: new WebAuthnAuthenticator(win),
+    authenticator: webAuthnAuthenticator(win),
     tabs,
+  };
+}
+
+/**
+ * The platform authenticator, its code loaded when first asked whether it is available (the
+ * settings and a locked start ask that first), so that a start without the lock loads none of
+ * it. Once loaded, a check starts in the caller's turn: a browser creates or asks for a
+ * credential only in the turn of the user's tap.
+ */
+function webAuthnAuthenticator(win: Window): DeviceAuthenticator {
+  let loaded: DeviceAuthenticator | null = null;
+  let loading: Promise<DeviceAuthenticator> | undefined;
+  const load = () =>
+    (loading ??= import('./webAuthn').then((m) => {
+      loaded = new m.WebAuthnAuthenticator(win);
+      return loaded;
+    }));
+  const failed = (error: unknown): AuthenticatorResult => ({ outcome: 'failed', reason: 'unavailable', message: String(error) });
+  return {
+    needsTap: true,
+    availability: () => load().then((a) => a.availability(), () => 'unsupported' as const),
+    enroll: (texts) => (loaded ? loaded.enroll(texts) : load().then((a) => a.enroll(texts), failed)),
+    verify: (key, texts) => (loaded ? loaded.verify(key, texts) : load().then((a) => a.verify(key, texts), failed)),
   };
 }
 
