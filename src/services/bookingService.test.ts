@@ -88,6 +88,16 @@ describe('BookingService outcomes', () => {
       expect(service.isOnItsWay()).toBe(false);
     });
 
+    it('is sent also when no frame comes (the page hidden right after the tap)', async () => {
+      vi.useFakeTimers();
+      const { t, service } = framed();
+      void service.book({ kind: 'clocking' });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(t.requests(urls.overviewBookInUrl)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(t.requests(urls.overviewBookInUrl)).toHaveLength(1);
+    });
+
     it('is not sent for an employee who logged out before the frame', async () => {
       const { t, service, drawFrame } = framed();
       const outcome = service.book({ kind: 'clocking' });

@@ -61,6 +61,9 @@ const operations: Record<BookingKind, BookingOperation> = {
   costStop: { path: serviceOperations.getCostsReturnToCostProgramUrl, action: 'costStop', fields: (costId) => ({ CostID: costId }), answersOverview: false },
 };
 
+/** How long a booking waits at most for the frame that shows it on its way before it is sent. */
+const frameWaitLimitMs = 100;
+
 type BookingLog = Pick<Infrastructure, 'alert' | 'translate' | 'logInfo' | 'logWarn' | 'logError'>;
 
 /**
@@ -82,7 +85,7 @@ export class BookingService {
   private readonly log: BookingLog;
   private readonly utils: Pick<UtilsService, 'GetHoursMinutesString'>;
   private readonly bus: Pick<EventBus, 'raise'> | undefined;
-  private readonly timers: Pick<Timers, 'afterNextFrame'> | undefined;
+  private readonly timers: Pick<Timers, 'afterNextFrame' | 'setTimeout'> | undefined;
   /** The booking on its way: whose it is. */
   private onItsWay: { owner: string } | undefined;
 
@@ -96,7 +99,7 @@ export class BookingService {
     /** Told when a booking goes on its way and when it ends, so that every page shows it. */
     bus?: Pick<EventBus, 'raise'>;
     /** The request is built and sent after the frame that shows the booking on its way. */
-    timers?: Pick<Timers, 'afterNextFrame'>;
+    timers?: Pick<Timers, 'afterNextFrame' | 'setTimeout'>;
   }) {
     this.client = deps.client;
     this.session = deps.session;
@@ -150,8 +153,15 @@ export class BookingService {
     }
   }
 
+  /**
+   * After the next frame; at the latest after `frameWaitLimitMs`, since a page hidden right
+   * after the tap (the phone locked, another app opened) draws no frame until it is shown again.
+   */
   private afterTheFrame(afterNextFrame: (step: () => void) => void): Promise<void> {
-    return new Promise((resolve) => afterNextFrame(resolve));
+    return new Promise((resolve) => {
+      afterNextFrame(resolve);
+      this.timers?.setTimeout(resolve, frameWaitLimitMs);
+    });
   }
 
   private async conclude<A extends OverviewAnswer>(operation: BookingOperation, outcome: Outcome<A>, owner: string): Promise<BookingOutcome<A>> {
