@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppPage } from './fixtures';
+import { indicator } from './support/shell';
 
 // The demo's first employee sends a position with every clocking: the phone has one, so no
 // position warning stands over the main pages.
@@ -9,7 +10,7 @@ test.use({ geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geo
 /** The main container with the overview as the current page. */
 async function expectOverviewCurrent(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/main$/);
-  await expect(page.locator('#overviewIndicator')).toHaveClass(/activ/);
+  await expect(indicator(page, 'overview')).toHaveAttribute('aria-current', 'page');
 }
 
 /** The login form is on screen, ready for a badge and PIN. */

@@ -34,7 +34,7 @@ test.describe('settings screen', () => {
     await expectSettings(page);
     await expect(page.getByPlaceholder('Connection String')).toHaveValue('');
     await expect(page.getByPlaceholder('Authentication Token')).toHaveAttribute('type', 'password');
-    await expect(page.getByRole('button', { name: 'Restore Configuration' })).toHaveClass(/big-button-disabled/);
+    await expect(page.getByRole('button', { name: 'Restore Configuration' })).toHaveAttribute('aria-disabled', 'true');
     await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
   });
 
@@ -54,7 +54,7 @@ test.describe('settings screen', () => {
 
     // The tested configuration is now known good: spoil both fields and put it back.
     const restore = page.getByRole('button', { name: 'Restore Configuration' });
-    await expect(restore).not.toHaveClass(/big-button-disabled/);
+    await expect(restore).not.toHaveAttribute('aria-disabled', /./);
     await page.getByPlaceholder('Connection String').fill('https://wrong.example.com@1@2');
     await page.getByPlaceholder('Authentication Token').fill('wrong-token');
     // From here the protected store's encryptions take seconds, so the reload below comes
@@ -86,7 +86,7 @@ test.describe('settings screen', () => {
     await page.getByPlaceholder('Authentication Token').fill('any-token');
     await page.getByRole('button', { name: 'Test Connection' }).click();
     expect(await app.answerDialog('OK')).toContain('Cannot connect to server.');
-    await expect(page.getByRole('button', { name: 'Restore Configuration' })).toHaveClass(/big-button-disabled/);
+    await expect(page.getByRole('button', { name: 'Restore Configuration' })).toHaveAttribute('aria-disabled', 'true');
   });
 
   test('an invalid connection string is refused before anything is posted', async ({ app, page, backEnd }) => {

@@ -12,7 +12,6 @@ export interface AssignmentDetailsState {
   detailsShown: boolean;
 }
 
-export const childLoadingClass = 'loading_bar_indicator_child_page';
 export const iosMapsPrefix = 'maps:daddr=';
 
 type DetailsContext = ControllerContext & {
@@ -93,10 +92,6 @@ export class AssignmentDetailsController extends BaseController<AssignmentDetail
 
   goBack(): void {
     this.infrastructure.navigate(this.navigation.GetPreviousPage());
-  }
-
-  getLoadingClass(): string {
-    return this.state.loadingIndicatorVisible ? childLoadingClass : '';
   }
 
   // ----- What the lines show -----

@@ -283,16 +283,15 @@ describe('creation', () => {
     expect(sliders).toEqual([]);
   });
 
-  it('holds the busy bar: getLoadingClass follows its visibility', () => {
+  it('holds the busy bar: its visibility follows the shared indicator', () => {
     const { create, loadingIndicator } = setUp();
     const header = create();
-    expect(header.getLoadingClass()).toBe('');
+    expect(header.state.loadingIndicatorVisible).toBe(false);
     loadingIndicator.show();
     vi.advanceTimersByTime(0);
     expect(header.state.loadingIndicatorVisible).toBe(true);
-    expect(header.getLoadingClass()).toBe('loading_bar_indicator');
     loadingIndicator.hide();
     vi.advanceTimersByTime(1000);
-    expect(header.getLoadingClass()).toBe('');
+    expect(header.state.loadingIndicatorVisible).toBe(false);
   });
 });

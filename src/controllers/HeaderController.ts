@@ -62,10 +62,6 @@ export class HeaderController extends BaseController<HeaderViewState> {
     this.setPositionIcon(this.services.locationService.getStatus());
   }
 
-  getLoadingClass(): string {
-    return this.state.loadingIndicatorVisible ? 'loading_bar_indicator' : '';
-  }
-
   override destroy(): void {
     this.clearTimeout(this.clockHandle);
     this.clockHandle = undefined;

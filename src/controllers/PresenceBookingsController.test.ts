@@ -101,9 +101,9 @@ describe('PresenceBookingsController', () => {
     expect(h.services.navigation.GetPage('presenceBookings')?.controllerInstance).toBe(controller);
     expect(controller.state).toMatchObject({ Bookings: [], Presence: '', FirstPresenceBooking: { ID: 0 }, LastPresenceBooking: { ID: 0 } });
     expect(h.requests(url)).toHaveLength(1);
-    expect(controller.getLoadingClass()).toBe('');
+    expect(controller.state.loadingIndicatorVisible).toBe(false);
     controller.showLoadingIndicator();
-    expect(controller.getLoadingClass()).toBe('loading_bar_indicator_child_page');
+    expect(controller.state.loadingIndicatorVisible).toBe(true);
   });
 
   it('colours the first clocking green and the last out clocking red', async () => {

@@ -31,7 +31,6 @@ export interface PresenceBookingsState {
   LastPresenceBooking: PresenceBooking;
 }
 
-export const childLoadingClass = 'loading_bar_indicator_child_page';
 
 type PresenceContext = ControllerContext & {
   services: { presenceBookingsService: Pick<PresenceBookingsService, 'GetEmployeePresenceBookings'> };
@@ -162,10 +161,6 @@ export class PresenceBookingsController extends BaseController<PresenceBookingsS
 
   NavigateToOverview(): void {
     this.infrastructure.navigate(this.navigation.GetPage('overview'));
-  }
-
-  getLoadingClass(): string {
-    return this.state.loadingIndicatorVisible ? childLoadingClass : '';
   }
 
   /** Shows the stored values, then asks the server. */
