@@ -4,19 +4,13 @@
 // who holds it (`heap.mjs`); this lists the single kinds, to find what an object that grows is.
 // Usage: npx tsx bench/heap-probe.mjs [warm-up slides] [measured slides]   (after npm run bench
 // or `npx vite build --outDir bench/results/app-dist`)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { startServer } from '../server/src/app.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { logIn, phone, root, startProbe } from './probe.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const warmUp = Number(process.argv[2] ?? 60);
 const measured = Number(process.argv[3] ?? 150);
-const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-heap-'));
-const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: join(root, 'bench', 'results', 'app-dist'), log: () => {} });
-const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+const { backEnd, browser, close } = await startProbe('heap');
 
 async function snapshot(cdp) {
   const chunks = [];
@@ -78,16 +72,9 @@ function retainerPath(ix, i, depth = 14) {
   return path;
 }
 
-const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
+const context = await browser.newContext(phone);
 const page = await context.newPage();
-await page.goto(backEnd.url + '/');
-await page.getByPlaceholder('Connection String').fill(backEnd.demo.connectionString);
-await page.getByPlaceholder('Authentication Token').fill(backEnd.demo.token);
-await page.getByRole('button', { name: 'Back' }).click();
-await page.getByPlaceholder('Badge').fill(backEnd.demo.employees[0].badge);
-await page.getByPlaceholder('PIN').fill(backEnd.demo.employees[0].pin);
-await page.getByRole('button', { name: 'LOGIN' }).click();
-await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
+await logIn(page, backEnd);
 await page.waitForTimeout(2500);
 const cdp = await context.newCDPSession(page);
 let consoleLines = 0;
@@ -172,6 +159,4 @@ for (const g of sorted.slice(0, Number(process.env.PROBE_GROUPS ?? 30))) {
 }
 writeFileSync(join(root, 'bench', 'results', 'heap-probe.txt'), out.join('\n'));
 console.log(out.join('\n'));
-await browser.close();
-await backEnd.close();
-rmSync(dataDir, { recursive: true, force: true });
+await close();

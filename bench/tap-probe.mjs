@@ -4,31 +4,15 @@
 // Usage: npx tsx bench/tap-probe.mjs [rounds]
 //   (after `npx vite build --outDir bench/results/app-dist`; for readable function names,
 //   `npx vite build --minify false --outDir bench/results/app-dist`)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { startServer } from '../server/src/app.ts';
+import { logIn, phone, startProbe } from './probe.mjs';
 import { tapTargets, tapWork, traceCategories } from './taps.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const rounds = Number(process.argv[2] ?? 1);
-const dataDir = mkdtempSync(join(tmpdir(), 'kronvel-taps-'));
-const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: join(root, 'bench', 'results', 'app-dist'), log: () => {} });
-const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run'] });
-const control = (path, body) => fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Kronvel-Test': '1' }, body: JSON.stringify(body ?? {}) });
-const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] });
+const { backEnd, browser, control, close } = await startProbe('taps');
+const context = await browser.newContext(phone);
 {
   const page = await context.newPage();
-  await page.goto(backEnd.url + '/');
-  await page.getByPlaceholder('Connection String').fill(backEnd.demo.connectionString);
-  await page.getByPlaceholder('Authentication Token').fill(backEnd.demo.token);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByPlaceholder('Badge').fill(backEnd.demo.employees[0].badge);
-  await page.getByPlaceholder('PIN').fill(backEnd.demo.employees[0].pin);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
+  await logIn(page, backEnd);
   await page.close();
 }
 
@@ -124,6 +108,4 @@ for (let round = 0; round < rounds; round++) {
   }
   await page.close();
 }
-await browser.close();
-await backEnd.close();
-rmSync(dataDir, { recursive: true, force: true });
+await close();
