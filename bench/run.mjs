@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { heapGrowth, heapSnapshot } from './heap.mjs';
-import { tapTargets, tapWork, traceCategories } from './taps.mjs';
+import { recordSlowEvents, tapRound, tapTargets } from './taps.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const resultsDir = join(root, 'bench', 'results');
@@ -135,18 +135,6 @@ const reportFirstPaint = (prefix) => {
       if (entry.name === 'first-contentful-paint') console.debug(`${prefix}fcp ${entry.startTime}`);
     }
   }).observe({ type: 'paint', buffered: true });
-};
-
-// Keeps every slow event (Event Timing: input to the next paint after its handlers) in window.__slowEvents.
-const recordSlowEvents = () => {
-  window.__slowEvents = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const target = entry.target;
-      const name = target ? target.id || target.className || target.tagName : '';
-      window.__slowEvents.push({ type: entry.name, duration: entry.duration, target: String(name), at: entry.startTime });
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 };
 
 const initScript = (fn, ...args) => `(${fn.toString()})(${args.map((a) => JSON.stringify(a)).join(', ')})`;
@@ -346,7 +334,7 @@ async function prepare(context, { login }) {
 // --- taps: the longest event (input to the next paint) of taps on a logged-in page, and (traced,
 // in runs of their own, since tracing slows the page) each tap's main-thread work to its next frame
 
-/** Runs `tap(name, selector, page)` for each tap target on a logged-in page at 4× throttling. */
+/** The bench's taps on a logged-in page at 4× throttling: their slow events, or traced, each tap's work. */
 async function measureTaps(context, { traced } = { traced: false }) {
   // The server's clock moves on, so that the clocking of this run is never within the minute of
   // the last one.
@@ -359,31 +347,9 @@ async function measureTaps(context, { traced } = { traced: false }) {
   await shown;
   // the start has settled: the page slider and the idle-time loads are in
   await page.waitForTimeout(2500);
-  const taps = [];
-  const work = [];
-  for (const [name, selector] of tapTargets) {
-    const box = await page.locator(selector).boundingBox();
-    if (!box) throw new Error(`nothing to tap at ${selector}`);
-    await page.waitForTimeout(300);
-    const at = await page.evaluate(() => performance.now());
-    await page.waitForTimeout(100);
-    if (traced) await browser.startTracing(page, { categories: traceCategories });
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(1200);
-    if (traced) {
-      const { ms, pathMs, handlersMs, longestTaskMs } = tapWork(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents);
-      work.push({ name, ms, pathMs, handlersMs, longestTaskMs });
-    }
-    taps.push({ name, at });
-  }
-  const events = await page.evaluate(() => window.__slowEvents);
+  const { events, work } = await tapRound(page, browser, { traced });
   await page.close();
-  if (traced) return work;
-  // Each slow event belongs to the last tap made before it; the pointer moves of the harness
-  // while the page loads are no taps.
-  return events
-    .map((event) => ({ ...event, tap: taps.filter((t) => t.at <= event.at).at(-1)?.name }))
-    .filter((event) => event.tap !== undefined);
+  return traced ? work : events;
 }
 
 const result = { when: new Date().toISOString(), throttle, runs, measures: {} };

@@ -5,7 +5,7 @@
 //   (after `npx vite build --outDir bench/results/app-dist`; for readable function names,
 //   `npx vite build --minify false --outDir bench/results/app-dist`)
 import { logIn, phone, startProbe } from './probe.mjs';
-import { tapTargets, tapWork, traceCategories } from './taps.mjs';
+import { middleOf, tapTargets, tapWork, traceCategories, waitForSelector } from './taps.mjs';
 
 const rounds = Number(process.argv[2] ?? 1);
 const { backEnd, browser, control, close } = await startProbe('taps');
@@ -83,16 +83,16 @@ for (let round = 0; round < rounds; round++) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(backEnd.url + '/');
-  await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
+  await waitForSelector(cdp, '.overview_booking_in_info, .overview_booking_out_info');
   await page.waitForTimeout(2500);
   for (const [name, selector] of tapTargets) {
-    const box = await page.locator(selector).boundingBox();
+    const box = await middleOf(cdp, selector);
     await page.waitForTimeout(400);
     await browser.startTracing(page, { categories: traceCategories });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x, box.y);
     await page.waitForTimeout(1200);
     const { profile } = await cdp.send('Profiler.stop');
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));

@@ -35,7 +35,7 @@ function describe(task, inner) {
     const name = e.name === 'EventDispatch' ? `${e.args.data.type}` : e.name === 'FunctionCall' ? 'script' : e.name === 'TimerFire' ? 'timer' : e.name;
     steps.set(name, (steps.get(name) ?? 0) + e.dur / 1000);
   }
-  return [...steps].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+  return [...steps].sort((a, b) => b[1] - a[1]).slice(0, process.env.PROBE_STEPS ? 20 : 4).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
 }
 
 /**
@@ -91,4 +91,74 @@ export function tapWork(traceEvents) {
     tasks: shown,
     summary: `longest input task to its frame ${perFrameMs.toFixed(1)} ms (${toFrame.map((v) => v.toFixed(1)).join(' + ')}); ${ms.toFixed(1)} ms from the touch to the frame after the click (${onPath.length} tasks, handlers ${handlersMs.toFixed(1)} ms${commit ? '' : ', no frame'}); longest task ${longestTaskMs.toFixed(1)} ms`,
   };
+}
+
+/** Keeps every slow event (Event Timing: input to the next paint after its handlers) in window.__slowEvents; run in the page. */
+export const recordSlowEvents = () => {
+  window.__slowEvents = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const target = entry.target;
+      const name = target ? target.id || target.className || target.tagName : '';
+      window.__slowEvents.push({ type: entry.name, duration: entry.duration, target: String(name), at: entry.startTime, interaction: entry.interactionId });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+};
+
+/**
+ * An expression's value in the page, read over the DevTools protocol (the tap targets' places,
+ * the page's clock): Playwright's locators and `page.evaluate` would inject its helper script into the
+ * page, whose hit-target listeners (on the window, capturing, not passive) then run on every
+ * pointer, touch and mouse event of every tap, 2-3 ms each at 4x, which a phone does not have.
+ */
+async function inPage(cdp, expression) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+/** Waits, without Playwright's helper in the page, until `selector` selects a visible element. */
+export async function waitForSelector(cdp, selector, timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs;
+  while (!(await inPage(cdp, `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getClientRects().length > 0; })()`))) {
+    if (Date.now() > until) throw new Error(`${selector} did not show within ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** The middle of the element `selector` selects, in the page's coordinates. */
+export async function middleOf(cdp, selector) {
+  const box = await inPage(cdp, `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`);
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  return box;
+}
+
+/**
+ * The bench's taps on `page` (logged in, settled, `recordSlowEvents` installed), each by touch
+ * at its target's middle, 1.2 s apart; traced, each tap's `tapWork`. Returns the slow events of
+ * the taps, each with the tap it belongs to, and the traced work.
+ */
+export async function tapRound(page, browser, { traced = false } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const taps = [];
+  const work = [];
+  for (const [name, selector] of tapTargets) {
+    const box = await middleOf(cdp, selector);
+    await page.waitForTimeout(300);
+    const at = await inPage(cdp, 'performance.now()');
+    await page.waitForTimeout(100);
+    if (traced) await browser.startTracing(page, { categories: traceCategories });
+    await page.touchscreen.tap(box.x, box.y);
+    await page.waitForTimeout(1200);
+    if (traced) work.push({ name, ...tapWork(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents) });
+    taps.push({ name, at });
+  }
+  const recorded = await inPage(cdp, 'window.__slowEvents ?? []');
+  await cdp.detach();
+  // Each slow event belongs to the last tap made before it; the pointer moves of the harness
+  // while the page loads are no taps.
+  const events = recorded
+    .map((event) => ({ ...event, tap: taps.filter((t) => t.at <= event.at).at(-1)?.name }))
+    .filter((event) => event.tap !== undefined);
+  return { events, work };
 }
