@@ -54,7 +54,7 @@ class HeaderStore {
   }
 }
 
-function setUp(options: { status?: StatusRecord; currentPage?: PageKey } = {}) {
+function setUp(options: { status?: StatusRecord; currentPage?: PageKey; frames?: Array<() => void> } = {}) {
   const dialogs = new FakeDialogs();
   const infrastructure = new Infrastructure({ dialogs, log: quietLog, timers });
   const bus = new EventBus();
@@ -76,8 +76,12 @@ function setUp(options: { status?: StatusRecord; currentPage?: PageKey } = {}) {
   let status: StatusRecord = options.status ?? { status: 3, error: '', message: '' };
   const locationService = { getStatus: () => status };
   const loadingIndicator = new LoadingIndicator(timers);
+  const frames = options.frames;
+  const platformTimers: Timers = frames ? { ...timers, afterNextFrame: (step) => void frames.push(step) } : timers;
+  const paths: string[] = [];
+  navigation.setLocation({ setPath: (path) => void paths.push(path) });
   const services = {
-    platform: { timers, log: quietLog },
+    platform: { timers: platformTimers, log: quietLog },
     bus,
     infrastructure,
     utilsService: utils,
@@ -105,6 +109,7 @@ function setUp(options: { status?: StatusRecord; currentPage?: PageKey } = {}) {
     sliders,
     container,
     loadingIndicator,
+    paths,
     mountContainer: () => attach?.(),
     setStatus: (next: StatusRecord) => {
       status = next;
@@ -293,5 +298,32 @@ describe('creation', () => {
     loadingIndicator.hide();
     vi.advanceTimersByTime(1000);
     expect(header.state.loadingIndicatorVisible).toBe(false);
+  });
+});
+
+describe('the settings button', () => {
+  it('opens the settings once the frame after the tap is drawn, once for several taps, and not for a header gone by then', () => {
+    const frames: Array<() => void> = [];
+    const drawFrame = () => frames.splice(0).forEach((step) => step());
+    const { create, paths } = setUp({ frames, currentPage: 'overview' });
+    const header = create();
+    header.openSettings();
+    header.openSettings();
+    expect(paths).toEqual([]);
+    drawFrame();
+    expect(paths).toEqual(['/settings']);
+
+    header.openSettings();
+    header.destroy();
+    drawFrame();
+    expect(paths).toEqual(['/settings']);
+  });
+
+  it('opens them in a later turn where there are no frames', () => {
+    const { create, paths } = setUp({ currentPage: 'overview' });
+    create().openSettings();
+    expect(paths).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(paths).toEqual(['/settings']);
   });
 });

@@ -43,6 +43,7 @@ export const clockTickMs = 1000;
 export class HeaderController extends BaseController<HeaderViewState> {
   private serverBaseTime: Date | undefined = undefined;
   private clockHandle: unknown = undefined;
+  private settingsAsked = false;
 
   constructor(ctx: ControllerContext, options: HeaderControllerOptions) {
     super(ctx, { employeeName: '', serverTime: null, status: '' });
@@ -60,6 +61,23 @@ export class HeaderController extends BaseController<HeaderViewState> {
     this.initializeLoaderIndicator();
     this.refreshHeaderInformation();
     this.setPositionIcon(this.services.locationService.getStatus());
+  }
+
+  /**
+   * Opens the settings once the frame after the tap is drawn: the settings screen takes several
+   * frames' time to build, and the tap's frame shows the button pressed first. Taps meanwhile
+   * ask for nothing more; a header gone by then (a logout) opens nothing.
+   */
+  openSettings(): void {
+    if (this.settingsAsked) return;
+    this.settingsAsked = true;
+    const open = (): void => {
+      this.settingsAsked = false;
+      if (!this.isDestroyed()) this.infrastructure.navigate(this.services.navigation.GetPage('settings'));
+    };
+    const { timers } = this.services.platform;
+    if (timers.afterNextFrame) timers.afterNextFrame(open);
+    else this.setTimeout(open, 0);
   }
 
   override destroy(): void {
