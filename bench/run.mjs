@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { heapGrowth, heapSnapshot } from './heap.mjs';
-import { recordSlowEvents, tapRound, tapTargets } from './taps.mjs';
+import { recordSlowEvents, tapRound, tapTargets, waitForSelector } from './taps.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const resultsDir = join(root, 'bench', 'results');
@@ -352,6 +352,24 @@ async function measureTaps(context, { traced } = { traced: false }) {
   return traced ? work : events;
 }
 
+/**
+ * The same taps on the yardstick page (five on its one paragraph, which has no listener): what
+ * this harness reports for a page that does nothing on a tap. Event Timing counts from the
+ * input to the next paint, so the browser's own steps (the touch's events, the gesture, the
+ * wait for the frame, the compositor) are in it; this page's figure is the floor under the app's.
+ */
+async function measureYardstickTaps(context, url, { traced } = { traced: false }) {
+  const page = await throttledPage(context);
+  await page.addInitScript(initScript(recordSlowEvents));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await waitForSelector(cdp, '#hello');
+  await page.waitForTimeout(1000);
+  const { events, work } = await tapRound(page, browser, { traced, targets: Array.from({ length: 5 }, (_, i) => [`yardstick tap ${i + 1}`, '#hello']) });
+  await page.close();
+  return traced ? work : events;
+}
+
 const result = { when: new Date().toISOString(), throttle, runs, measures: {} };
 let browser;
 try {
@@ -409,6 +427,12 @@ try {
   for (let i = 0; i < runs; i++) slowEvents.push(...(await measureTaps(tapsContext)));
   const tapWorkRuns = [];
   for (let i = 0; i < runs; i++) tapWorkRuns.push(...(await measureTaps(tapsContext, { traced: true })));
+  const yardstickEvents = [];
+  const yardstickWork = [];
+  for (let i = 0; i < runs; i++) {
+    yardstickEvents.push(await measureYardstickTaps(yardstickContext, yardstickUrl));
+    yardstickWork.push(...(await measureYardstickTaps(yardstickContext, yardstickUrl, { traced: true })));
+  }
   const workPerTap = {};
   for (const [name] of tapTargets) {
     const mine = tapWorkRuns.filter((w) => w.name === name);
@@ -466,6 +490,12 @@ try {
     longestTapMs: Math.max(0, ...slowEvents.map((e) => e.duration)),
     longestTapPerTarget: longestPerTap,
     tapWorkToNextFrame: workPerTap,
+    yardstickTaps: {
+      taps: runs * 5,
+      longestMs: Math.max(0, ...yardstickEvents.flat().map((e) => e.duration)),
+      tapsWithASlowEvent: yardstickEvents.reduce((sum, events) => sum + new Set(events.map((e) => e.tap)).size, 0),
+      workMedianMs: median(yardstickWork.map((w) => w.ms)),
+    },
   };
 } finally {
   await browser?.close();
@@ -498,6 +528,10 @@ for (const [name, w] of Object.entries(m.tapWorkToNextFrame)) {
   console.log(
     `  ${name.padEnd(32)} ${w.medianMs.toFixed(1)} ms (runs ${w.runsMs.map((v) => v.toFixed(0)).join(', ')}; handlers ${w.handlersMedianMs.toFixed(1)} ms; touch to the frame after the click ${w.touchToFrameAfterClickMedianMs.toFixed(0)} ms; longest task ${w.longestTaskMs.toFixed(0)} ms)`,
   );
+}
+{
+  const y = m.yardstickTaps;
+  console.log(`  the same taps on the yardstick page: Event Timing ${y.longestMs ? `${y.longestMs} ms` : '< 16 ms'} (slow events in ${y.tapsWithASlowEvent} of ${y.taps} taps); work to its frame ${y.workMedianMs.toFixed(1)} ms (the floor of this harness)`);
 }
 row('heap after login / 200 slides', `${(m.memoryOverSlides[0].bytes / 1048576).toFixed(2)} / ${(m.memoryOverSlides.at(-1).bytes / 1048576).toFixed(2)} MB`, '');
 row('heap growth per 50 slides', m.memoryGrowthPer50AfterFirstVisitsBytes.map((b) => `${(b / 1024).toFixed(0)}`).join(', ') + ' KB', '(all holders)');

@@ -71,7 +71,10 @@ export function tapWork(traceEvents) {
   const inputTasks = topLevel.filter((t) => ofTap.some((e) => e.ts >= t.ts && e.ts < t.ts + t.dur));
   const commits = onMain.filter((e) => e.name === 'Commit').sort((a, b) => a.ts - b.ts);
   const toFrame = inputTasks.map((task) => {
-    const next = commits.find((c) => c.ts >= task.ts + task.dur) ?? commits.find((c) => c.ts >= task.ts);
+    // the frame after the task's handlers: a frame's task may run the input queued for it first,
+    // and then its commit is in the same task
+    const handled = Math.max(...ofTap.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur).map((e) => e.ts + e.dur));
+    const next = commits.find((c) => c.ts >= handled);
     const end = next ? next.ts + next.dur : task.ts + task.dur;
     return topLevel.filter((t) => t.ts + t.dur > task.ts && t.ts < end).reduce((sum, t) => sum + (Math.min(t.ts + t.dur, end) - Math.max(t.ts, task.ts)), 0) / 1000;
   });
@@ -136,13 +139,14 @@ export async function middleOf(cdp, selector) {
 /**
  * The bench's taps on `page` (logged in, settled, `recordSlowEvents` installed), each by touch
  * at its target's middle, 1.2 s apart; traced, each tap's `tapWork`. Returns the slow events of
- * the taps, each with the tap it belongs to, and the traced work.
+ * the taps, each with the tap it belongs to, and the traced work. `targets` replaces the bench's
+ * taps (the yardstick page's).
  */
-export async function tapRound(page, browser, { traced = false } = {}) {
+export async function tapRound(page, browser, { traced = false, targets = tapTargets } = {}) {
   const cdp = await page.context().newCDPSession(page);
   const taps = [];
   const work = [];
-  for (const [name, selector] of tapTargets) {
+  for (const [name, selector] of targets) {
     const box = await middleOf(cdp, selector);
     await page.waitForTimeout(300);
     const at = await inPage(cdp, 'performance.now()');
