@@ -263,3 +263,14 @@ test('a colour scheme chosen on the drawn settings is the app\'s once it has tak
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.colorScheme)).toBe('dark');
   expect(await page.evaluate(() => localStorage.getItem('Kronvel.colorScheme'))).toBe('dark');
 });
+
+test('the back arrow pressed on the drawn settings is pressed by the app once it has taken them over', async ({ app, page, backEnd }) => {
+  const entry = await openHeld(app);
+  await page.locator('#settings-connection-string').fill(backEnd.connectionString);
+  await page.locator('#settings-token').fill(backEnd.token);
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await appStarted(page)).toBe(false);
+  entry.release();
+  await expect(page.locator('#login-badge')).toBeVisible();
+  await expect(page.locator('.settings-page')).toHaveCount(0);
+});

@@ -245,10 +245,18 @@ export function showFirstScreen({ document: doc, window: win, read, texts, now =
   for (const el of root.querySelectorAll('[data-label]')) el.setAttribute('aria-label', t(el.getAttribute('data-label')!));
   for (const el of root.querySelectorAll('[data-placeholder]')) el.setAttribute('placeholder', t(el.getAttribute('data-placeholder')!));
   // Nothing is sent from here: the fields carry no names, and a submit is kept for the app,
-  // which sends the login once it has taken the form over.
+  // which sends the login once it has taken the form over. So is the last button pressed
+  // (the settings' back arrow, a test of the connection): the app presses it again.
   root.querySelector('form')?.addEventListener('submit', (event) => {
     event.preventDefault();
     (event.currentTarget as HTMLElement).setAttribute('data-submitted', '');
+  });
+  root.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('button');
+    if (!button || !root.contains(button) || button.type === 'submit') return;
+    for (const pressed of root.querySelectorAll('[data-pressed]')) pressed.removeAttribute('data-pressed');
+    button.setAttribute('data-pressed', '');
   });
   applyBaseFont(root, win, () => undefined);
   root.hidden = false;

@@ -4,8 +4,8 @@
  * neither. Both are laid out alike, so nothing moves. What was typed into the drawn fields goes
  * into the app's fields of the same id (through their input event, so the screen's model has
  * it), a choice changed there is made again on the app's screen, the focus and the caret move
- * with it, a running animation (the "connecting" dots) goes on where it stood, and a login
- * asked for there is sent by the app.
+ * with it, a running animation (the "connecting" dots) goes on where it stood, a login asked
+ * for there is sent by the app, and the button pressed last there is pressed on the app's.
  *
  * The drawn screen waits for its counterpart: the app's screen of the same classes. While the
  * app shows a screen that opens that one next (it says so in `data-opens`, as the login screen
@@ -82,11 +82,15 @@ export function takeOverFirstScreen(appRoot: HTMLElement): void {
 
   keepAnimationsInStep(drawn, appRoot);
   const submitted = drawn.querySelector('form[data-submitted]');
+  const pressed = drawn.querySelector('button[data-pressed]');
+  const ownPressed = pressed ? counterpart(pressed, drawn, appRoot) : null;
   drawn.remove();
   if (submitted) {
     const form = appRoot.querySelector('form');
     if (form && typeof form.requestSubmit === 'function') form.requestSubmit();
     else form?.querySelector<HTMLElement>('[type="submit"]')?.click();
+  } else if (ownPressed instanceof HTMLButtonElement && !ownPressed.disabled && ownPressed.getAttribute('aria-disabled') !== 'true') {
+    ownPressed.click();
   }
 }
 
