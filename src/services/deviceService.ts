@@ -118,7 +118,7 @@ export class DeviceService {
     this.registerSignals();
     this.identifyPlatform();
     this.lookUpLanguage();
-    this.timers.setTimeout(() => this.hideSplashScreen(), splashScreenDelayMs);
+    if (this.bridge.splashScreen) this.timers.setTimeout(() => this.hideSplashScreen(), splashScreenDelayMs);
     this.setAndroidFullScreen();
 
     this.ready = true;
