@@ -13,7 +13,7 @@ import { BrowserPluginBridge } from './plugins';
 import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
 import { pickPicture } from './picturePicker';
-import { OfflineShell } from './offlineShell';
+import { startOfflineShell } from './offlineShellStart';
 import { isMobileUserAgent } from './userAgent';
 import { BrowserTabs, TabGuardedProtectedStore, tabGuardedStore } from './tabs';
 
@@ -37,12 +37,10 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     return win.fetch(input, init).finally(() => inFlight--);
   };
   // Only a build has a service worker; the development server serves the sources as they are.
-  // A new build waiting from an earlier run is taken before the first screen can hold anything.
-  const shell = import.meta.env.PROD ? new OfflineShell(win, { log, updateReady: () => device.updateReady(), requestsInFlight: () => inFlight }) : null;
-  if (shell) {
-    shell.takeWaitingBuild();
-    afterStart.push(() => shell.register());
-  }
+  // A new build waiting from an earlier run is taken before the first screen can hold anything;
+  // the shell's code loads once the page's load has ended.
+  const shell = import.meta.env.PROD ? startOfflineShell(win, { log, updateReady: () => device.updateReady(), requestsInFlight: () => inFlight }) : null;
+  if (shell) afterStart.push(() => shell.register());
   // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
   const tabs = new BrowserTabs(win, sharedStorage(win), log);
 
