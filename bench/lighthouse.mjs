@@ -28,7 +28,7 @@ if (!existsSync(join(toolDir, 'node_modules', 'lighthouse', 'package.json'))) {
   console.log('installing Lighthouse into bench/lighthouse (once)...');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: toolDir, stdio: 'inherit' });
 }
-const { navigation, puppeteer } = await import('./lighthouse/index.mjs');
+const { generateReport, puppeteer, startFlow } = await import('./lighthouse/index.mjs');
 
 if (process.env.LH_NO_BUILD !== '1') {
   console.log('building the app...');
@@ -207,17 +207,20 @@ async function measure(screen) {
     await screen.before?.();
     const flags = { logLevel: 'error', onlyCategories: categories, ...(screen.settings ?? {}) };
     const requestor = screen.start ? () => screen.start(page, url) : url + '/';
-    const result = await navigation(page, requestor, { flags });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { lhr, report } = result;
+    // A flow of one step, so that what the page shows is checked once the start is recorded,
+    // before the audits (which take a while) run.
+    const flow = await startFlow(page, { flags });
+    await flow.navigate(requestor, { skipAboutBlank: false });
     // What the page shows now is the screen that was measured; if not, say so.
     let onScreen = true;
     try {
       if (screen.shown) await screen.shown(page, url);
-    } catch {
-      onScreen = false;
+    } catch (error) {
+      onScreen = `${page.url()}: ${String(error).slice(0, 200)}`;
     }
     await screen.after?.();
+    const lhr = (await flow.createFlowResult()).steps[0].lhr;
+    const report = generateReport(lhr, 'html');
     return {
       scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100)])),
       metrics: Object.fromEntries(
@@ -272,7 +275,7 @@ try {
     screenRuns.forEach((run, i) => {
       const label = runs > 1 ? `  run ${i + 1}: ` : '  ';
       console.log(label + Object.entries(run.metrics).map(([id, value]) => `${id} ${value}`).join(', '));
-      if (!run.onScreen) console.log(label + 'NOT ON SCREEN at the end: the audits are of another screen');
+      if (run.onScreen !== true) console.log(label + 'NOT ON SCREEN at the end, the audits may be of another screen: ' + run.onScreen);
       for (const warning of run.warnings) console.log(label + 'warning: ' + warning);
       for (const audit of run.failed) {
         console.log(`${label}  ✗ ${audit.category} ${audit.id} (score ${audit.score}, weight ${audit.weight})${audit.displayValue ? ': ' + audit.displayValue : ''} — ${audit.title}`);

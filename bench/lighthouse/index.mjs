@@ -1,3 +1,3 @@
 // What bench/lighthouse.mjs takes from this folder's own packages (installed by its first run).
-export { navigation } from 'lighthouse';
+export { generateReport, startFlow } from 'lighthouse';
 export { default as puppeteer } from 'puppeteer-core';
