@@ -62,6 +62,7 @@ async function start(): Promise<void> {
   // No timer of the start: a step at the start of the frame after the first one, which only
   // starts loads. The background services come at once: they follow the device from the start.
   afterFrameDrawn(timers, () => {
+    platform.firstScreenDrawn();
     void loadBackground(services);
     preload.firstFrameDrawn();
   });

@@ -3,7 +3,7 @@ import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { browserNotifications } from './notifications';
 import { LaunchQuickActions } from './quickActions';
-import { DialogHost } from './dialogHost';
+import { startDialogs } from './dialogsStart';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
 import { createKeyValueStore } from './keyValueStore';
@@ -44,6 +44,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
   if (shell) afterStart.push(() => shell.register());
   // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
   const tabs = new BrowserTabs(win, sharedStorage(win), log);
+  const dialogs = startDialogs(win, log);
 
   return {
     kind: 'browser',
@@ -53,7 +54,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     http: new FetchHttpClient(fetch, timers),
     device,
     network: { isConnected: () => navigator.onLine !== false },
-    dialogs: new DialogHost(win.document),
+    dialogs,
     log,
     scanner: browserScanner(win),
     plugins: new BrowserPluginBridge(navigator.permissions),
@@ -78,6 +79,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     // Offered or not by its availability: the settings say why it is not.
     authenticator: webAuthnAuthenticator(win),
     tabs,
+    firstScreenDrawn: once(() => dialogs.load()),
     startupDone: once(() => whenIdle(win, () => afterStart.forEach((step) => step()))),
   };
 }
