@@ -10,7 +10,7 @@ interface FiredTimer {
 }
 
 test.describe('the frames of a silent start', () => {
-  test('no timer of the app runs between the login answer and the drawn answer of the overview', async ({ app, page, backEnd }) => {
+  test('no timer of the app runs from the start to the drawn answer of the overview', async ({ app, page, backEnd }) => {
     await app.configure();
     await expect(page.getByPlaceholder('Badge')).toBeVisible();
     await app.login();
@@ -20,9 +20,8 @@ test.describe('the frames of a silent start', () => {
     await backEnd.control('/__test/next', { operation: 'getEmployeeOverview', delayMs: 800 });
     await page.addInitScript(() => {
       const fired: FiredTimer[] = [];
-      const scope = window as unknown as { startTimers: FiredTimer[]; loginAnswered: boolean; overviewDrawn: boolean };
+      const scope = window as unknown as { startTimers: FiredTimer[]; overviewDrawn: boolean };
       scope.startTimers = fired;
-      scope.loginAnswered = false;
       scope.overviewDrawn = false;
       // Only the page's own scripts count: what the browser or this script schedules does not.
       const ownScript = new RegExp(location.origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/[^\\s)]*\\.js');
@@ -46,18 +45,17 @@ test.describe('the frames of a silent start', () => {
         if (typeof handler !== 'function' || !ownScript.test(stack)) return setTimeout(handler, delay, ...rest);
         return setTimeout(
           () => {
-            if (scope.loginAnswered && !scope.overviewDrawn) fired.push({ delay: Number(delay ?? 0), stack });
+            if (!scope.overviewDrawn) fired.push({ delay: Number(delay ?? 0), stack });
             (handler as (...args: unknown[]) => void)(...rest);
           },
           delay,
         );
       }) as typeof window.setTimeout;
-      // The window opens when the login's answer is there; the overview's answer counts as drawn in the first frame asked for once the page has read it.
+      // The window opens with the page (this script runs before any of the app's); the overview's answer counts as drawn in the first frame asked for once the page has read it.
       const post = window.fetch.bind(window);
       window.fetch = async (input, init) => {
         const response = await post(input, init);
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (url.endsWith('/logInUser')) scope.loginAnswered = true;
         if (url.endsWith('/getEmployeeOverview')) {
           // Told before the app's own steps after the read: this frame comes first.
           for (const read of ['json', 'text'] as const) {

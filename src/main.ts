@@ -6,8 +6,9 @@ import { DeviceState } from './common/deviceState';
 import { followDocumentLanguage, loadDocumentClass, setViewportContent } from './common/displaySetup';
 import { createServices } from './bootstrap/container';
 import type { StateFactory } from './common/viewState';
+import type { Timers } from './platform/types';
 import { startApp } from './bootstrap/startup';
-import { createAppRouter, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
+import { createAppRouter, loadBackground, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
 import { mainPagesPreloadKey, servicesKey } from './views/injection';
 import { MainPagesPreload } from './bootstrap/mainPagesPreload';
 
@@ -46,19 +47,30 @@ async function start(): Promise<void> {
   // The main pages come next after a silent login and soon after a typed one: their code loads
   // once the first screen is drawn, and in a silent login once its login request is out too.
   // Then the other screens, which must open also when the server is out of reach later (in a
-  // silent login once it has ended).
+  // silent login once it has ended); with them the start is over, and the platform's own
+  // deferred work may run.
+  const { timers } = platform;
   const preload = new MainPagesPreload(
     () => preloadMainContainer(services),
-    () => afterNextFrame(() => void preloadOtherScreens()),
+    () => {
+      afterFrameDrawn(timers, () => void preloadOtherScreens());
+      platform.startupDone();
+    },
   );
   createApp(App).provide(servicesKey, services).provide(mainPagesPreloadKey, preload).use(router).mount('#app');
   performance.mark('kronvel:mounted');
-  afterNextFrame(() => preload.firstFrameDrawn());
+  // No timer of the start: a step at the start of the frame after the first one, which only
+  // starts loads. The background services come at once: they follow the device from the start.
+  afterFrameDrawn(timers, () => {
+    platform.firstScreenDrawn();
+    void loadBackground(services);
+    preload.firstFrameDrawn();
+  });
 }
 
-/** Runs `step` in a task after the next frame has been drawn. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
+function afterFrameDrawn(timers: Timers, step: () => void): void {
+  if (timers.afterFrameDrawn) timers.afterFrameDrawn(step);
+  else timers.setTimeout(step, 0);
 }
 
 start().catch((error: unknown) => {

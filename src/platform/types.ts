@@ -261,6 +261,12 @@ export interface Timers {
    * zero-delay step.
    */
   beforeNextFrame?(step: () => void): void;
+  /**
+   * Runs `step` once the next frame has been drawn, as the frame after it begins: no timer, so
+   * the step must be short (starting a load, setting a flag). Without frames (tests), in a
+   * zero-delay step.
+   */
+  afterFrameDrawn?(step: () => void): void;
 }
 
 
@@ -435,4 +441,16 @@ export interface Platform {
   /** null where the device cannot check its owner at all (no such interface). */
   readonly authenticator: DeviceAuthenticator | null;
   readonly tabs: TabPresence;
+  /**
+   * The app's first screen is drawn: the platform loads what it holds back until then (the
+   * browser's dialogs). A second call does nothing.
+   */
+  firstScreenDrawn(): void;
+  /**
+   * The app's start is over: its first screen is drawn and, after a silent login, the first
+   * page shows the server's answer. The platform's own deferred work (the offline shell's
+   * registration, the page slider's code) runs from here on, in idle time; none of it may
+   * weigh on a start. A second call does nothing.
+   */
+  startupDone(): void;
 }

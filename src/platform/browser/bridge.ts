@@ -12,7 +12,7 @@ export const desktopDeviceInfo: DeviceInfo = { platform: 'android', version: '4.
 
 /**
  * A browser acting as the device bridge, on a phone as on a desktop: it is ready as soon as
- * the page runs (the signal comes in the next turn), so the position watch and the language
+ * the page runs (the signal comes once the call that registers has returned, with no timer), so the position watch and the language
  * lookup start as on a phone. A phone's browser names the platform from the identification
  * string; a desktop reports the simulated device. Page visibility becomes pause and resume and
  * the window's network events online and offline. A browser has no hardware-button events, no
@@ -34,8 +34,9 @@ export class BrowserBridge implements DeviceBridge {
   ) {
     this.info = options.desktop ? { ...desktopDeviceInfo } : deviceInfoFromUserAgent(win.navigator.userAgent);
     this.globalization = browserGlobalization(win.navigator, options.languages);
-    this.signals = new DeviceSignalListeners((run) => win.setTimeout(run, 0));
-    win.setTimeout(() => this.signals.fireReady(), 0);
+    const soon = (run: () => void): void => void Promise.resolve().then(run);
+    this.signals = new DeviceSignalListeners(soon);
+    soon(() => this.signals.fireReady());
 
     const doc = win.document;
     doc.addEventListener('visibilitychange', () => this.emit(doc.visibilityState === 'hidden' ? 'pause' : 'resume'));

@@ -59,22 +59,24 @@ describe('BrowserBridge', () => {
     vi.useRealTimers();
   });
 
-  it('sends the ready signal in the next turn, and to late registrants too', async () => {
-    vi.useFakeTimers();
-    const bridge = new BrowserBridge(phoneWindow(ua.android13).win);
+  it('sends the ready signal once the registering call has returned, to late registrants too, with no timer', async () => {
+    const { win, raw } = phoneWindow(ua.android13);
+    const setTimeout = vi.spyOn(raw, 'setTimeout');
+    const bridge = new BrowserBridge(win);
     const early = vi.fn();
     bridge.onReady(early);
     expect(early).not.toHaveBeenCalled();
 
-    await vi.advanceTimersByTimeAsync(0);
+    await Promise.resolve();
     expect(early).toHaveBeenCalledTimes(1);
 
     const late = vi.fn();
     bridge.onReady(late);
     expect(late).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
+    await Promise.resolve();
     expect(late).toHaveBeenCalledTimes(1);
     expect(early).toHaveBeenCalledTimes(1);
+    expect(setTimeout).not.toHaveBeenCalled();
   });
 
   it('names the platform from the identification string', () => {
@@ -156,6 +158,27 @@ describe('createBrowserPlatform', () => {
     const platform = createBrowserPlatform(window, settings);
     expect(platform.device.present).toBe(true);
     expect(platform.device.getDeviceInfo()).toEqual({ platform: 'iOS', version: '17.4' });
+  });
+
+  it('sets no timer while the app starts; its own deferred work waits for the end of the start, in idle time', async () => {
+    const setTimeout = vi.spyOn(window, 'setTimeout');
+    const idle: Array<() => void> = [];
+    const requestIdleCallback = vi.fn((step: () => void) => idle.push(step));
+    Object.assign(window, { requestIdleCallback });
+    try {
+      const platform = createBrowserPlatform(window, settings);
+      platform.device.onReady(() => undefined);
+      await new Promise<void>((resolve) => void Promise.resolve().then(() => resolve()));
+      expect(setTimeout).not.toHaveBeenCalled();
+      expect(requestIdleCallback).not.toHaveBeenCalled();
+
+      platform.startupDone();
+      platform.startupDone();
+      expect(requestIdleCallback).toHaveBeenCalledTimes(1);
+      expect(setTimeout).not.toHaveBeenCalled();
+    } finally {
+      delete (window as unknown as { requestIdleCallback?: unknown }).requestIdleCallback;
+    }
   });
 
   it('opens external addresses in a new, detached browsing context', () => {

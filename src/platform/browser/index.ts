@@ -3,7 +3,7 @@ import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { browserNotifications } from './notifications';
 import { LaunchQuickActions } from './quickActions';
-import { DialogHost } from './dialogHost';
+import { startDialogs } from './dialogsStart';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
 import { createKeyValueStore } from './keyValueStore';
@@ -13,9 +13,10 @@ import { BrowserPluginBridge } from './plugins';
 import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
 import { pickPicture } from './picturePicker';
-import { OfflineShell } from './offlineShell';
+import { startOfflineShell } from './offlineShellStart';
 import { isMobileUserAgent } from './userAgent';
 import { BrowserTabs, TabGuardedProtectedStore, tabGuardedStore } from './tabs';
+import { browserCameraReachable } from '../scanOffer';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
@@ -28,7 +29,8 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
   const log = consoleLog(console);
   const timers = windowTimers(win);
   const phone = isMobileUserAgent(navigator.userAgent);
-  whenIdle(win, preloadPageSlider);
+  // What waits for the end of the start: the page slider's code, the offline shell's registration.
+  const afterStart: Array<() => void> = [preloadPageSlider];
   const device = new BrowserBridge(win, { desktop: !phone, languages: settings.languages });
   let inFlight = 0;
   const fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -36,24 +38,23 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     return win.fetch(input, init).finally(() => inFlight--);
   };
   // Only a build has a service worker; the development server serves the sources as they are.
-  // A new build waiting from an earlier run is taken before the first screen can hold anything.
-  const shell = import.meta.env.PROD ? new OfflineShell(win, { log, updateReady: () => device.updateReady(), requestsInFlight: () => inFlight }) : null;
-  if (shell) {
-    shell.takeWaitingBuild();
-    whenIdle(win, () => shell.register());
-  }
+  // A new build waiting from an earlier run is taken before the first screen can hold anything;
+  // the shell's code loads once the page's load has ended.
+  const shell = import.meta.env.PROD ? startOfflineShell(win, { log, updateReady: () => device.updateReady(), requestsInFlight: () => inFlight }) : null;
+  if (shell) afterStart.push(() => shell.register());
   // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
   const tabs = new BrowserTabs(win, sharedStorage(win), log);
+  const dialogs = startDialogs(win, log);
 
   return {
     kind: 'browser',
     display: { userAgent: navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1 },
     store: tabGuardedStore(createKeyValueStore(win), tabs),
-    protectedStore: new TabGuardedProtectedStore(createBrowserProtectedStore(win, log), tabs),
+    protectedStore: new TabGuardedProtectedStore(createBrowserProtectedStore(win, log, timers), tabs),
     http: new FetchHttpClient(fetch, timers),
     device,
     network: { isConnected: () => navigator.onLine !== false },
-    dialogs: new DialogHost(win.document),
+    dialogs,
     log,
     scanner: browserScanner(win),
     plugins: new BrowserPluginBridge(navigator.permissions),
@@ -78,6 +79,18 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     // Offered or not by its availability: the settings say why it is not.
     authenticator: webAuthnAuthenticator(win),
     tabs,
+    firstScreenDrawn: once(() => dialogs.load()),
+    startupDone: once(() => whenIdle(win, () => afterStart.forEach((step) => step()))),
+  };
+}
+
+/** `step`, run at its first call only. */
+export function once(step: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    step();
   };
 }
 
@@ -123,7 +136,7 @@ function browserScanner(win: Window): BarcodeScanner {
   const load = () => (module ??= import('./scanner'));
   let camera: Promise<BarcodeScanner> | undefined;
   return {
-    camera: typeof win.navigator.mediaDevices?.getUserMedia === 'function',
+    camera: browserCameraReachable(win),
     scan: (texts) => {
       camera ??= load().then((m) => new m.CameraBarcodeScanner(win));
       return camera.then((s) => s.scan(texts));
@@ -158,24 +171,22 @@ export function windowTimers(win: Window): Timers {
       if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => step());
       else win.setTimeout(step, 0);
     },
+    afterFrameDrawn: (step) => {
+      if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.requestAnimationFrame(() => step()));
+      else win.setTimeout(step, 0);
+    },
   };
 }
 
-/** Runs `step` once the page has settled after start-up. */
 /**
- * Runs a step once the first screen is up and the page is idle: the start waits on storage and
- * the network, and idle moments during it would otherwise be spent on work that delays the
- * first screen.
+ * Runs a step when the page is idle, at the latest after a few seconds. Called once the start
+ * is over (`Platform.startupDone`): idle moments during the start (waiting on storage and the
+ * network) would otherwise be spent on work that holds up what the start shows.
  */
 export function whenIdle(win: Window, step: () => void): void {
-  const afterStart = (): void => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => step(), { timeout: 5000 });
-    else win.setTimeout(step, 0);
-  };
-  win.setTimeout(afterStart, firstScreenAllowanceMs);
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => step(), { timeout: 5000 });
+  else win.setTimeout(step, 0);
 }
-
-const firstScreenAllowanceMs = 1500;
 
 /** The Android host's overlay object, when the host injected one with `setOverlay`. */
 export function findAndroidLayer(win: Window): AndroidLayer | null {

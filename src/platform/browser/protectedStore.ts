@@ -1,4 +1,4 @@
-import type { PlatformLog } from '../types';
+import type { PlatformLog, Timers } from '../types';
 import type { OneTimeMac } from './oneTimeMac';
 import { MirroredProtectedStore, describe, type ProtectedBackend } from '../mirroredStore';
 
@@ -541,7 +541,7 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** The store over the window's own IndexedDB and WebCrypto (absent on insecure origins). */
-export function createBrowserProtectedStore(win: Window, log: PlatformLog): MirroredProtectedStore {
+export function createBrowserProtectedStore(win: Window, log: PlatformLog, timers: Pick<Timers, 'afterFrameDrawn' | 'setTimeout'>): MirroredProtectedStore {
   let indexedDB: IDBFactory | undefined;
   try {
     indexedDB = win.indexedDB;
@@ -562,10 +562,11 @@ export function createBrowserProtectedStore(win: Window, log: PlatformLog): Mirr
     secureContext: win.isSecureContext !== false,
     getRandomValues: crypto ? (array) => crypto.getRandomValues(array) : undefined,
     log,
-    // The store opens just before the first screen is set up: two frames on, that screen is drawn.
+    // The store opens just before the first screen is set up: two frames on, that screen is
+    // drawn. Only the load starts then; its code is evaluated in a task of its own when it arrives.
     loadJournalCodeLater: (load) => {
-      if (typeof win.requestAnimationFrame !== 'function') win.setTimeout(load, 0);
-      else win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(load, 0)));
+      if (timers.afterFrameDrawn) timers.afterFrameDrawn(() => timers.afterFrameDrawn?.(load));
+      else timers.setTimeout(load, 0);
     },
   });
 }

@@ -3,7 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation as PositionPlugin } from '@capacitor/geolocation';
 import type { Platform, PlatformSettings } from '../types';
-import { consoleLog, findAndroidLayer, whenIdle, windowTimers } from '../browser';
+import { consoleLog, findAndroidLayer, once, whenIdle, windowTimers } from '../browser';
 import { FetchHttpClient } from '../browser/httpClient';
 import { createKeyValueStore } from '../browser/keyValueStore';
 import { preloadPageSlider } from '../browser/pageSlider';
@@ -31,7 +31,6 @@ const positionPermission = registerPlugin<{ prepare(): Promise<{ state: string }
 export function createNativePlatform(win: Window, settings: PlatformSettings): Platform {
   const log = consoleLog(console);
   const timers = windowTimers(win);
-  whenIdle(win, preloadPageSlider);
   return {
     kind: 'native',
     display: { userAgent: win.navigator.userAgent, devicePixelRatio: win.devicePixelRatio || 1, fixedViewport: true },
@@ -66,5 +65,7 @@ export function createNativePlatform(win: Window, settings: PlatformSettings): P
     authenticator: new NativeBiometrics(),
     // The shell has one web view: the app never runs in a second page beside it.
     tabs: singleTab,
+    firstScreenDrawn: () => undefined,
+    startupDone: once(() => whenIdle(win, preloadPageSlider)),
   };
 }
