@@ -75,6 +75,24 @@ describe('OverviewView', () => {
     expect(h.wrapper.get('.overview-time').text()).toContain('Clocked in at');
   });
 
+  it('marks the clock button and both cost buttons busy while a booking of the page is on its way', async () => {
+    const costs = {
+      IsCostBookingRunning: true,
+      LastCostBooking: { ID: 3, CostID: 7, CostName: 'Site A', BookingTime: dt('2024-03-05T08:15:00') },
+      PlannedCosts: [{ ID: 4, CostID: 8, BookCostID: 80, CostName: 'Site B', StartDate: dt('2024-03-05T10:00:00'), EndDate: dt('2024-03-05T11:00:00') }],
+    };
+    const h = await mountView(OverviewView, { stored: overviewAnswer(costs) });
+    const busy = () => ['button.overview-clock', 'button[data-action="stop"]', 'button[data-action="start"]'].map((selector) => h.wrapper.get(selector).attributes('aria-busy') ?? 'no');
+    expect(busy()).toEqual(['false', 'no', 'no']);
+
+    await h.wrapper.get('button[data-action="start"]').trigger('click');
+    expect(busy()).toEqual(['true', 'true', 'true']);
+
+    h.answer(serviceOperations.overviewBookCostUrl, overviewAnswer({ ...costs, IsBookingRegistered: true }));
+    await flushPromises();
+    expect(busy()).toEqual(['false', 'no', 'no']);
+  });
+
   it('shows server texts as text, with a non-breaking space between time and name', async () => {
     const hostile = '<img src=x onerror="window.hacked=1">';
     const h = await mountView(OverviewView, {
