@@ -14,7 +14,7 @@ export const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor:
 
 export async function startProbe(name) {
   const dataDir = mkdtempSync(join(tmpdir(), `kronvel-${name}-`));
-  const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: join(root, 'bench', 'results', 'app-dist'), log: () => {} });
+  const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: process.env.PROBE_DIST ?? join(root, 'bench', 'results', 'app-dist'), log: () => {} });
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   const control = (path, body) => fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Kronvel-Test': '1' }, body: JSON.stringify(body ?? {}) });
   const close = async () => {
