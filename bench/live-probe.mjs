@@ -19,7 +19,7 @@ import { logIn, phone, startProbe } from './probe.mjs';
 const runs = Number(process.argv[2] ?? 3);
 const minMs = Number(process.env.PROBE_MIN_MS ?? 1);
 const quick = process.env.PROBE_QUICK === '1';
-const { backEnd, browser, close } = await startProbe('live');
+const { backEnd, browser, close } = await startProbe('live', process.env.PROBE_DIST ? { distDir: process.env.PROBE_DIST } : {});
 // PROBE_PERSISTENT=1: a profile on disk, as a phone's web view has (a browser context of its own
 // is off the record, and such a profile keeps no compiled code between starts)
 const profileDir = process.env.PROBE_PERSISTENT ? mkdtempSync(join(tmpdir(), 'kronvel-live-profile-')) : null;

@@ -6,7 +6,7 @@
 import { logIn, phone, startProbe } from './probe.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
-const { backEnd, browser, control, close } = await startProbe('start');
+const { backEnd, browser, control, close } = await startProbe('start', process.env.PROBE_DIST ? { distDir: process.env.PROBE_DIST } : {});
 const context = await browser.newContext(phone);
 {
   const page = await context.newPage();

@@ -68,20 +68,33 @@ export interface StartServices extends Stores {
   deviceService: DeviceService;
   deviceReadyGate: DeviceReadyGate;
   appearanceService: AppearanceService;
-  reminderService: ReminderService;
-  quickActionService: QuickActionService;
   appLockService: AppLockService;
+  /** Runs a step once the background services are there (at once when they are). */
+  whenBackgroundServices(step: () => void): void;
   loadingIndicator: LoadingIndicator;
   navigation: Navigation;
   errorHandlingService: ErrorHandlingService;
   clientInfoService: ClientInfoService;
   httpService: HttpService;
-  locationServices: LocationServices;
-  locationService: LocationService;
   settingsService: SettingsService;
   settingsHttpService: SettingsHttpService;
   loginService: LoginService;
   loginHttpService: LoginHttpService;
+}
+
+/**
+ * The services that follow the device from the start, which the login screen does not use: the
+ * position watch (a position ready for the first booking), the reminders and the app icon's
+ * quick actions. Their code comes right after the first frame (`bootstrap/backgroundServices.ts`),
+ * and with every screen that uses them; they are created as soon as it is there. What the
+ * device told before (a tap on a reminder, the quick action that opened the app) was caught by
+ * the start (`services/caughtSignals.ts`) and is handed to them then.
+ */
+export interface BackgroundServices {
+  locationServices: LocationServices;
+  locationService: LocationService;
+  reminderService: ReminderService;
+  quickActionService: QuickActionService;
 }
 
 /**
@@ -103,7 +116,8 @@ export interface MainPageServices {
 
 /**
  * Every service of the app, created once and handed to the controllers through their context.
- * One record for the whole run: the main pages' entries are there once their code is loaded
- * (`supplyMainPageServices` in bootstrap/container.ts).
+ * One record for the whole run: the background services' and the main pages' entries are
+ * there once their code is loaded (`supplyBackgroundServices`, `supplyMainPageServices` in
+ * bootstrap/container.ts).
  */
-export interface Services extends StartServices, MainPageServices {}
+export interface Services extends StartServices, BackgroundServices, MainPageServices {}

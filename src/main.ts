@@ -8,7 +8,7 @@ import { createServices } from './bootstrap/container';
 import type { StateFactory } from './common/viewState';
 import type { Timers } from './platform/types';
 import { startApp } from './bootstrap/startup';
-import { createAppRouter, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
+import { createAppRouter, loadBackground, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
 import { mainPagesPreloadKey, servicesKey } from './views/injection';
 import { MainPagesPreload } from './bootstrap/mainPagesPreload';
 
@@ -59,8 +59,13 @@ async function start(): Promise<void> {
   );
   createApp(App).provide(servicesKey, services).provide(mainPagesPreloadKey, preload).use(router).mount('#app');
   performance.mark('kronvel:mounted');
-  // No timer of the start: a step at the start of the frame after the first one, which only starts a load.
-  afterFrameDrawn(timers, () => preload.firstFrameDrawn());
+  // No timer of the start: a step at the start of the frame after the first one, which only
+  // starts loads. The background services come at once: they follow the device from the start.
+  afterFrameDrawn(timers, () => {
+    platform.firstScreenDrawn();
+    void loadBackground(services);
+    preload.firstFrameDrawn();
+  });
 }
 
 function afterFrameDrawn(timers: Timers, step: () => void): void {

@@ -1,11 +1,10 @@
 import { AppearanceService } from '../services/appearanceService';
-import { ReminderService } from '../services/reminderService';
-import { QuickActionService } from '../services/quickActionService';
 import { AppLockService } from '../services/appLockService';
 import { HeldDialogs } from '../services/heldDialogs';
 import type { Platform } from '../platform/types';
 import type { StateFactory } from '../common/viewState';
-import type { MainPageServices, Services, StartServices, Stores } from '../appServices';
+import type { BackgroundServices, MainPageServices, Services, StartServices, Stores } from '../appServices';
+import { catchSignals, type CaughtSignals } from '../services/caughtSignals';
 import type { Catalogue, LanguageCode } from '../common/messages/index';
 import { EventBus } from '../services/eventBus';
 import { Infrastructure } from '../services/infrastructure';
@@ -29,8 +28,6 @@ import { Navigation } from '../Navigation';
 import { ErrorHandlingService } from '../services/errorHandlingService';
 import { ClientInfoService } from '../services/clientInfoService';
 import { HttpService } from '../services/httpService';
-import { LocationServices } from '../services/locationServices';
-import { LocationService } from '../services/locationService';
 import { SettingsService } from '../services/settingsService';
 import { SettingsHttpService } from '../services/settingsHttpService';
 import { LoginService } from '../services/loginService';
@@ -47,7 +44,18 @@ export interface ContainerOptions {
 }
 
 /** Creates the main pages' services from the others; `createMainPageServices` in bootstrap/mainPageContainer.ts. */
-export type MainPageServicesFactory = (services: StartServices) => MainPageServices;
+export type MainPageServicesFactory = (services: StartServices & BackgroundServices) => MainPageServices;
+
+/** Creates the background services; `createBackgroundServices` in bootstrap/backgroundServices.ts. */
+export type BackgroundServicesFactory = (services: StartServices, caught: CaughtSignals) => BackgroundServices;
+
+/** The background services by name (see `mainPageServiceNames`). */
+const backgroundServiceNames = Object.keys({
+  locationServices: true,
+  locationService: true,
+  reminderService: true,
+  quickActionService: true,
+} satisfies Record<keyof BackgroundServices, true>) as (keyof BackgroundServices)[];
 
 /** The main pages' services by name: a record, so that the compiler finds one left out or unknown. */
 const mainPageServiceNames = Object.keys({
@@ -65,6 +73,9 @@ const mainPageServiceNames = Object.keys({
 /** Where a services record gets its main pages' services from, once their code is loaded. */
 const mainPageFactories = new WeakMap<Services, MainPageServicesFactory>();
 
+/** How a services record creates its background services, once their code is loaded. */
+const backgroundSuppliers = new WeakMap<Services, (create: BackgroundServicesFactory) => void>();
+
 /**
  * The composition root: creates every service once, in dependency order, and wires the
  * few back-references (log-line versions, the page move). Nothing else creates services.
@@ -73,23 +84,53 @@ const mainPageFactories = new WeakMap<Services, MainPageServicesFactory>();
  * services (`MainPageServices`) come with the main container's code, which hands their factory
  * over (`supplyMainPageServices`). They are created together, once, when one of them is first
  * read; reading one before that is a fault in the app and throws.
+ *
+ * Nor are the background services (position, reminders, quick actions): their code comes right
+ * after the first frame (`supplyBackgroundServices`), and they are created the moment it is
+ * handed over, since they follow the device. What the device told before is caught here, at
+ * the start, and handed to them. The main pages' services come after them (their screens load
+ * both).
  */
 export function createServices(platform: Platform, options: ContainerOptions): Services {
-  const startServices = createStartServices(platform, options);
+  const caught = catchSignals(platform);
+  const waiting: Array<() => void> = [];
+  let background: BackgroundServices | undefined;
+  const startServices = createStartServices(platform, options, (step) => {
+    if (background) step();
+    else waiting.push(step);
+  });
   let mainPageServices: MainPageServices | undefined;
   const mainPage = (): MainPageServices => {
     if (!mainPageServices) {
       const create = mainPageFactories.get(services);
       if (!create) throw new Error("The main pages' services are used before their code was loaded.");
-      mainPageServices = create(startServices);
+      mainPageServices = create(services);
     }
     return mainPageServices;
   };
+  const backgroundService = <K extends keyof BackgroundServices>(name: K): BackgroundServices[K] => {
+    if (!background) throw new Error('The background services are used before their code was loaded.');
+    return background[name];
+  };
   const descriptors: PropertyDescriptorMap = {};
+  for (const name of backgroundServiceNames) descriptors[name] = { enumerable: true, get: () => backgroundService(name) };
   for (const name of mainPageServiceNames) descriptors[name] = { enumerable: true, get: () => mainPage()[name] };
-  // The same object, complete from here on: its getters stand for the main pages' services.
+  // The same object, complete from here on: its getters stand for the services that come later.
   const services = Object.defineProperties(startServices, descriptors) as Services;
+  backgroundSuppliers.set(services, (create) => {
+    if (background) return;
+    background = create(startServices, caught);
+    for (const step of waiting.splice(0)) step();
+  });
   return services;
+}
+
+/**
+ * Hands the background services' factory to the services record, which creates them at once.
+ * Only the first call counts.
+ */
+export function supplyBackgroundServices(services: Services, create: BackgroundServicesFactory): void {
+  backgroundSuppliers.get(services)?.(create);
 }
 
 /**
@@ -100,7 +141,7 @@ export function supplyMainPageServices(services: Services, create: MainPageServi
   if (!mainPageFactories.has(services)) mainPageFactories.set(services, create);
 }
 
-function createStartServices(platform: Platform, options: ContainerOptions): StartServices {
+function createStartServices(platform: Platform, options: ContainerOptions, whenBackgroundServices: (step: () => void) => void): StartServices {
   const { timers } = platform;
   // Dialogs wait while the app lock covers the app.
   const dialogs = new HeldDialogs(platform.dialogs);
@@ -137,9 +178,6 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     state: options.state,
   });
 
-  const quickActionService = new QuickActionService({ quickActions: platform.quickActions, session, infrastructure, navigation, appLock: appLockService });
-  const reminderService = new ReminderService({ notifications: platform.notifications, localStore, masterHeaderStore, session, infrastructure, timers, navigation });
-
   const errorHandlingService = new ErrorHandlingService();
   const clientInfoService = new ClientInfoService({ languageChoice: stores.languageChoice, utils: utilsService, device: deviceService, versioning: versioningService });
   const httpService = new HttpService({
@@ -163,17 +201,6 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
   const loginService = new LoginService({ localStore });
   const loginHttpService = new LoginHttpService({ http: httpService, connectionData, signOut: stores.signOut });
 
-  const locationServices = new LocationServices({ plugins: platform.plugins, infrastructure });
-  const locationService = new LocationService({
-    geolocation: platform.geolocation,
-    locationServices,
-    device: deviceService,
-    bus,
-    infrastructure,
-    timers,
-    isGeolocationRequired: () => settingsService.isGeolocationRequired(),
-  });
-
   return {
     platform,
     bus,
@@ -186,16 +213,13 @@ function createStartServices(platform: Platform, options: ContainerOptions): Sta
     deviceReadyGate,
     ...stores,
     appearanceService,
-    reminderService,
-    quickActionService,
     appLockService,
+    whenBackgroundServices,
     loadingIndicator,
     navigation,
     errorHandlingService,
     clientInfoService,
     httpService,
-    locationServices,
-    locationService,
     settingsService,
     settingsHttpService,
     loginService,

@@ -1,4 +1,4 @@
-import type { MainPageServices, StartServices } from '../appServices';
+import type { BackgroundServices, MainPageServices, StartServices } from '../appServices';
 import { OverviewService } from '../services/overviewService';
 import { LastBookingService } from '../services/lastBookingService';
 import { PresenceBookingsService } from '../services/presenceBookingsService';
@@ -13,7 +13,7 @@ import { BookingService } from '../services/bookingService';
  * from them. This code comes with the main container's, after the first screen; the services
  * record calls it once, when one of these services is first used (see `createServices`).
  */
-export function createMainPageServices(services: StartServices): MainPageServices {
+export function createMainPageServices(services: StartServices & BackgroundServices): MainPageServices {
   const { platform, httpService, connectionData, credentials, session, masterHeaderStore, overviewCache, locationService, utilsService, infrastructure, bus } = services;
   // One runner for every request of these pages, one owner of every booking's round trip.
   const operationClient = new OperationClient({ http: httpService, connectionData, credentials, session, location: locationService, infrastructure });

@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { Services } from '../appServices';
 import LoginView from '../views/LoginView.vue';
 import { createScreenRouter, hashHistory, memoryHistory, type ScreenRoute, type ScreenRouter } from '../views/screenRouter';
-import { supplyMainPageServices } from './container';
+import { supplyBackgroundServices, supplyMainPageServices } from './container';
 import { errorMessage } from '../lib/values';
 
 /**
@@ -16,16 +16,34 @@ const loadSettings = () => import('../views/SettingsView.vue');
 const loadPresenceBookings = () => import('../views/PresenceBookingsView.vue');
 const loadAssignmentDetails = () => import('../views/AssignmentDetailsView.vue');
 const loadMainPageServices = () => import('./mainPageContainer');
+const loadBackgroundServices = () => import('./backgroundServices');
+
+/**
+ * A screen that uses the background services (the settings, with their reminders): its code
+ * loads together with theirs, which are handed to the services record before the screen is set
+ * up (mostly they are there already, loaded after the first frame).
+ */
+function withBackgroundServices(services: Services | undefined, load: () => Promise<{ default: Component }>) {
+  return () =>
+    Promise.all([load(), loadBackgroundServices()]).then(([screen, { createBackgroundServices }]) => {
+      if (services) supplyBackgroundServices(services, createBackgroundServices);
+      return screen;
+    });
+}
 
 /**
  * A screen of the main pages, or one opened from them: its code loads together with the main
- * pages' services, which are handed to the services record before the screen is set up. So no screen
- * has to ask for them, and one added to this table cannot forget them.
+ * pages' services and the background services, which are handed to the services record before
+ * the screen is set up. So no screen has to ask for them, and one added to this table cannot
+ * forget them.
  */
 function withMainPageServices(services: Services | undefined, load: () => Promise<{ default: Component }>) {
   return () =>
-    Promise.all([load(), loadMainPageServices()]).then(([screen, { createMainPageServices }]) => {
-      if (services) supplyMainPageServices(services, createMainPageServices);
+    Promise.all([load(), loadMainPageServices(), loadBackgroundServices()]).then(([screen, { createMainPageServices }, { createBackgroundServices }]) => {
+      if (services) {
+        supplyBackgroundServices(services, createBackgroundServices);
+        supplyMainPageServices(services, createMainPageServices);
+      }
       return screen;
     });
 }
@@ -35,7 +53,7 @@ export function screenRoutes(services?: Services): ScreenRoute[] {
   return [
     { path: '/login', component: LoginView },
     { path: '/main', load: withMainPageServices(services, loadMainContainer) },
-    { path: '/settings', load: loadSettings },
+    { path: '/settings', load: withBackgroundServices(services, loadSettings) },
     { path: '/presenceBookings', load: withMainPageServices(services, loadPresenceBookings) },
     { path: '/assignment_details', load: withMainPageServices(services, loadAssignmentDetails) },
     { path: '*', redirect: '/login' },
@@ -50,6 +68,18 @@ export function screenRoutes(services?: Services): ScreenRoute[] {
 export function preloadMainContainer(services?: Services): Promise<void> {
   return withMainPageServices(services, loadMainContainer)().then(
     () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Loads the background services' code and hands it to `services`, which creates them: right
+ * after the first frame. A failed load is left to the first screen that needs them, which loads
+ * it again.
+ */
+export function loadBackground(services: Services): Promise<void> {
+  return loadBackgroundServices().then(
+    ({ createBackgroundServices }) => supplyBackgroundServices(services, createBackgroundServices),
     () => undefined,
   );
 }

@@ -8,7 +8,8 @@ import type { Services } from '../appServices';
 export function logOutEmployee(services: Services): void {
   // The outcome of the logout request makes no difference here.
   services.loginHttpService.logOut(() => {}, true);
-  services.reminderService.forget();
+  // Their code is there unless it could not be loaded yet: then they are taken back once it is.
+  services.whenBackgroundServices(() => services.reminderService.forget());
   services.appLockService.forget();
   services.settingsService.setContinueWithThisConnectionString(true);
   services.infrastructure.navigate(services.navigation.GetPage('login'));

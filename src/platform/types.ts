@@ -442,6 +442,11 @@ export interface Platform {
   readonly authenticator: DeviceAuthenticator | null;
   readonly tabs: TabPresence;
   /**
+   * The app's first screen is drawn: the platform loads what it holds back until then (the
+   * browser's dialogs). A second call does nothing.
+   */
+  firstScreenDrawn(): void;
+  /**
    * The app's start is over: its first screen is drawn and, after a silent login, the first
    * page shows the server's answer. The platform's own deferred work (the offline shell's
    * registration, the page slider's code) runs from here on, in idle time; none of it may

@@ -45,6 +45,7 @@ export class DeviceService {
   private version = '';
   private language = '';
   private ready = false;
+  private paused = false;
   private readonly readyListeners: Array<() => void> = [];
 
   constructor(deps: { bridge: DeviceBridge; bus: EventBus; infrastructure: DeviceLog; timers: Timers; deviceState: DeviceState }) {
@@ -85,6 +86,11 @@ export class DeviceService {
 
   isReady(): boolean {
     return this.ready;
+  }
+
+  /** Whether the app is away: paused, and not resumed since. */
+  isPaused(): boolean {
+    return this.paused;
   }
 
   /** Runs the listener once the device is ready: at once when it already is, otherwise after the device's own ready steps. */
@@ -128,6 +134,7 @@ export class DeviceService {
   private registerSignals(): void {
     for (const [signal, eventName] of signalEvents) {
       this.bridge.onSignal(signal, (record: DeviceSignalRecord) => {
+        if (signal === 'pause' || signal === 'resume') this.paused = signal === 'pause';
         if (eventName) this.bus.raise(eventName, record);
       });
     }

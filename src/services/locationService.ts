@@ -22,6 +22,8 @@ export interface StatusRecord {
 /** What the service needs of the device service. */
 export interface LocationDevice {
   onReady(listener: () => void): void;
+  /** Whether the app is away now (paused since its last resume); a service created meanwhile starts no watch until it is back. */
+  isPaused?(): boolean;
   getPlatform(): string;
   setAndroidFullScreen(): void;
 }
@@ -173,6 +175,8 @@ export class LocationService {
   private onDeviceReady(): void {
     this.log('locationService - onDeviceReadyForLocation');
     this.deviceReady = true;
+    // Created while the app is away: the watch starts when it comes back.
+    if (this.deps.device.isPaused?.()) return;
     this.setup();
   }
 

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { FakePlatform, type FakeAnswer, type FakePlatformOptions, type FakeRequest } from '../../src/platform/fake';
-import { createServices, supplyMainPageServices } from '../../src/bootstrap/container';
+import { createServices, supplyBackgroundServices, supplyMainPageServices } from '../../src/bootstrap/container';
+import { createBackgroundServices } from '../../src/bootstrap/backgroundServices';
 import { createMainPageServices } from '../../src/bootstrap/mainPageContainer';
 import { allCatalogues } from '../../src/common/messages/all';
 import type { Catalogue, LanguageCode } from '../../src/common/messages/index';
@@ -74,6 +75,8 @@ export interface TestServicesOptions {
   loggedIn?: boolean;
   /** Installs a route changer that records the paths shown (`routes`). Default true. */
   recordRoutes?: boolean;
+  /** Creates the background services at once (default); false: the test hands them over itself (`supplyBackgroundServices`). */
+  background?: boolean;
   /** The message tables known from the start (every table unless given); the others load when first used. */
   catalogues?: Partial<Record<LanguageCode, Catalogue>>;
 }
@@ -113,6 +116,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const platform = options.platform instanceof FakePlatform ? options.platform : new FakePlatform(options.platform);
   const state = options.state ?? plainState;
   const services = createServices(platform, { state, catalogues: options.catalogues ?? allCatalogues, ...(options.deviceState ? { deviceState: options.deviceState } : {}) });
+  if (options.background !== false) supplyBackgroundServices(services, createBackgroundServices);
   supplyMainPageServices(services, createMainPageServices);
   services.infrastructure.logEnabled(options.logging !== false);
 

@@ -3,7 +3,7 @@ import { DocumentAppearance } from './appearance';
 import { BrowserBridge } from './bridge';
 import { browserNotifications } from './notifications';
 import { LaunchQuickActions } from './quickActions';
-import { DialogHost } from './dialogHost';
+import { startDialogs } from './dialogsStart';
 import { W3cGeolocation } from './geolocation';
 import { FetchHttpClient } from './httpClient';
 import { createKeyValueStore } from './keyValueStore';
@@ -13,9 +13,10 @@ import { BrowserPluginBridge } from './plugins';
 import { windowDirections } from './directions';
 import { createBrowserProtectedStore } from './protectedStore';
 import { pickPicture } from './picturePicker';
-import { OfflineShell } from './offlineShell';
+import { startOfflineShell } from './offlineShellStart';
 import { isMobileUserAgent } from './userAgent';
 import { BrowserTabs, TabGuardedProtectedStore, tabGuardedStore } from './tabs';
+import { browserCameraReachable } from '../scanOffer';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
@@ -37,14 +38,13 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     return win.fetch(input, init).finally(() => inFlight--);
   };
   // Only a build has a service worker; the development server serves the sources as they are.
-  // A new build waiting from an earlier run is taken before the first screen can hold anything.
-  const shell = import.meta.env.PROD ? new OfflineShell(win, { log, updateReady: () => device.updateReady(), requestsInFlight: () => inFlight }) : null;
-  if (shell) {
-    shell.takeWaitingBuild();
-    afterStart.push(() => shell.register());
-  }
+  // A new build waiting from an earlier run is taken before the first screen can hold anything;
+  // the shell's code loads once the page's load has ended.
+  const shell = import.meta.env.PROD ? startOfflineShell(win, { log, updateReady: () => device.updateReady(), requestsInFlight: () => inFlight }) : null;
+  if (shell) afterStart.push(() => shell.register());
   // Every tab of the app shares its stores: once another tab runs the app, this one writes nothing.
   const tabs = new BrowserTabs(win, sharedStorage(win), log);
+  const dialogs = startDialogs(win, log);
 
   return {
     kind: 'browser',
@@ -54,7 +54,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     http: new FetchHttpClient(fetch, timers),
     device,
     network: { isConnected: () => navigator.onLine !== false },
-    dialogs: new DialogHost(win.document),
+    dialogs,
     log,
     scanner: browserScanner(win),
     plugins: new BrowserPluginBridge(navigator.permissions),
@@ -79,6 +79,7 @@ export function createBrowserPlatform(win: Window, settings: PlatformSettings): 
     // Offered or not by its availability: the settings say why it is not.
     authenticator: webAuthnAuthenticator(win),
     tabs,
+    firstScreenDrawn: once(() => dialogs.load()),
     startupDone: once(() => whenIdle(win, () => afterStart.forEach((step) => step()))),
   };
 }
@@ -135,7 +136,7 @@ function browserScanner(win: Window): BarcodeScanner {
   const load = () => (module ??= import('./scanner'));
   let camera: Promise<BarcodeScanner> | undefined;
   return {
-    camera: typeof win.navigator.mediaDevices?.getUserMedia === 'function',
+    camera: browserCameraReachable(win),
     scan: (texts) => {
       camera ??= load().then((m) => new m.CameraBarcodeScanner(win));
       return camera.then((s) => s.scan(texts));

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idleBeforeReloadMs, offlineShellScript, OfflineShell } from './offlineShell';
+import { WorkerWatch } from './offlineShellStart';
 import type { PlatformLog } from '../types';
 
 /**
  * A window with a service worker container whose registration, workers and controller the
  * test moves by hand, as the browser would.
  */
-function setUp(options: { serviceWorker?: boolean; secure?: boolean; fails?: boolean; controlled?: boolean; waiting?: boolean; loading?: boolean } = {}) {
+function setUp(options: { serviceWorker?: boolean; secure?: boolean; fails?: boolean; controlled?: boolean; waiting?: boolean; loading?: boolean; changedBeforeShell?: boolean } = {}) {
   const containerEvents = new EventTarget();
   const worker = (state: string) => Object.assign(new EventTarget(), { state, postMessage: vi.fn() });
   const registration: { waiting: ReturnType<typeof worker> | null; installing: ReturnType<typeof worker> | null; update: ReturnType<typeof vi.fn> } = {
@@ -35,7 +36,10 @@ function setUp(options: { serviceWorker?: boolean; secure?: boolean; fails?: boo
   const log: PlatformLog = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), console: vi.fn() };
   const inFlight = { n: 0 };
   const updateReady = vi.fn();
-  const shell = new OfflineShell(win, { log, updateReady, requestsInFlight: () => inFlight.n });
+  // The page's start watches its worker; the shell's code may come after a change.
+  const watch = new WorkerWatch(container as unknown as ServiceWorkerContainer);
+  if (options.changedBeforeShell) containerEvents.dispatchEvent(new Event('controllerchange'));
+  const shell = new OfflineShell(win, { log, updateReady, requestsInFlight: () => inFlight.n }, watch);
   return {
     shell,
     container,
@@ -131,9 +135,13 @@ describe('OfflineShell: a new build', () => {
 });
 
 describe('OfflineShell: another page took a new build', () => {
-  it('says so once and reloads when the page is hidden', () => {
-    const s = setUp();
-    s.controllerChange();
+  it.each([
+    ['while the shell runs', false],
+    ['before the shell\'s code was there', true],
+  ])('%s: says so once and reloads when the page is hidden', (_when, changedBeforeShell) => {
+    const s = setUp({ changedBeforeShell });
+    if (changedBeforeShell) expect(s.updateReady).toHaveBeenCalledTimes(1);
+    else s.controllerChange();
     s.controllerChange();
     expect(s.updateReady).toHaveBeenCalledTimes(1);
     expect(s.location.reload).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 import type { PlatformLog } from '../types';
 import { errorMessage } from '../../lib/values';
+import { isOwnAddress, WorkerWatch, workerContainer } from './offlineShellStart';
 
 /** The service worker of the build (written by vite.config.ts), beside the page. */
 export const offlineShellScript = './sw.js';
@@ -40,20 +41,21 @@ export class OfflineShell {
   private taking = false;
   private told = false;
 
+  /** `watch`: the page's worker as watched since the page's start (a new watch when absent). */
   constructor(
     private readonly win: Window,
     private readonly hooks: OfflineShellHooks,
+    watch?: WorkerWatch,
   ) {
-    const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-    this.container = container && win.isSecureContext ? container : undefined;
+    this.container = workerContainer(win);
     if (!this.container) return;
     // A page that a worker controlled at its start runs that worker's build: a later change
     // of worker is a new build. The first worker takes an uncontrolled page at once
     // (`clientsClaim`), which changes nothing of what it runs.
-    const controlled = this.container.controller !== null;
-    this.container.addEventListener('controllerchange', () => {
+    const watched = watch ?? new WorkerWatch(this.container);
+    watched.onChange(() => {
       if (this.taking) this.reload();
-      else if (controlled) this.newBuildElsewhere();
+      else if (watched.controlled) this.newBuildElsewhere();
     });
   }
 
@@ -95,14 +97,7 @@ export class OfflineShell {
    * a newer version there, which this page's worker would answer with the old build again.
    */
   isOwnAddress(url: string): boolean {
-    let target: URL;
-    try {
-      target = new URL(url, this.win.location.href);
-    } catch {
-      return false;
-    }
-    const own = new URL('./', this.win.location.href);
-    return target.origin === own.origin && target.pathname.startsWith(own.pathname);
+    return isOwnAddress(this.win, url);
   }
 
   /**

@@ -6,7 +6,7 @@ export const quickActionParameter = 'action';
 /**
  * The quick action a browser started the app with: the web app manifest's shortcut opens
  * the page with `?action=clock`. It is read once, taken out of the address (so a reload does
- * not ask again), and reported to the first listener, in a later turn.
+ * not ask again), and reported to the first listener once its registration has returned (no timer).
  */
 export class LaunchQuickActions implements QuickActions {
   private pending: QuickAction | null;
@@ -33,6 +33,6 @@ export class LaunchQuickActions implements QuickActions {
     const action = this.pending;
     if (action === null) return;
     this.pending = null;
-    this.win.setTimeout(() => listener(action), 0);
+    void Promise.resolve().then(() => listener(action));
   }
 }

@@ -129,6 +129,13 @@ export class FakePlatform implements Platform {
     this.systemUrls.push(url);
   }
 
+  /** How often the app said that its first screen is drawn. */
+  firstScreenDrawnCalls = 0;
+
+  firstScreenDrawn(): void {
+    this.firstScreenDrawnCalls++;
+  }
+
   /** How often the app said that its start is over. */
   startupDoneCalls = 0;
 

@@ -65,6 +65,7 @@ export function createNativePlatform(win: Window, settings: PlatformSettings): P
     authenticator: new NativeBiometrics(),
     // The shell has one web view: the app never runs in a second page beside it.
     tabs: singleTab,
+    firstScreenDrawn: () => undefined,
     startupDone: once(() => whenIdle(win, preloadPageSlider)),
   };
 }
