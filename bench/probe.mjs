@@ -12,9 +12,9 @@ export const root = resolve(import.meta.dirname, '..');
 /** A phone: 360x640 at pixel ratio 2, touch, a known position. */
 export const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, geolocation: { latitude: 50.85, longitude: 4.35 }, permissions: ['geolocation'] };
 
-export async function startProbe(name) {
+export async function startProbe(name, { distDir = join(root, 'bench', 'results', 'app-dist') } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), `kronvel-${name}-`));
-  const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir: join(root, 'bench', 'results', 'app-dist'), log: () => {} });
+  const backEnd = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, distDir, log: () => {} });
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   const control = (path, body) => fetch(backEnd.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Kronvel-Test': '1' }, body: JSON.stringify(body ?? {}) });
   const close = async () => {

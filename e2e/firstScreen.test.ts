@@ -182,3 +182,95 @@ test.describe('the first screen drawn before the app runs', () => {
     await expect(page.locator('.overview_booking_in_info, .overview_booking_out_info')).toBeVisible();
   });
 });
+
+// A first start: nothing stored, the settings open. Their code and the app's screen come after
+// the login screen has decided on them, and the drawn settings stay until they are there.
+const settingsParts = [
+  '.title-bar',
+  '.title-bar-back',
+  '.title-bar-title',
+  '.settings-action',
+  '.settings-scan-picture',
+  '#settings-connection-string',
+  '.settings-test',
+  '#settings-token',
+  '.settings-restore',
+  '.settings-preferences',
+  '.preferences-choice-on',
+];
+
+/** Records, from the document's start, whether the drawn screen ever went while the app's settings were not there. */
+const watchTakeover = () => {
+  const w = window as unknown as { __drawnGone?: { withSettings: boolean } };
+  new MutationObserver(() => {
+    if (w.__drawnGone || !document.getElementById('app') || document.getElementById('kv-first-screen')) return;
+    w.__drawnGone = { withSettings: document.querySelector('#app .settings-page') !== null };
+  }).observe(document, { childList: true, subtree: true });
+};
+
+for (const { locale, scheme, title, back } of [
+  { locale: 'en-US', scheme: 'light', title: 'Settings', back: 'Back' },
+  { locale: 'de-DE', scheme: 'dark', title: 'Einstellungen', back: 'Zurück' },
+] as const) {
+  test.describe(`the settings of a first start (${locale}, ${scheme})`, () => {
+    test.use({ locale });
+    test('are drawn before the app runs and taken over unchanged, with what was typed, the focus and the caret', async ({ app, page, backEnd }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.addInitScript(watchTakeover);
+      const entry = await openHeld(app);
+
+      const connection = page.locator('#settings-connection-string');
+      const token = page.locator('#settings-token');
+      await expect(connection).toBeVisible();
+      expect(await appStarted(page)).toBe(false);
+      await expect(page.locator('.title-bar-title')).toHaveText(title);
+      await expect(page.getByRole('button', { name: back })).toBeVisible();
+      expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.colorScheme])).toEqual([locale.slice(0, 2), scheme]);
+
+      await connection.fill(backEnd.connectionString);
+      await token.click();
+      await page.keyboard.type(backEnd.token);
+      await page.keyboard.press('ArrowLeft');
+      const before = { boxes: await boxes(page, settingsParts), shot: await shot(page) };
+
+      entry.release();
+      await takenOver(page);
+      expect(await appStarted(page)).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { __drawnGone?: unknown }).__drawnGone)).toEqual({ withSettings: true });
+      expect(await boxes(page, settingsParts)).toEqual(before.boxes);
+      expect((await shot(page)).equals(before.shot)).toBe(true);
+      await expect(connection).toHaveValue(backEnd.connectionString);
+      await expect(token).toHaveValue(backEnd.token);
+      await expect(token).toBeFocused();
+      expect(await token.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([backEnd.token.length - 1, backEnd.token.length - 1]);
+
+      // The app stored both: on to the login form, and the login goes through.
+      await page.getByRole('button', { name: back }).click();
+      await page.locator('#login-badge').fill(backEnd.badge);
+      await page.locator('#login-pin').fill(backEnd.pin);
+      await page.locator('.login-button').click();
+      await expect(page.locator('.overview_booking_in_info, .overview_booking_out_info')).toBeVisible();
+    });
+  });
+}
+
+test('a colour scheme chosen on the drawn settings is the app\'s once it has taken them over', async ({ app, page }) => {
+  const entry = await openHeld(app);
+  await page.getByRole('radio', { name: 'Dark' }).click();
+  entry.release();
+  await takenOver(page);
+  await expect(page.locator('.preferences-choice-on')).toHaveText('Dark');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.colorScheme)).toBe('dark');
+  expect(await page.evaluate(() => localStorage.getItem('Kronvel.colorScheme'))).toBe('dark');
+});
+
+test('the back arrow pressed on the drawn settings is pressed by the app once it has taken them over', async ({ app, page, backEnd }) => {
+  const entry = await openHeld(app);
+  await page.locator('#settings-connection-string').fill(backEnd.connectionString);
+  await page.locator('#settings-token').fill(backEnd.token);
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await appStarted(page)).toBe(false);
+  entry.release();
+  await expect(page.locator('#login-badge')).toBeVisible();
+  await expect(page.locator('.settings-page')).toHaveCount(0);
+});

@@ -178,6 +178,8 @@ it('the app stays usable in WebKit whatever the server answers', { timeout: Numb
   const random = new Random(seed);
   await env.control('/__test/clock', { localTime: '2026-03-10T23:58:05' });
   await s.navigate(env.appUrl);
+  // The app's own settings: the page's drawn ones give way to them, and the driver's reference to a drawn field would go stale.
+  await s.waitUntil("return location.hash === '#/settings' && !document.getElementById('kv-first-screen');", 'the settings');
   await s.type('#settings-connection-string', env.connectionString);
   await s.type('#settings-token', env.token);
   await s.click('.title-bar-back');

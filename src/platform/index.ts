@@ -1,5 +1,6 @@
 import type { Platform, PlatformSettings } from './types';
 import { createBrowserPlatform } from './browser';
+import { mayBeNativeShell } from './scanOffer';
 
 /**
  * Picks the platform the app runs on: the native shell when Capacitor runs natively, a
@@ -7,10 +8,8 @@ import { createBrowserPlatform } from './browser';
  *
  * Asynchronous on purpose: the native implementation and its plug-ins are loaded with a
  * dynamic import, so a browser never downloads them and they add nothing to the start-up
- * JavaScript. The shell's bridge is injected into the web view before any page script runs
- * (an `androidBridge` object, or the `bridge` message handler on iOS, with `window.Capacitor`),
- * so its absence tells a browser without loading @capacitor/core; where it is present, Capacitor
- * itself gives the final answer.
+ * JavaScript. The absence of the shell's bridge tells a browser without loading @capacitor/core
+ * (`mayBeNativeShell`); where it is present, Capacitor itself gives the final answer.
  */
 export async function createPlatform(win: Window, settings: PlatformSettings): Promise<Platform> {
   if (mayBeNativeShell(win)) {
@@ -40,14 +39,4 @@ export function startPlatform(win: Window, settings: PlatformSettings): Promise<
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-}
-
-function mayBeNativeShell(win: Window): boolean {
-  const w = win as unknown as {
-    Capacitor?: unknown;
-    CapacitorCustomPlatform?: unknown;
-    androidBridge?: unknown;
-    webkit?: { messageHandlers?: { bridge?: unknown } };
-  };
-  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge || w.CapacitorCustomPlatform || w.Capacitor);
 }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createTestServices, testEmployee, testMasterHeader, type TestServices } from '../../tests/harness/createTestServices';
 import { LoginController } from '../controllers/LoginController';
+import { SettingsController } from '../controllers/SettingsController';
 import { readStoredEmployeeState } from '../controllers/storedEmployeeState';
 import { allCatalogues } from '../common/messages/all';
 import { firstScreenLanguage, firstScreenScheme, predictFirstScreen, showFirstScreen } from './firstScreen';
@@ -48,8 +49,11 @@ const now = () => new Date(2024, 7, 1, 9, 30);
 
 describe('the first screen forecast from the key/value store', () => {
   const cases: Array<[string, (t: TestServices) => void, string]> = [
-    ['a first start (the app opens the settings)', () => undefined, 'background'],
-    ['no connection data (the settings)', firstStartDone, 'background'],
+    ['a first start (the app opens the settings)', () => undefined, 'settings'],
+    ['a first start with connection data stored', (t) => t.services.connectionData.setRawServerAddressUrl('https://srv.example/'), 'background'],
+    ['a first start with a configuration known to work', (t) => t.platform.store.setItem('Kronvel.lastKnownGoodCustomerId', '7'), 'background'],
+    ['a first start with the app lock turned on', (t) => t.services.localStore.saveGlobalIntoStorage('appLock', { on: true, afterMinutes: 1, key: 'k' }), 'background'],
+    ['no connection data after a first start (the settings, their token unknown)', firstStartDone, 'background'],
     ['connection data, no remembered login', connected, 'form'],
     ['a remembered login with its stored overview', (t) => remembered(t), 'stored'],
     ['a remembered login without a stored overview', (t) => remembered(t, null), 'background'],
@@ -86,6 +90,14 @@ describe('the first screen forecast from the key/value store', () => {
     // stored state where it starts a silent login, and then the very state it shows.
     const login = new LoginController(t.context('login'));
     if (screen.screen === 'form') expect(login.isFormVisible()).toBe(true);
+    if (screen.screen === 'settings') {
+      expect(login.state.status.goToSettingsMode).toBe(true);
+      // The settings as the app then shows them: empty, nothing to restore, the scheme chosen.
+      const settings = new SettingsController(t.context('settings'));
+      expect(settings.state.model).toMatchObject({ connectionString: '', authenticationToken: '' });
+      expect([settings.state.isEmployeeAvailable, settings.state.lastKnownGoodConfigPresent, settings.state.mayContinueToLogin]).toEqual([false, false, false]);
+      expect(screen.colorScheme).toBe(t.services.appearanceService.getChoice());
+    }
     if (screen.screen === 'stored') {
       expect(login.state.status.isSilentLoginMode).toBe(true);
       const appState = readStoredEmployeeState(t.services, { GetNow: now, GetHoursMinutesString: (s) => t.services.utilsService.GetHoursMinutesString(s) });
@@ -110,9 +122,10 @@ describe('the drawn first screen', () => {
   const page = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8');
   const body = /<body>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, '');
 
-  function draw(setUp: (t: TestServices) => void, language = 'en') {
+  /** `language` null: none stored (a first start), the device's then. */
+  function draw(setUp: (t: TestServices) => void, language: string | null = 'en') {
     const t = stores(setUp);
-    t.services.languageChoice.setLanguage(language);
+    if (language !== null) t.services.languageChoice.setLanguage(language);
     document.body.innerHTML = body;
     document.documentElement.removeAttribute('data-color-scheme');
     showFirstScreen({ document, window, read: (key) => t.platform.store.getItem(key), texts, now: now() });
@@ -122,7 +135,7 @@ describe('the drawn first screen', () => {
   it('draws the form in the stored language, with nothing it could send', () => {
     const root = draw(connected, 'nl');
     expect(root.hidden).toBe(false);
-    expect(root.querySelector('.stored-state')).toBeNull();
+    expect(root.querySelector('.stored-state, .settings-page')).toBeNull();
     expect(root.querySelector('#login-badge')!.getAttribute('placeholder')).toBe(allCatalogues.nl.BADGE);
     expect(root.querySelector('.login-button')!.textContent).toBe(allCatalogues.nl.LOGIN);
     expect(root.querySelector('.login-settings')!.getAttribute('aria-label')).toBe(allCatalogues.nl.SETTINGS);
@@ -153,6 +166,40 @@ describe('the drawn first screen', () => {
     expect(line.className).toBe('stored-state-clocking stored-state-earlier');
     expect(line.textContent).toMatch(/^(Tuesday|\d\d\.\d\d\.\d{4}): Clocked out at 16:45$/);
     expect(root.querySelector('.stored-state-times')).toBeNull();
+  });
+
+  it('draws the settings of a first start in the device\'s language, with the scans this kind of device offers and the scheme chosen', () => {
+    const shown = (root: HTMLElement) => [...root.querySelectorAll('[data-scan]')].map((b) => b.getAttribute('data-scan'));
+    const onChoice = (root: HTMLElement) => [...root.querySelectorAll<HTMLInputElement>('.preferences-radio:checked')].map((r) => [r.value, r.parentElement!.className]);
+    const languages = Object.getOwnPropertyDescriptor(window.navigator, 'languages');
+    Object.defineProperty(window.navigator, 'languages', { value: ['fr-BE'], configurable: true });
+    try {
+      let root = draw((t) => t.services.appearanceService.setChoice('dark'), null);
+      expect(root.querySelector('.login-page')).toBeNull();
+      expect(root.firstElementChild!.className).toBe('page settings-page');
+      expect(root.querySelector('.title-bar-title')!.textContent).toBe(allCatalogues.fr.SETTINGS);
+      expect(root.querySelector('.title-bar-back')!.getAttribute('aria-label')).toBe(allCatalogues.fr.GO_BACK);
+      expect(root.querySelector('#settings-connection-string')!.getAttribute('placeholder')).toBe(allCatalogues.fr.CONNECTION_STRING);
+      expect(root.querySelector('.settings-restore')!.getAttribute('aria-disabled')).toBe('true');
+      expect(onChoice(root)).toEqual([['dark', 'preferences-choice preferences-choice-on']]);
+      // This test's window reaches no camera: a picture only.
+      expect(shown(root)).toEqual(['picture']);
+
+      // The native shell: the camera, no picture; a shell that does not yet say it is one: nothing but the background.
+      const win = window as unknown as { Capacitor?: unknown };
+      win.Capacitor = { isNativePlatform: () => true };
+      root = draw(() => undefined, null);
+      expect(shown(root)).toEqual(['camera']);
+      expect(onChoice(root)).toEqual([['system', 'preferences-choice preferences-choice-on']]);
+      win.Capacitor = {};
+      root = draw(() => undefined, null);
+      expect(root.querySelector('.settings-page, .login-card')).toBeNull();
+      expect(root.querySelector('.login-background')).not.toBeNull();
+      delete win.Capacitor;
+    } finally {
+      if (languages) Object.defineProperty(window.navigator, 'languages', languages);
+      else delete (window.navigator as { languages?: unknown }).languages;
+    }
   });
 
   it('draws only the background where it cannot be sure', () => {

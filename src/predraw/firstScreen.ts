@@ -9,8 +9,11 @@
  * protected store (credentials, session) cannot be read yet. So the screen drawn is a cautious
  * forecast of the app's own choice, and draws nothing but the login screen's background where
  * it cannot be sure:
- * - a first start, or no connection data: the background (the app opens the settings);
  * - the app lock turned on: the background (the lock asks first);
+ * - a first start with nothing of a connection stored: the settings, as the app opens them
+ *   then (empty fields, no configuration to restore, the scans this kind of device offers);
+ *   a first start with stored connection data, or a later start without them: the background
+ *   (what the settings would show depends on the protected store);
  * - a remembered login (the mark the app keeps beside the protected store): the employee's
  *   stored state, read from the same stored records the app reads, and only when they are
  *   readable and of the employee the device knows; otherwise the background;
@@ -20,7 +23,8 @@
 import { config, drawnFirstScreenId, localStorageKeys, storagePrefix } from '../common/constants';
 import { storedDayLine, storedEmployeeStateOf, type StoredEmployeeState } from '../controllers/storedEmployeeState';
 import { hoursMinutesOf } from '../services/utilsService';
-import { colorSchemeChoices } from '../services/appearanceService';
+import { colorSchemeChoices, type ColorSchemeChoice } from '../services/appearanceService';
+import { scanOfferOf, type ScanOffer } from '../platform/scanOffer';
 import { settingsFrom } from '../services/appLockService';
 import { DocumentAppearance } from '../platform/browser/appearance';
 import { applyBaseFont } from '../presentation/behaviours';
@@ -45,6 +49,17 @@ export const firstScreenTextKeys = [
   'THURSDAY',
   'FRIDAY',
   'SATURDAY',
+  'GO_BACK',
+  'SCAN_CODE',
+  'SCAN_FROM_PICTURE',
+  'CONNECTION_STRING',
+  'TEST_CONNECTION',
+  'AUTHENTICATION_TOKEN',
+  'RESTORE_CONFIGURATION',
+  'APPEARANCE',
+  'SCHEME_SYSTEM',
+  'SCHEME_LIGHT',
+  'SCHEME_DARK',
 ] as const;
 
 export type FirstScreenTextKey = (typeof firstScreenTextKeys)[number];
@@ -52,7 +67,11 @@ export type FirstScreenTextKey = (typeof firstScreenTextKeys)[number];
 export type FirstScreenTexts = Record<string, Partial<Record<FirstScreenTextKey, string>>>;
 
 /** What the page draws before the app runs. */
-export type FirstScreen = { screen: 'form' } | { screen: 'stored'; state: StoredEmployeeState } | { screen: 'background' };
+export type FirstScreen =
+  | { screen: 'form' }
+  | { screen: 'stored'; state: StoredEmployeeState }
+  | { screen: 'settings'; colorScheme: ColorSchemeChoice }
+  | { screen: 'background' };
 
 /** Reads one entry of the key/value store by its full key; null when absent or unreadable. */
 export type StoreRead = (key: string) => string | null;
@@ -89,15 +108,27 @@ function employeeIdIn(header: unknown): string | undefined {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
 }
 
+/** The colour scheme choice the settings show: the stored one, else "system". */
+function colorSchemeChoice(read: StoreRead): ColorSchemeChoice {
+  const choice = storedText(read, localStorageKeys.colorScheme);
+  return (colorSchemeChoices as readonly string[]).includes(choice) ? (choice as ColorSchemeChoice) : 'system';
+}
+
 /** The screen to draw from what the key/value store holds (see the module's comment). */
 export function predictFirstScreen(read: StoreRead, now: Date): FirstScreen {
-  if (storedText(read, localStorageKeys.settingFirstTime) === '') return background;
+  // The app lock asks first, over whatever screen, and nothing of the employee shows before it is open.
+  if (settingsFrom(storedRecord(read, localStorageKeys.appLock)).on) return background;
   const address = storedText(read, localStorageKeys.serverAddressUrl);
   const customer = storedText(read, localStorageKeys.customerId);
   const reader = storedText(read, localStorageKeys.readerId);
+  if (storedText(read, localStorageKeys.settingFirstTime) === '') {
+    // The settings of a first start show what is stored; with nothing stored they are empty,
+    // and with no configuration known to work there is none to restore.
+    const known = [localStorageKeys.lastKnownGoodServerAddressUrl, localStorageKeys.lastKnownGoodCustomerId, localStorageKeys.lastKnownGoodReaderId];
+    const nothingStored = address === '' && customer === '' && reader === '' && known.every((key) => storedText(read, key) === '');
+    return nothingStored ? { screen: 'settings', colorScheme: colorSchemeChoice(read) } : background;
+  }
   if (address === '' && customer === '' && reader === '') return background;
-  // The app lock asks first, over whatever screen, and nothing of the employee shows before it is open.
-  if (settingsFrom(storedRecord(read, localStorageKeys.appLock)).on) return background;
   if (storedText(read, localStorageKeys.loginRemembered) !== 'true') return { screen: 'form' };
 
   // The app refuses a silent login once when the time of the last one lies ahead (the clock
@@ -163,6 +194,19 @@ function fillStoredState(part: Element, state: StoredEmployeeState, t: (key: str
   if (state.day || (!state.firstClocking && !state.lastClocking)) slot('times')?.remove();
 }
 
+/** The settings of a first start: the scans offered here, the colour scheme chosen. */
+function fillSettings(root: Element, colorScheme: ColorSchemeChoice, scans: ScanOffer): void {
+  if (!scans.camera) root.querySelector('[data-scan="camera"]')?.remove();
+  if (!scans.picture) root.querySelector('[data-scan="picture"]')?.remove();
+  for (const radio of root.querySelectorAll<HTMLInputElement>('.preferences-radio')) {
+    const on = radio.value === colorScheme;
+    // As drawn: what the app's screen takes for a choice made before it ran is a change from this.
+    radio.defaultChecked = on;
+    radio.checked = on;
+    radio.parentElement?.classList.toggle('preferences-choice-on', on);
+  }
+}
+
 export interface FirstScreenEnvironment {
   document: Document;
   window: Window;
@@ -182,21 +226,37 @@ export function showFirstScreen({ document: doc, window: win, read, texts, now =
   new DocumentAppearance(win).apply(firstScreenScheme(read, prefersDark));
   doc.documentElement.lang = language;
 
-  const screen = predictFirstScreen(read, now);
-  const form = root.querySelector('[data-first-screen="form"]');
-  const stored = root.querySelector('[data-first-screen="stored"]');
-  if (screen.screen !== 'form') form?.remove();
-  if (screen.screen !== 'stored') stored?.remove();
-  if (screen.screen === 'stored' && stored) fillStoredState(stored, screen.state, t);
+  let screen = predictFirstScreen(read, now);
+  const scans = scanOfferOf(win);
+  // The settings' scan buttons are drawn only where the kind of device says which there are.
+  if (screen.screen === 'settings' && !scans) screen = background;
+  const part = (name: string) => root.querySelector(`[data-first-screen="${name}"]`);
+  if (screen.screen !== 'form') part('form')?.remove();
+  if (screen.screen !== 'stored') part('stored')?.remove();
+  if (screen.screen === 'settings') part('login')?.remove();
+  else part('settings')?.remove();
+  if (screen.screen === 'stored') {
+    const stored = part('stored');
+    if (stored) fillStoredState(stored, screen.state, t);
+  }
+  if (screen.screen === 'settings' && scans) fillSettings(root, screen.colorScheme, scans);
 
   for (const el of root.querySelectorAll('[data-text]')) el.textContent = t(el.getAttribute('data-text')!);
   for (const el of root.querySelectorAll('[data-label]')) el.setAttribute('aria-label', t(el.getAttribute('data-label')!));
   for (const el of root.querySelectorAll('[data-placeholder]')) el.setAttribute('placeholder', t(el.getAttribute('data-placeholder')!));
   // Nothing is sent from here: the fields carry no names, and a submit is kept for the app,
-  // which sends the login once it has taken the form over.
+  // which sends the login once it has taken the form over. So is the last button pressed
+  // (the settings' back arrow, a test of the connection): the app presses it again.
   root.querySelector('form')?.addEventListener('submit', (event) => {
     event.preventDefault();
     (event.currentTarget as HTMLElement).setAttribute('data-submitted', '');
+  });
+  root.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('button');
+    if (!button || !root.contains(button) || button.type === 'submit') return;
+    for (const pressed of root.querySelectorAll('[data-pressed]')) pressed.removeAttribute('data-pressed');
+    button.setAttribute('data-pressed', '');
   });
   applyBaseFont(root, win, () => undefined);
   root.hidden = false;

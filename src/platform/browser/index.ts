@@ -16,6 +16,7 @@ import { pickPicture } from './picturePicker';
 import { startOfflineShell } from './offlineShellStart';
 import { isMobileUserAgent } from './userAgent';
 import { BrowserTabs, TabGuardedProtectedStore, tabGuardedStore } from './tabs';
+import { browserCameraReachable } from '../scanOffer';
 
 export { deviceInfoFromUserAgent, isMobileUserAgent } from './userAgent';
 
@@ -135,7 +136,7 @@ function browserScanner(win: Window): BarcodeScanner {
   const load = () => (module ??= import('./scanner'));
   let camera: Promise<BarcodeScanner> | undefined;
   return {
-    camera: typeof win.navigator.mediaDevices?.getUserMedia === 'function',
+    camera: browserCameraReachable(win),
     scan: (texts) => {
       camera ??= load().then((m) => new m.CameraBarcodeScanner(win));
       return camera.then((s) => s.scan(texts));
