@@ -407,13 +407,6 @@ try {
   await prepare(overviewContext, { login: true });
   await prepare(tapsContext, { login: true });
   await prepare(offlineContext, { login: true });
-  // the offline shell has installed and holds the app
-  {
-    const page = await offlineContext.newPage();
-    await page.goto(backEnd.url + '/');
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
-    await page.close();
-  }
   // one warm-up start each, so that every measured start finds its files in the cache
   await firstPaint(yardstickContext, yardstickUrl);
   await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]');
