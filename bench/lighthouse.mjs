@@ -7,6 +7,7 @@
 //
 // Usage: npx tsx bench/lighthouse.mjs [screen ...]     (builds the app first; LH_NO_BUILD=1 skips it)
 //        LH_RUNS=3 npx tsx bench/lighthouse.mjs         (each screen three times: lowest and median)
+//        LH_TRACE=1 npx tsx bench/lighthouse.mjs        (also writes each start's trace, for the DevTools)
 //
 // Lighthouse is not one of the app's dependencies: it and its Puppeteer come from bench/lighthouse/
 // (a lock of their own), installed there with `npm ci` by the first run.
@@ -220,6 +221,7 @@ async function measure(screen) {
     }
     await screen.after?.();
     const lhr = (await flow.createFlowResult()).steps[0].lhr;
+    const trace = process.env.LH_TRACE === '1' ? flow.createArtifactsJson().gatherSteps[0].artifacts.Trace : undefined;
     const report = generateReport(lhr, 'html');
     return {
       scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100)])),
@@ -231,6 +233,7 @@ async function measure(screen) {
       onScreen,
       report,
       lhr,
+      trace,
     };
   } finally {
     await browser.close();
@@ -258,8 +261,10 @@ try {
       const file = join(resultsDir, 'lighthouse', `${screen.key}${runs > 1 ? '-' + (i + 1) : ''}`);
       writeFileSync(file + '.html', run.report);
       writeFileSync(file + '.json', JSON.stringify(run.lhr));
+      if (run.trace) writeFileSync(file + '.trace.json', JSON.stringify(run.trace));
       delete run.report;
       delete run.lhr;
+      delete run.trace;
       screenRuns.push(run);
     }
     const summary = Object.fromEntries(
