@@ -1,5 +1,4 @@
 import type { Dialogs } from '../types';
-import './dialogs.css';
 
 /**
  * In-app alert and confirm dialogs for a browser, built with plain DOM so they work before

@@ -1,4 +1,6 @@
 import type { Dialogs, PlatformLog } from '../types';
+// The dialogs' look comes with the page's own styles: a dialog's code arriving later restyles nothing.
+import './dialogs.css';
 
 type DialogCall = (dialogs: Dialogs) => void;
 
