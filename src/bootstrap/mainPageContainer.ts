@@ -22,7 +22,7 @@ export function createMainPageServices(services: StartServices & BackgroundServi
   return {
     operationClient,
     bookingService,
-    overviewService: new OverviewService({ client: operationClient, infrastructure }),
+    overviewService: new OverviewService({ client: operationClient, infrastructure, now: () => platform.timers.now() }),
     lastBookingService,
     presenceBookingsService: new PresenceBookingsService({ client: operationClient, infrastructure }),
     employeeCostsService: new EmployeeCostsService({ client: operationClient, session, overviewCache, infrastructure, bookings: bookingService }),

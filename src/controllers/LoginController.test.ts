@@ -13,7 +13,8 @@ import { DeviceState } from '../common/deviceState';
 import { serviceOperations } from '../common/constants';
 import { allCatalogues } from '../common/messages/all';
 import type { SessionOnlyReason } from '../platform/types';
-import { FakeTabHub } from '../platform/fake';
+import { FakePlatform, FakeTabHub } from '../platform/fake';
+import { globalTimers } from '../platform/fake/timing';
 
 const testUrl = serviceOperations.testConnectionUrl;
 const loginUrl = serviceOperations.loginUserUrl;
@@ -672,6 +673,40 @@ describe('LoginController: stored credentials through a silent login', () => {
     const next = new LoginController(o.context('login-2'));
     expect(next.state.status.isSilentLoginMode).toBe(true);
     expect(next.state.model).toEqual({ username: testEmployee.badge, password: testEmployee.pin });
+  });
+
+  it.each([
+    ['its answer comes', 'answer first'],
+    ['the next frame is drawn while it travels', 'frame first'],
+  ])('sending the overview ahead, opens the main pages once %s, once, and their first load takes it', async (_name, order) => {
+    const overviewUrl = serviceOperations.getEmployeeOverviewUrl;
+    const newLogin = () => loginOk({ AuthenticatedClient: { SessionID: 'S-new', EmployeeID: 777 } });
+    const frames: Array<() => void> = [];
+    class FramedPlatform extends FakePlatform {
+      override readonly timers = { ...globalTimers, afterFrameDrawn: (step: () => void) => void frames.push(step) };
+    }
+    const o = open({ loggedIn: true, platform: new FramedPlatform() });
+    o.answer(testUrl, connectionOk());
+    await o.settle();
+    o.answer(loginUrl, newLogin());
+    await o.settle();
+    expect([o.requests(overviewUrl).length, o.routes, frames.length]).toEqual([1, [], 1]);
+
+    const answerIt = async () => {
+      o.answer(overviewUrl, envelope({ MasterHeader: testMasterHeader({ AuthenticatedClient: { EmployeeID: 777 } }), IsPresenceBookingRunning: true }));
+      await o.settle();
+    };
+    if (order === 'answer first') await answerIt();
+    else frames.splice(0).forEach((step) => step());
+    await o.settle();
+    expect(o.routes).toEqual(['/main']);
+
+    const shown: unknown[] = [];
+    o.services.overviewService.GetEmployeeOverview((answer) => shown.push(answer.IsPresenceBookingRunning), () => shown.push('failed'));
+    if (order === 'frame first') await answerIt();
+    frames.splice(0).forEach((step) => step());
+    await o.settle();
+    expect([shown, o.requests(overviewUrl).length, o.routes]).toEqual([[true], 1, ['/main']]);
   });
 
   it.each<[string, (o: Opened) => void]>([

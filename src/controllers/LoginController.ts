@@ -264,18 +264,34 @@ export class LoginController extends BaseController<LoginViewState> {
       const { infrastructure } = this.services;
       infrastructure.logInfo('Successfull login.');
       // A silent start sends the overview's load first, with the login just checked, and stores
-      // that login and builds the main pages while the load travels.
-      if (this.attempt.silent) sendOverviewAhead(this.services, login, sent);
+      // that login while the load travels.
+      const ahead = this.attempt.silent ? sendOverviewAhead(this.services, login, sent) : false;
       storeCheckedLogin(this.services, login, sent);
       tellIfLoginNotRemembered(this.services);
 
-      infrastructure.logInfo('Navigate to overview page.');
       // The login stays "in progress": the screen is left. The main pages set some of their texts
       // once, when they are built, so they open once the employee's language has its texts at
       // hand (in the same turn's microtasks when they are loaded already).
-      void infrastructure.languageReady().then(() => {
-        if (!this.isDestroyed()) this.openPage('main');
-      });
+      let opened = false;
+      const open = (): void => {
+        if (opened || this.isDestroyed() || attempt !== this.attempt.n) return;
+        opened = true;
+        infrastructure.logInfo('Navigate to overview page.');
+        void infrastructure.languageReady().then(() => {
+          if (!this.isDestroyed()) this.openPage('main');
+        });
+      };
+      if (ahead === false) {
+        open();
+        return;
+      }
+      // The main pages open as the overview's answer comes (they are built with it then, and a
+      // quick answer does not wait behind their first frames), or, when it is still on its way
+      // once the next frame is drawn, at that frame: they are built while it travels. No timer.
+      void ahead.then(open);
+      const { timers } = this.services.platform;
+      if (timers.afterFrameDrawn) timers.afterFrameDrawn(open);
+      else open();
     };
     // The overview's load is sent through the main pages' code: a silent start goes on once it is
     // there (it loads while the login travels, so it mostly is).

@@ -37,13 +37,14 @@ export function checkLoginAnswer(answer: LoginAnswer): CheckedLogin | undefined 
 /**
  * Sends the overview's load for the login just checked, before anything of it is stored: with
  * the badge and PIN that were sent and the answer's session, for that employee and session
- * only. False when the main pages' code is not there, so that the overview loads as usual.
+ * only. Settles once that load has ended; false when the main pages' code is not there, so
+ * that the overview loads as usual.
  */
 export function sendOverviewAhead(
   services: Pick<Services, 'overviewService' | 'credentials' | 'session'>,
   login: CheckedLogin,
   sent: { username: string; password: string },
-): boolean {
+): Promise<void> | false {
   let overviewService: Services['overviewService'];
   try {
     overviewService = services.overviewService;
@@ -52,12 +53,11 @@ export function sendOverviewAhead(
   }
   const employee = services.session.employeeWithId(String(login.employeeId));
   if (employee.key === '') return false;
-  overviewService.loadAhead({
+  return overviewService.loadAhead({
     authentication: services.credentials.authenticationDataFor(sent.username, sent.password),
     sessionId: login.sessionId,
     sender: { employee: employee.key, session: login.sessionId },
   });
-  return true;
 }
 
 /**

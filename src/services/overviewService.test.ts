@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestServices, envelope, testEmployee, testMasterHeader } from '../../tests/harness/createTestServices';
 import { serviceOperations } from '../common/constants';
+import { aheadKeptMs } from './overviewService';
 
 const overviewUrl = serviceOperations.getEmployeeOverviewUrl;
 
@@ -51,15 +52,23 @@ describe('OverviewService: the load sent ahead', () => {
     expect(h.shown).toEqual([false]);
   });
 
-  it('ended before any load took it, it is dropped: a later load sends afresh', async () => {
-    const h = sentAhead();
-    h.store(testEmployee.employeeId, 'S-ahead');
-    h.answer(true);
-    await h.t.settle();
-    h.load();
-    expect(h.t.requests(overviewUrl)).toHaveLength(2);
-    h.answer(false);
-    await h.t.settle();
-    expect(h.shown).toEqual([false]);
+  it.each([
+    ['is taken by a load that comes just after its end', 0, [true], 1],
+    [`is dropped once it ended more than ${aheadKeptMs} ms before a load: that load sends afresh`, aheadKeptMs + 1, [false], 2],
+  ])('ended before any load took it, it %s', async (_name, laterMs, shown, requests) => {
+    vi.useFakeTimers();
+    try {
+      const h = sentAhead();
+      h.store(testEmployee.employeeId, 'S-ahead');
+      h.answer(true);
+      await h.t.settle();
+      vi.advanceTimersByTime(laterMs);
+      h.load();
+      if (requests > 1) h.answer(false);
+      await h.t.settle();
+      expect([h.shown, h.t.requests(overviewUrl).length]).toEqual([shown, requests]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

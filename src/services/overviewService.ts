@@ -64,6 +64,12 @@ export interface OverviewAnswer {
 export type ServiceLog = { logError(message: string): void };
 
 /**
+ * How long a load sent ahead that has ended is kept for the overview's first load: the main
+ * pages open as it ends, so their load takes it at once; one that comes later sends afresh.
+ */
+export const aheadKeptMs = 2000;
+
+/**
  * The overview's load. Its bookings (clock in or out, start a planned cost, stop the running
  * cost) go through the booking service; each of their answers is the whole overview after the
  * booking, with `IsBookingRegistered`.
@@ -71,28 +77,32 @@ export type ServiceLog = { logError(message: string): void };
 export class OverviewService {
   private readonly client: Pick<OperationClient, 'send' | 'currentSender'>;
   private readonly log?: ServiceLog;
-  /** The load sent as a login was checked, until the overview takes it or it ends. */
-  private ahead: { sender: Sender; outcome: Promise<Outcome<OverviewAnswer>> } | undefined;
+  private readonly now: () => number;
+  /** The load sent as a login was checked, until the overview takes it (or it is too old). */
+  private ahead: { sender: Sender; outcome: Promise<Outcome<OverviewAnswer>>; endedAt: number | null } | undefined;
 
-  constructor(deps: { client: Pick<OperationClient, 'send' | 'currentSender'>; infrastructure?: ServiceLog }) {
+  constructor(deps: { client: Pick<OperationClient, 'send' | 'currentSender'>; infrastructure?: ServiceLog; now: () => number }) {
     this.client = deps.client;
     this.log = deps.infrastructure;
+    this.now = deps.now;
   }
 
   /**
    * Sends the overview's load for a login that has been checked but is not stored yet (a
    * silent start stores it, and builds the main pages, while this travels). The next load of
-   * the same employee and session takes its outcome instead of sending its own; once it has
-   * ended untaken, it is dropped, so no later load shows an answer older than itself.
+   * the same employee and session takes its outcome instead of sending its own: while it
+   * travels, or within `aheadKeptMs` of its end (the main pages open as it ends); a load that
+   * comes later sends its own, so no later load shows an answer much older than itself.
+   * Settles once the load has ended, with whatever outcome.
    */
-  loadAhead(as: SendAs): void {
+  loadAhead(as: SendAs): Promise<void> {
     const outcome = this.client.send<OverviewAnswer>(serviceOperations.getEmployeeOverviewUrl, { CalendarID: 0 }, { as });
-    const ahead = { sender: as.sender, outcome };
+    const ahead: { sender: Sender; outcome: Promise<Outcome<OverviewAnswer>>; endedAt: number | null } = { sender: as.sender, outcome, endedAt: null };
     this.ahead = ahead;
     const ended = () => {
-      if (this.ahead === ahead) this.ahead = undefined;
+      ahead.endedAt = this.now();
     };
-    void outcome.then(ended, ended);
+    return outcome.then(ended, ended);
   }
 
   /** `onGone` runs instead of either when the answer came after its employee was logged out. */
@@ -103,11 +113,12 @@ export class OverviewService {
     );
   }
 
-  /** The load sent ahead, when it is still on its way for whom a load sent now would be for. */
+  /** The load sent ahead, on its way or just ended, for whom a load sent now would be for; once. */
   private takeLoadAhead(): Promise<Outcome<OverviewAnswer>> | undefined {
     const ahead = this.ahead;
     this.ahead = undefined;
     if (!ahead) return undefined;
+    if (ahead.endedAt !== null && this.now() - ahead.endedAt > aheadKeptMs) return undefined;
     const now = this.client.currentSender();
     return ahead.sender.employee === now.employee && ahead.sender.session === now.session ? ahead.outcome : undefined;
   }
