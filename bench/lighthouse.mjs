@@ -52,6 +52,7 @@ const visible = (page, selector, timeout = 20_000) => page.waitForSelector(selec
 /** The first start's settings: the demo company's connection, then back to the login form. */
 async function configure(page, url) {
   await page.goto(url + '/');
+  await appRunning(page);
   await page.locator('#settings-connection-string').fill(backEnd.demo.connectionString.replace('127.0.0.1', new URL(url).hostname));
   await page.locator('#settings-token').fill(backEnd.demo.token);
   await page.locator(aria('button', 'Back')).click();
@@ -67,6 +68,9 @@ async function logIn(page, url) {
   await page.locator(aria('button', 'LOGIN')).click();
   await overviewShown(page);
 }
+
+/** The app has taken the place of the first screen the page drew itself. */
+const appRunning = (page) => page.waitForFunction(() => !document.getElementById('kv-first-screen') && document.querySelector('#app-container'), { timeout: 20_000 });
 
 const overviewShown = (page) => visible(page, '.overview_booking_in_info, .overview_booking_out_info');
 
@@ -197,7 +201,14 @@ async function measure(screen) {
         options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
       });
     }
-    if (screen.setUp) await screen.setUp(page, url);
+    if (screen.setUp) {
+      try {
+        await screen.setUp(page, url);
+      } catch (error) {
+        await page.screenshot({ path: join(resultsDir, 'lighthouse', `${screen.key}-set-up-failed.png`) }).catch(() => undefined);
+        throw new Error(`setting up ${screen.key} failed (the page: bench/results/lighthouse/${screen.key}-set-up-failed.png)`, { cause: error });
+      }
+    }
     // Cold: nothing but the stores is kept from the set-up. Lighthouse clears the same itself
     // before a start at an address; a start it is handed as a callback it leaves as it finds it.
     await page.goto('about:blank');
