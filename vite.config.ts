@@ -155,6 +155,32 @@ function firstScreen(): Plugin {
 }
 
 /**
+ * The page's first styles (the entry's stylesheet: everything the login and settings screens and
+ * the page's own first screen use) stand in the page itself instead of a file it links: the
+ * page's inline script waits for every stylesheet that is still loading, and the first paint
+ * with it, so a linked file put its load (from the cache, or the network) in front of the first
+ * screen. The file itself is still written (the offline shell precaches it), but nothing links it.
+ */
+function inlineFirstStyles(): Plugin {
+  return {
+    name: 'kronvel-inline-first-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset') return link;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          if (/<\/style/i.test(css)) throw new Error(`${file} holds text that would end it inside the page.`);
+          return `<style>${css.trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
  * Marks the chunks whose code nearly all runs at start-up (the entry, and the main pages after
  * a login: the main container's chunk and the one of the main pages' services, which it
  * shares with the pages opened from the main pages) for eager compilation: the engine then
@@ -281,7 +307,7 @@ function precompressed(): Plugin {
 // from a file inside the native shell and behind a reverse proxy under any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconSprite(), firstScreen(), eagerStartupChunks(), devServerSocket(), offlineShell(), precompressed()],
+  plugins: [vue(), iconSprite(), firstScreen(), inlineFirstStyles(), eagerStartupChunks(), devServerSocket(), offlineShell(), precompressed()],
   define: {
     // Only the Composition API is used; leaving out the Options API keeps the start-up download small.
     __VUE_OPTIONS_API__: 'false',

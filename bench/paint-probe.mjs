@@ -6,7 +6,7 @@
 //    `npx vite build --config bench/baseline/vite.config.ts`)
 // Prints, per variant, the median over the rounds of the first contentful paint and of the
 // document's last byte (both from the start of the navigation), and the single starts.
-import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { phone, root, startProbe } from './probe.mjs';
 
@@ -30,6 +30,12 @@ const noSprite = (html) => html.replace(/<svg xmlns="http:\/\/www.w3.org\/2000\/
 const noRenderWait = (html) => html.replace(/<link rel="expect"[^>]*>/, '');
 const without = (pattern) => (html) => html.replace(pattern, '');
 
+// The page's first styles back in a file of their own, linked as a build without them inline did.
+const linkStyles = (html) => {
+  const css = readdirSync(join(appDist, 'assets')).find((f) => /^index-[\w-]+\.css$/.test(f));
+  return css ? html.replace(/<style>[\s\S]*?<\/style>/, () => `<link rel="stylesheet" crossorigin href="./assets/${css}">`) : html;
+};
+
 /** Variants by name: which context (the configured app's form or the remembered login's stored state) and what changes in the page. */
 const variants = {
   yardstick: { yardstick: true },
@@ -38,6 +44,8 @@ const variants = {
   'form, worker': { context: 'form+worker', worker: true },
   'stored, worker': { context: 'stored+worker', worker: true },
   'form, no entry': { context: 'form', page: noEntry },
+  'form, styles linked': { context: 'form', page: linkStyles },
+  'stored, styles linked': { context: 'stored', page: linkStyles },
   'stored, no entry': { context: 'stored', page: noEntry },
   'form, no entry, styles inline': { context: 'form', page: (h) => inlineStyles(noEntry(h)) },
   'form, no entry, no stylesheet': { context: 'form', page: (h) => noStylesheet(noEntry(h)) },

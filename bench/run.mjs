@@ -101,7 +101,8 @@ const reportWhenShown = (selector, prefix) => {
           const fcp = firstPaint();
           if (fcp === undefined && frames++ < 30) return void requestAnimationFrame(report);
           const painted = fcp !== undefined && fcp >= drawn ? fcp : drawn;
-          console.debug(`${prefix}shown ${shown} ${drawn} ${painted}`);
+          // and whether the offline shell served the start
+          console.debug(`${prefix}shown ${shown} ${drawn} ${painted} ${navigator.serviceWorker?.controller ? 1 : 0}`);
         };
         report();
       });
@@ -168,8 +169,8 @@ const phone = {
 
 // Each measure runs in a context of its own that keeps its storage (as a phone keeps the app's
 // data between starts); every run opens a new page in it with the CPU throttled.
-async function newContext() {
-  return browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...phone });
+async function newContext(options = {}) {
+  return browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...phone, ...options });
 }
 
 async function throttledPage(context) {
@@ -209,7 +210,7 @@ async function timeUntilShown(context, url, selector) {
   await page.addInitScript(initScript(reportWhenShown, selector, reportPrefix));
   const shown = pageReport(page, 'shown');
   await page.goto(url, { waitUntil: 'commit' });
-  const [at, drawn, painted] = await shown.catch(async (error) => {
+  const [at, drawn, painted, controlled] = await shown.catch(async (error) => {
     // Say what was on screen instead: it usually tells why.
     const onScreen = await page.locator('body').innerText().catch(() => '');
     throw new Error(`${selector} never showed at ${page.url()}; on screen: ${onScreen.slice(0, 300)}\nback end:\n${serverLog.join('\n')}`, { cause: error });
@@ -223,7 +224,7 @@ async function timeUntilShown(context, url, selector) {
     drawn,
   );
   await page.close();
-  return { at, painted, scripts };
+  return { at, painted, scripts, controlled: controlled === 1 };
 }
 
 /** What a first start with an empty cache moves over the network, until the login form is drawn. */
@@ -287,7 +288,7 @@ async function timesUntilShown(context, url, selectors, waitMs = 30_000) {
   });
   await Promise.all(reports);
   const shown = selectors.map((_, i) =>
-    Promise.race([pageReport(page, `${i}:shown`).then(([at, , painted]) => ({ at, painted })), new Promise((done) => setTimeout(() => done(null), waitMs))]),
+    Promise.race([pageReport(page, `${i}:shown`).then(([at, , painted, controlled]) => ({ at, painted, controlled: controlled === 1 })), new Promise((done) => setTimeout(() => done(null), waitMs))]),
   );
   await page.goto(url, { waitUntil: 'commit' });
   const reported = await Promise.all(shown);
@@ -297,7 +298,7 @@ async function timesUntilShown(context, url, selectors, waitMs = 30_000) {
     console.warn(`not all of ${selectors.join(' | ')} showed (${times.join(', ')}) at ${page.url()}; on screen: ${onScreen.slice(0, 200)}`);
   }
   await page.close();
-  return times.map((at, i) => (at === null ? null : { at, painted: reported[i].painted }));
+  return times.map((at, i) => (at === null ? null : { at, painted: reported[i].painted, controlled: reported[i].controlled }));
 }
 
 const { startServer } = await import('../server/src/app.ts').catch(async () => {
@@ -327,7 +328,7 @@ const control = (path, body) =>
 
 // Configures the app through its settings page; optionally logs in, which stores the credentials
 // and the overview for the next start.
-async function prepare(context, { login }) {
+async function prepare(context, { login, serviceWorkers = true }) {
   const page = await context.newPage();
   await page.goto(backEnd.url + '/');
   await page.getByPlaceholder('Connection String').fill(backEnd.demo.connectionString);
@@ -340,6 +341,10 @@ async function prepare(context, { login }) {
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
   }
+  // As on a phone after its first start, the offline shell serves every start: it registers once
+  // the first screen is up and the page idle, which a measured start, closed as soon as it has
+  // reported, never reaches; so the page that prepares waits for it.
+  if (serviceWorkers) await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
   await page.close();
 }
 
@@ -392,26 +397,24 @@ try {
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const yardstickContext = await newContext();
   const loginContext = await newContext();
+  // the login form of a browser that keeps no offline shell (or a first visit's): every file from the network or the HTTP cache
+  const loginWithoutShellContext = await newContext({ serviceWorkers: 'block' });
   const overviewContext = await newContext();
   const tapsContext = await newContext();
   const offlineContext = await newContext();
   await prepare(loginContext, { login: false });
+  await prepare(loginWithoutShellContext, { login: false, serviceWorkers: false });
   await prepare(overviewContext, { login: true });
   await prepare(tapsContext, { login: true });
   await prepare(offlineContext, { login: true });
-  // the offline shell has installed and holds the app
-  {
-    const page = await offlineContext.newPage();
-    await page.goto(backEnd.url + '/');
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
-    await page.close();
-  }
   // one warm-up start each, so that every measured start finds its files in the cache
   await firstPaint(yardstickContext, yardstickUrl);
   await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]');
+  await timeUntilShown(loginWithoutShellContext, backEnd.url + '/', 'input[autocomplete="current-password"]');
 
   const fcp = [];
   const loginForm = [];
+  const loginFormWithoutShell = [];
   const cachedOverview = [];
   const liveOverview = [];
   const storedState = [];
@@ -420,6 +423,7 @@ try {
   for (let i = 0; i < runs; i++) {
     fcp.push(await firstPaint(yardstickContext, yardstickUrl));
     loginForm.push(await timeUntilShown(loginContext, backEnd.url + '/', 'input[autocomplete="current-password"]'));
+    loginFormWithoutShell.push(await timeUntilShown(loginWithoutShellContext, backEnd.url + '/', 'input[autocomplete="current-password"]'));
     // the overview answer is held back, so that what shows first can only be the cached one
     await control('/__test/next', { operation: 'getEmployeeOverview', count: 1, delayMs: 5000 });
     cachedOverview.push(await timeUntilShown(overviewContext, backEnd.url + '/', '.overview_booking_in_info, .overview_booking_out_info'));
@@ -429,7 +433,7 @@ try {
     await control('/__test/next', { operation: 'logInUser', count: 1, delayMs: 3000 });
     // (the start runs on to the overview: a login cut short would leave no credentials for the next one)
     const [stored] = await timesUntilShown(overviewContext, backEnd.url + '/', ['.stored-state', '.overview_booking_in_info, .overview_booking_out_info']);
-    storedState.push({ at: stored?.at ?? null, painted: stored?.painted ?? null });
+    storedState.push({ at: stored?.at ?? null, painted: stored?.painted ?? null, controlled: stored?.controlled ?? false });
     // offline: the app from its offline shell (the stored state), then its message that the server cannot be reached
     await offlineContext.setOffline(true);
     const [app, form] = await timesUntilShown(offlineContext, backEnd.url + '/', ['.stored-state, .login-card', '.login-unreachable, .login-message']);
@@ -475,6 +479,13 @@ try {
     loginFormPaintedMs: median(loginPaintedMs),
     loginFormPaintedRatio: median(loginPaintedMs) / yardstickMs,
     loginFormPaintedRunsMs: loginPaintedMs,
+    loginFormStartsServedByTheOfflineShell: loginForm.filter((r) => r.controlled).length,
+    loginFormWithoutShellMs: median(loginFormWithoutShell.map((r) => r.at)),
+    loginFormWithoutShellRatio: median(loginFormWithoutShell.map((r) => r.at)) / yardstickMs,
+    loginFormWithoutShellRunsMs: loginFormWithoutShell.map((r) => r.at),
+    loginFormWithoutShellPaintedMs: median(loginFormWithoutShell.map((r) => r.painted)),
+    loginFormWithoutShellPaintedRatio: median(loginFormWithoutShell.map((r) => r.painted)) / yardstickMs,
+    storedStateStartsServedByTheOfflineShell: storedState.filter((r) => r.controlled).length,
     cachedOverviewMs: median(overviewMs),
     cachedOverviewRatio: median(overviewMs) / yardstickMs,
     cachedOverviewRunsMs: overviewMs,
@@ -512,9 +523,10 @@ const m = result.measures;
 const row = (name, value, aim) => console.log(`${name.padEnd(34)} ${value.padStart(12)}   aim ${aim}`);
 console.log('');
 row('smallest Vue page, first paint', `${m.yardstickFirstPaintMs.toFixed(0)} ms`, '(yardstick)');
-row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio.toFixed(2)}`, '≤ ×1.1');
-row('stored state, silent start', `${m.storedStateMs.toFixed(0)} ms ×${m.storedStateRatio.toFixed(2)}`, '≤ ×1.1');
+row('login form on screen', `${m.loginFormMs.toFixed(0)} ms ×${m.loginFormRatio.toFixed(2)}`, `≤ ×1.1 (offline shell served ${m.loginFormStartsServedByTheOfflineShell} of ${runs})`);
+row('stored state, silent start', `${m.storedStateMs.toFixed(0)} ms ×${m.storedStateRatio.toFixed(2)}`, `≤ ×1.1 (offline shell served ${m.storedStateStartsServedByTheOfflineShell} of ${runs})`);
 row('  painted (the paint showing it)', `${m.loginFormPaintedMs.toFixed(0)} / ${m.storedStatePaintedMs.toFixed(0)} ms`, `login form ×${m.loginFormPaintedRatio.toFixed(2)}, stored state ×${m.storedStatePaintedRatio.toFixed(2)}`);
+row('login form, no offline shell', `${m.loginFormWithoutShellMs.toFixed(0)} ms ×${m.loginFormWithoutShellRatio.toFixed(2)}`, `— (painted ${m.loginFormWithoutShellPaintedMs.toFixed(0)} ms ×${m.loginFormWithoutShellPaintedRatio.toFixed(2)})`);
 row('cached overview, silent login', `${m.cachedOverviewMs.toFixed(0)} ms ×${m.cachedOverviewRatio.toFixed(2)}`, '—');
 row('live overview, silent login', `${m.liveOverviewMs.toFixed(0)} ms ×${m.liveOverviewRatio.toFixed(2)}`, '≤ ×2');
 row('offline start: app on screen', `${m.offlineAppMs?.toFixed(0) ?? '-'} ms`, '(never blank)');

@@ -208,12 +208,14 @@ const watchTakeover = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
-for (const { locale, scheme, title, back } of [
-  { locale: 'en-US', scheme: 'light', title: 'Settings', back: 'Back' },
-  { locale: 'de-DE', scheme: 'dark', title: 'Einstellungen', back: 'Zurück' },
+for (const { locale, scheme, title, back, viewport } of [
+  { locale: 'en-US', scheme: 'light', title: 'Settings', back: 'Back', viewport: { width: 360, height: 640 } },
+  { locale: 'de-DE', scheme: 'dark', title: 'Einstellungen', back: 'Zurück', viewport: { width: 360, height: 640 } },
+  // a tablet, upright: the connection block beside the preferences
+  { locale: 'en-US', scheme: 'light', title: 'Settings', back: 'Back', viewport: { width: 800, height: 1280 } },
 ] as const) {
-  test.describe(`the settings of a first start (${locale}, ${scheme})`, () => {
-    test.use({ locale });
+  test.describe(`the settings of a first start (${locale}, ${scheme}, ${viewport.width}×${viewport.height})`, () => {
+    test.use({ locale, viewport });
     test('are drawn before the app runs and taken over unchanged, with what was typed, the focus and the caret', async ({ app, page, backEnd }) => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.addInitScript(watchTakeover);
