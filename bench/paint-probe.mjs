@@ -9,6 +9,7 @@
 import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { phone, root, startProbe } from './probe.mjs';
+import { configure, logInFirstEmployee } from './demoSteps.mjs';
 
 const rounds = Number(process.argv[2] ?? 5);
 const only = process.argv.slice(3);
@@ -83,17 +84,8 @@ const { backEnd, browser, close } = await startProbe('paint', { distDir: probeDi
 async function configuredContext(login, serviceWorkers) {
   const context = await browser.newContext({ ...android, serviceWorkers });
   const page = await context.newPage();
-  await page.goto(backEnd.url + '/');
-  await page.getByPlaceholder('Connection String').fill(backEnd.demo.connectionString);
-  await page.getByPlaceholder('Authentication Token').fill(backEnd.demo.token);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByPlaceholder('Badge').waitFor();
-  if (login) {
-    await page.getByPlaceholder('Badge').fill(backEnd.demo.employees[0].badge);
-    await page.getByPlaceholder('PIN').fill(backEnd.demo.employees[0].pin);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
-  }
+  await configure(page, backEnd);
+  if (login) await logInFirstEmployee(page, backEnd);
   if (serviceWorkers === 'allow' && !process.env.PROBE_NO_WORKER_WAIT) await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
   await page.close();
   return context;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startServer } from '../server/src/app.ts';
+import { configure, logInFirstEmployee } from './demoSteps.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -27,12 +28,6 @@ export async function startProbe(name, { distDir = join(root, 'bench', 'results'
 
 /** Configures the app and logs the first demo employee in, until the overview shows. */
 export async function logIn(page, backEnd) {
-  await page.goto(backEnd.url + '/');
-  await page.getByPlaceholder('Connection String').fill(backEnd.demo.connectionString);
-  await page.getByPlaceholder('Authentication Token').fill(backEnd.demo.token);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByPlaceholder('Badge').fill(backEnd.demo.employees[0].badge);
-  await page.getByPlaceholder('PIN').fill(backEnd.demo.employees[0].pin);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
+  await configure(page, backEnd);
+  await logInFirstEmployee(page, backEnd);
 }

@@ -25,6 +25,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { heapGrowth, heapSnapshot } from './heap.mjs';
 import { recordSlowEvents, tapRound, tapTargets, waitForSelector } from './taps.mjs';
+import { configure, logInFirstEmployee } from './demoSteps.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const resultsDir = join(root, 'bench', 'results');
@@ -318,17 +319,8 @@ const control = (path, body) =>
 // and the overview for the next start.
 async function prepare(context, { login, serviceWorkers = true }) {
   const page = await context.newPage();
-  await page.goto(backEnd.url + '/');
-  await page.getByPlaceholder('Connection String').fill(backEnd.demo.connectionString);
-  await page.getByPlaceholder('Authentication Token').fill(backEnd.demo.token);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByPlaceholder('Badge').waitFor();
-  if (login) {
-    await page.getByPlaceholder('Badge').fill(backEnd.demo.employees[0].badge);
-    await page.getByPlaceholder('PIN').fill(backEnd.demo.employees[0].pin);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await page.locator('.overview_booking_in_info, .overview_booking_out_info').waitFor();
-  }
+  await configure(page, backEnd);
+  if (login) await logInFirstEmployee(page, backEnd);
   // As on a phone after its first start, the offline shell serves every start: it registers once
   // the first screen is up and the page idle, which a measured start, closed as soon as it has
   // reported, never reaches; so the page that prepares waits for it.
