@@ -7,20 +7,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { logIn, phone, root, startProbe } from './probe.mjs';
+import { takeHeapSnapshot } from './heap.mjs';
 
 const warmUp = Number(process.argv[2] ?? 60);
 const measured = Number(process.argv[3] ?? 150);
 const { backEnd, browser, close } = await startProbe('heap');
-
-async function snapshot(cdp) {
-  const chunks = [];
-  const onChunk = ({ chunk }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  return JSON.parse(chunks.join(''));
-}
 
 function index(snap) {
   const { node_fields, edge_fields, node_types, edge_types } = snap.snapshot.meta;
@@ -114,10 +105,10 @@ if (process.env.PROBE_CURVE) {
 }
 await slides(warmUp);
 const sizeA = await heap();
-const a = index(await snapshot(cdp));
+const a = index(await takeHeapSnapshot(cdp));
 await slides(measured);
 const sizeB = await heap();
-const snapB = await snapshot(cdp);
+const snapB = await takeHeapSnapshot(cdp);
 const b = index(snapB);
 const idsA = new Set();
 for (let i = 0; i < a.count; i++) idsA.add(a.node(i).id);

@@ -9,15 +9,20 @@
 //   performance entries  the browser's resource-timing entries, one per request, capped at 250
 // Snapshots are taken after a forced garbage collection.
 
-/** A heap snapshot of the page behind `cdp`, parsed. */
-export async function heapSnapshot(cdp) {
+/** The raw heap snapshot of the page behind `cdp`, after a forced garbage collection. */
+export async function takeHeapSnapshot(cdp) {
   const chunks = [];
   const onChunk = ({ chunk }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  return readSnapshot(JSON.parse(chunks.join('')));
+  return JSON.parse(chunks.join(''));
+}
+
+/** A heap snapshot of the page behind `cdp`, parsed. */
+export async function heapSnapshot(cdp) {
+  return readSnapshot(await takeHeapSnapshot(cdp));
 }
 
 /** The nodes of a snapshot with their ids, sizes and who holds them. */

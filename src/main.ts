@@ -6,7 +6,7 @@ import { DeviceState } from './common/deviceState';
 import { followDocumentLanguage, loadDocumentClass, setViewportContent } from './common/displaySetup';
 import { createServices } from './bootstrap/container';
 import type { StateFactory } from './common/viewState';
-import type { Timers } from './platform/types';
+import { atFrame } from './platform/frames';
 import { startApp } from './bootstrap/startup';
 import { createAppRouter, loadBackground, preloadMainContainer, preloadOtherScreens } from './bootstrap/routes';
 import { mainPagesPreloadKey, servicesKey } from './views/injection';
@@ -53,7 +53,7 @@ async function start(): Promise<void> {
   const preload = new MainPagesPreload(
     () => preloadMainContainer(services),
     () => {
-      afterFrameDrawn(timers, () => void preloadOtherScreens());
+      atFrame(timers, 'afterFrameDrawn', () => void preloadOtherScreens());
       platform.startupDone();
     },
   );
@@ -61,16 +61,11 @@ async function start(): Promise<void> {
   performance.mark('kronvel:mounted');
   // No timer of the start: a step at the start of the frame after the first one, which only
   // starts loads. The background services come at once: they follow the device from the start.
-  afterFrameDrawn(timers, () => {
+  atFrame(timers, 'afterFrameDrawn', () => {
     platform.firstScreenDrawn();
     void loadBackground(services);
     preload.firstFrameDrawn();
   });
-}
-
-function afterFrameDrawn(timers: Timers, step: () => void): void {
-  if (timers.afterFrameDrawn) timers.afterFrameDrawn(step);
-  else timers.setTimeout(step, 0);
 }
 
 start().catch((error: unknown) => {

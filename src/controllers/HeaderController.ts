@@ -2,6 +2,7 @@ import { BaseController } from './BaseController';
 import type { ControllerContext } from './ControllerContext';
 import { AppEvents } from '../services/eventBus';
 import type { StatusRecord } from '../services/locationService';
+import { atFrame } from '../platform/frames';
 
 /** The position icon's look; "" shows no icon. */
 export type PositionIconStatus = 'located' | 'locating' | 'notlocated' | '';
@@ -75,9 +76,7 @@ export class HeaderController extends BaseController<HeaderViewState> {
       this.settingsAsked = false;
       if (!this.isDestroyed()) this.infrastructure.navigate(this.services.navigation.GetPage('settings'));
     };
-    const { timers } = this.services.platform;
-    if (timers.afterNextFrame) timers.afterNextFrame(open);
-    else this.setTimeout(open, 0);
+    atFrame(this.services.platform.timers, 'afterNextFrame', open);
   }
 
   override destroy(): void {

@@ -4,6 +4,7 @@
  * in `directives.ts` only bind these to elements; everything that matters is here.
  */
 import type { Timers } from '../platform/types';
+import { atFrame } from '../platform/frames';
 import { imageSetClass, imageSetFor, imageSetNames } from './imageSet';
 import { layoutViewport, mainPageColumns } from '../platform/pageColumns';
 
@@ -11,8 +12,7 @@ export type BehaviourTimers = Pick<Timers, 'setTimeout' | 'clearTimeout' | 'befo
 
 /** Runs `step` in the next frame before it is drawn; where there are no frames, in a zero-delay step. */
 function inNextFrame(timers: BehaviourTimers, step: () => void): void {
-  if (timers.beforeNextFrame) timers.beforeNextFrame(step);
-  else timers.setTimeout(step, 0);
+  atFrame(timers, 'beforeNextFrame', step);
 }
 
 /** The window facts the resize rule reads. */

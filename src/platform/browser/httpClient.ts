@@ -45,7 +45,8 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-function parseJson(text: string): unknown {
+/** A body as the app reads it: JSON, or nothing when it is empty or not JSON. */
+export function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text) as unknown;

@@ -1,5 +1,6 @@
 import { type HttpClient, type HttpResult } from '../types';
 import { globalTimers } from './timing';
+import { parseJson } from '../browser/httpClient';
 
 // The fake HTTP client: records every request; the test answers each one.
 
@@ -111,13 +112,4 @@ export class FakeHttpClient implements HttpClient {
 function toResult(answer: FakeAnswer): HttpResult {
   const text = answer.text ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
   return { status: answer.status ?? 200, body: parseJson(text) };
-}
-
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
